@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './styles/theme.css';
+import { createAppContext } from './core/app';
+import { defaultConfig } from './core/config';
+import { appContextKey } from './core/context';
+import { runLaunchSequence } from './core/launch';
+import { entryPage, exitPages, pages, tabBar } from './core/routes';
+import { createWebPlatform } from './platform/web';
+
+const { platform, nav, permissions } = createWebPlatform({ pages, tabBar, entryPage, exitPages });
+
+// only the build settings, as text: Vite's own flags (DEV, PROD, ...) are no settings of the app
+const env = Object.fromEntries(
+  Object.entries(import.meta.env).filter(([key]) => key.startsWith('VELMORA_')).map(([key, value]) => [key, String(value)]),
+);
+const ctx = createAppContext(platform, defaultConfig(env, location.origin));
+
+nav.start();
+const app = createApp(App, { nav, permissions });
+app.provide(appContextKey, ctx);
+app.config.errorHandler = (error, _instance, info) => console.error(`main.ts: unhandled error in ${info}`, error);
+app.mount('#app');
+
+runLaunchSequence(ctx).catch((error) => {
+  console.error('main.ts: launch sequence failed', error);
+  platform.splash.close();
+});

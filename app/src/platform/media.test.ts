@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMedia } from './media';
+import { CAMERA, createPermissions } from './permissions';
+import type { PermissionEvent } from './types';
+
+const table = {
+  [CAMERA]: '<h1>正在申请相机权限</h1><p>camera line</p>',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '<h1>正在申请读取媒体文件</h1><p>storage line</p>',
+  'android.permission.READ_MEDIA_IMAGES': '<h1>正在申请读取媒体文件</h1><p>images line</p>',
+};
+
+function setup(cameraState = 'prompt') {
+  const permissions = createPermissions();
+  permissions.install(table);
+  const events: PermissionEvent[] = [];
+  permissions.listen((e) => events.push(e));
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: vi.fn(async () => ({ state: cameraState })) },
+  });
+  return { permissions, events, media: createMedia(permissions) };
+}
+
+const chooser = () => document.querySelector<HTMLInputElement>('input[type=file]')!;
+
+afterEach(() => document.querySelectorAll('input[type=file]').forEach((i) => i.remove()));
+
+describe('choosers', () => {
+  it.each([
+    ['camera only, one photo', { count: 1, sourceType: ['camera'] as const }, 'environment', false],
+    ['album or camera, three photos', { count: 3, sourceType: ['album', 'camera'] as const }, null, true],
+  ])('opens a file input for %s', async (_, opts, capture, multiple) => {
+    const { media } = setup();
+    const result = media.chooseImage({ ...opts, sourceType: [...opts.sourceType] });
+    expect(chooser().accept).toBe('image/*');
+    expect(chooser().getAttribute('capture')).toBe(capture);
+    expect(chooser().multiple).toBe(multiple);
+    chooser().dispatchEvent(new Event('cancel'));
+    expect(await result).toEqual([]);
+  });
+
+  it('shows the explanations of what is asked while the chooser is open, then reports the outcome', async () => {
+    const { media, permissions, events } = setup();
+    const result = media.chooseVideo({ sourceType: ['camera'] });
+    expect(permissions.explanations).toEqual([table[CAMERA]]);
+    expect(events).toEqual([{ type: 'onRequest' }]);
+    chooser().dispatchEvent(new Event('cancel'));
+    expect(await result).toBeNull();
+    expect(permissions.explanations).toEqual([]);
+    expect(events[1]).toEqual({ type: 'onComplete', result: { [CAMERA]: 'granted' } });
+  });
+
+  it('counts the camera as denied only where the browser says so', async () => {
+    const { media, events } = setup('denied');
+    const result = media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    chooser().dispatchEvent(new Event('cancel'));
+    await result;
+    expect(events[1]).toEqual({
+      type: 'onComplete',
+      result: { [CAMERA]: 'denied', 'android.permission.WRITE_EXTERNAL_STORAGE': 'granted', 'android.permission.READ_MEDIA_IMAGES': 'granted' },
+    });
+  });
+
+  it('returns chosen files with their size in bytes', async () => {
+    const { media } = setup();
+    const result = media.chooseImage({ count: 2, sourceType: ['album'], sizeType: ['original'] });
+    const files = [new File(['a'.repeat(2048)], 'one.png', { type: 'image/png' }), new File(['b'], 'two.jpg', { type: 'image/jpeg' })];
+    Object.defineProperty(chooser(), 'files', { value: files });
+    chooser().dispatchEvent(new Event('change'));
+    const chosen = await result;
+    expect(chosen.map((f) => [f.size, f.type])).toEqual([[2048, 'image/png'], [1, 'image/jpeg']]);
+    expect(chosen[0].path).toMatch(/^blob:/);
+  });
+});
