@@ -1,0 +1,49 @@
+// The one place that turns the `appToken` header into `req.account`, before any handler runs.
+// Each route says in its config who may call it; the hook answers 3011/3010 or refuses the wrong account kind.
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { AppError, Codes } from '../envelope.js';
+import { resolveAccount, type Account, type TokenFailure } from './tokens.js';
+
+/** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */
+export type AuthRule = 'none' | 'any' | 'patient' | 'doctor';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthRule;
+  }
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+const sessionMessages: Record<TokenFailure, [number, string]> = {
+  missing: [Codes.sessionMissing, '请先登录'],
+  unknown: [Codes.sessionMissing, '登录已失效，请重新登录'],
+  expired: [Codes.sessionMissing, '登录已过期，请重新登录'],
+  replaced: [Codes.sessionReplaced, '您的账号已在其他设备登录，请重新登录'],
+  revoked: [Codes.sessionReplaced, '登录状态已失效，请重新登录'],
+};
+
+export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const rule = req.routeOptions.config?.auth;
+  if (rule === undefined || rule === 'none') return;
+  const header = req.headers.apptoken;
+  const result = await resolveAccount(req.server.db, Array.isArray(header) ? header[0] : header);
+  if (!result.ok) {
+    const [code, msg] = sessionMessages[result.reason];
+    throw new AppError(code, msg, 401);
+  }
+  const wanted = rule === 'patient' ? 1 : rule === 'doctor' ? 2 : undefined;
+  if (wanted !== undefined && result.account.type !== wanted) {
+    throw new AppError(Codes.refused, wanted === 1 ? '该功能仅对患者开放' : '该功能仅对医生开放', 403);
+  }
+  req.account = result.account;
+}
+
+/** Every API route must say who may call it, so none is left open by omission. */
+export function requireAuthRule(route: RouteOptions): void {
+  const rule = route.config?.auth;
+  if (!rule || !['none', 'any', 'patient', 'doctor'].includes(rule)) {
+    throw new Error(`route ${route.method} ${route.url} declares no config.auth`);
+  }
+}

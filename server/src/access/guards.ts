@@ -1,0 +1,64 @@
+// Who may touch which record. Handlers call one of these before reading or writing;
+// a refusal answers like a record that does not exist.
+import type { FastifyRequest } from 'fastify';
+import { notFound } from '../envelope.js';
+import type { Account } from './tokens.js';
+
+function signedIn(req: FastifyRequest): Account {
+  if (!req.account) throw notFound();
+  return req.account;
+}
+
+/** The patient's own id; returns it as a number. */
+export function requirePatient(req: FastifyRequest, ptId: number | string | null | undefined): number {
+  const account = signedIn(req);
+  if (account.type !== 1 || Number(ptId) !== account.id) throw notFound();
+  return account.id;
+}
+
+/** The teams a doctor belongs to. */
+export async function doctorTeamIds(req: FastifyRequest, doctorId: number): Promise<number[]> {
+  const row = await req.server.db
+    .selectFrom('doctors')
+    .select('operationGroupId')
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
+  return row?.operationGroupId ? [row.operationGroupId] : [];
+}
+
+/** The doctor's own id, and (when given) only teams of that doctor; returns the id as a number. */
+export async function requireDoctor(
+  req: FastifyRequest,
+  dtId: number | string | null | undefined,
+  groupIds: Array<number | string> = [],
+): Promise<number> {
+  const account = signedIn(req);
+  if (account.type !== 2 || Number(dtId) !== account.id) throw notFound();
+  if (groupIds.length > 0) {
+    const own = await doctorTeamIds(req, account.id);
+    if (!groupIds.every((id) => own.includes(Number(id)))) throw notFound();
+  }
+  return account.id;
+}
+
+/** The patient itself, or a doctor of the patient's surgical team or the patient's chief surgeon. */
+export async function canReadPatient(req: FastifyRequest, ptId: number | string | null | undefined): Promise<boolean> {
+  const account = req.account;
+  const patientId = Number(ptId);
+  if (!account || !Number.isInteger(patientId) || patientId <= 0) return false;
+  if (account.type === 1) return account.id === patientId;
+  const teams = await doctorTeamIds(req, account.id);
+  const operation = await req.server.db
+    .selectFrom('operations')
+    .select(['operationGroupId', 'chiefSurgeonId'])
+    .where('patientId', '=', patientId)
+    .executeTakeFirst();
+  if (!operation) return false;
+  return operation.chiefSurgeonId === account.id || teams.includes(operation.operationGroupId);
+}
+
+/** canReadPatient, refusing like a missing record; returns the patient id as a number. */
+export async function requireReadablePatient(req: FastifyRequest, ptId: number | string | null | undefined): Promise<number> {
+  if (!(await canReadPatient(req, ptId))) throw notFound();
+  return Number(ptId);
+}

@@ -1,0 +1,131 @@
+// Builds the server without listening: main.ts listens, tests inject.
+import fs from 'node:fs';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { createDb, type Dialect } from './db/kysely.js';
+import { migrate } from './db/migrate.js';
+import { AppError, Codes, fail } from './envelope.js';
+import { loggerOptions, redactUrl } from './logging.js';
+import { SchemaError, validatorCompiler } from './validation.js';
+import { authenticate, requireAuthRule } from './access/auth.js';
+import { LoginLimiter } from './access/loginLimiter.js';
+import { agreementRoutes } from './routes/agreement.js';
+import { appUserRoutes } from './routes/appUser.js';
+import { doctorRoutes } from './routes/doctor.js';
+import { patientRoutes } from './routes/patient.js';
+import { webRoutes } from './routes/web.js';
+// TODO: register once routes/images.ts exists
+// import { imagesRoutes } from './routes/images.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    config: Config;
+    loginLimiter: LoginLimiter;
+  }
+}
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  loginLimiter?: LoginLimiter;
+  /** where log lines go (tests read them); stdout when absent */
+  logStream?: NodeJS.WritableStream;
+  /** certificate and key for HTTPS */
+  https?: { cert: Buffer; key: Buffer };
+}
+
+// Fastify's own 4xx errors, in words the user can act on.
+const fastifyMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求参数错误：请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数错误：请求内容为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求参数错误：不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+};
+
+/** Without `deps` the app opens (and on close, closes) the configured database, migrated. */
+export async function buildApp(config: Config, given?: AppDeps): Promise<FastifyInstance> {
+  const owned = given ? undefined : createDb(config);
+  if (owned) await migrate(owned);
+  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect };
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    // our onResponse hook writes the one line per request
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(deps.https ? { https: deps.https } : {}),
+  }) as unknown as FastifyInstance;
+  if (owned) app.addHook('onClose', () => owned.close());
+  app.setValidatorCompiler(validatorCompiler);
+
+  // The app posts `{}` for requests without fields; an empty JSON body means the same.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, {});
+    return jsonParser(req, text, done);
+  });
+
+  // third-party plugins
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes), files: 1, fields: 10 },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(Codes.tooManyRequests, '请求过于频繁，请稍后再试', 429),
+  });
+  if (fs.existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+  }
+
+  // our decorators
+  app.decorate('db', deps.db);
+  app.decorate('dialect', deps.dialect);
+  app.decorate('config', config);
+  app.decorate('loginLimiter', deps.loginLimiter ?? new LoginLimiter());
+  app.decorateRequest('account', null);
+  app.addHook('onRequest', authenticate);
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), account: req.account?.id },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError | SchemaError, req, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.statusCode).send(fail(error.code, error.message));
+    }
+    if (error instanceof SchemaError) {
+      req.log.info({ detail: error.message }, 'request refused by its schema');
+      return reply.status(400).send(fail(Codes.invalid, error.userMessage));
+    }
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const msg = fastifyMessages[(error as FastifyError).code] ?? '请求参数错误';
+      return reply.status(status).send(fail(status === 429 ? Codes.tooManyRequests : Codes.invalid, msg));
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(Codes.internal, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')));
+
+  // routes: each declares config.auth
+  await app.register(async (api) => {
+    api.addHook('onRoute', requireAuthRule);
+    await api.register(appUserRoutes);
+    await api.register(webRoutes);
+    await api.register(doctorRoutes);
+    await api.register(patientRoutes);
+    await api.register(agreementRoutes);
+    // await api.register(imagesRoutes);
+  });
+
+  return app;
+}

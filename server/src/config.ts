@@ -1,0 +1,101 @@
+// Every setting of the server, read from the environment once at start and validated.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder of the SQLite file and the uploaded files. */
+  dataDir: string;
+  /** PostgreSQL connection string; unset means the SQLite file `<dataDir>/velmora.sqlite`. */
+  databaseUrl: string | undefined;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** Built app served at "/" when the folder exists. */
+  appDist: string;
+  /** Zone of the server's "today". */
+  timeZone: string;
+  tokenTtlDays: number;
+  /** false turns off the request rate limits (bench, tests). */
+  rateLimit: boolean;
+  uploadMaxImageBytes: number;
+  uploadMaxVideoBytes: number;
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const repoRoot = path.resolve(fileURLToPath(import.meta.url), '../../..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const MB = 1024 * 1024;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, { integer = true, max = Infinity } = {}): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || value > max || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${name} must be a positive ${integer ? 'whole ' : ''}number${max < Infinity ? ` up to ${max}` : ''}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'APP_TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`APP_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  return {
+    port: positiveNumber(env, 'PORT', 8085, { max: 65535 }),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    tlsCert: tlsCert && path.resolve(tlsCert),
+    tlsKey: tlsKey && path.resolve(tlsKey),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    timeZone: timeZone(env),
+    tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { integer: false }),
+    rateLimit: flag(env, 'RATE_LIMIT', true),
+    uploadMaxImageBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_IMAGE_MB', 25, { integer: false }) * MB),
+    uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 50, { integer: false }) * MB),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel,
+  };
+}

@@ -1,0 +1,30 @@
+// Numbered migrations, run at every start; the migrator skips those already applied, so running again is harmless.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Db, Dialect } from './kysely.js';
+import * as m0001 from './migrations/0001_accounts.js';
+import * as m0002 from './migrations/0002_catalogues.js';
+
+/** A migration that may differ by dialect (id columns, mostly). */
+export interface VelmoraMigration {
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+// Keep the keys in order: the migrator applies them by name.
+const migrations: Record<string, VelmoraMigration> = {
+  '0001_accounts': m0001,
+  '0002_catalogues': m0002,
+};
+
+export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {
+  const provided: Record<string, Migration> = {};
+  for (const [name, migration] of Object.entries(migrations)) {
+    provided[name] = { up: (kysely) => migration.up(kysely, dialect) };
+  }
+  // the migrator looks for its own tables across all schemas unless told which one is ours
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => provided }, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,24 @@
+// The first-run guide flags of the login reply, read from what the patient has stored.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface GuideFlags {
+  isBasicInfo: boolean;
+  isOperationInfo: boolean;
+  /** the anticoagulation plan: no plan can be stored yet, so the step stays open */
+  isKn: boolean;
+}
+
+export async function guideFlags(db: Kysely<Database>, patientId: number): Promise<GuideFlags> {
+  const row = await db
+    .selectFrom('patients')
+    .leftJoin('operations', 'operations.patientId', 'patients.id')
+    .select(['patients.basicInfoSavedAt', 'operations.savedAt'])
+    .where('patients.id', '=', patientId)
+    .executeTakeFirst();
+  return {
+    isBasicInfo: Boolean(row?.basicInfoSavedAt),
+    isOperationInfo: Boolean(row?.savedAt),
+    isKn: false,
+  };
+}

@@ -1,0 +1,83 @@
+// Sign-in and password change.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok, refuse } from '../envelope.js';
+import { burnPasswordCheck, hashPassword, isPasswordShape, verifyPassword } from '../access/passwords.js';
+import { issueToken, revokeTokens } from '../access/tokens.js';
+import { guideFlags } from '../domain/guideFlags.js';
+import { isIdCard, normalizeIdCard } from '../domain/idCard.js';
+import { nowIso } from '../domain/clock.js';
+import { Body, Password, Text } from './fields.js';
+import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
+
+export const WRONG_CREDENTIALS = '账号或密码错误';
+export const PASSWORD_SHAPE = '请输入6-8位密码';
+
+function checkNotLocked(req: FastifyRequest, accountName: string): void {
+  const minutes = req.server.loginLimiter.lockedMinutes(accountName, req.ip);
+  if (minutes > 0) throw refuse(`密码错误次数过多，请${minutes}分钟后再试`);
+}
+
+export const appUserRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+
+  app.post('/app/appUser/appLogin', {
+    config: { auth: 'none', ...rateLimited(app.config, SIGN_IN_LIMIT) },
+    schema: { body: Body({ userName: Text({ maxLength: 64 }), pwd: Password() }) },
+  }, async (req) => {
+    const accountName = normalizeIdCard(req.body.userName);
+    checkNotLocked(req, accountName);
+    // an empty or malformed password is never a guess: the app sends "" after a sign-out at every start
+    if (!isPasswordShape(req.body.pwd)) throw refuse(PASSWORD_SHAPE);
+    if (!isIdCard(accountName)) throw refuse(WRONG_CREDENTIALS);
+
+    const account = await app.db
+      .selectFrom('accounts')
+      .select(['id', 'type', 'idCard', 'passwordHash', 'status'])
+      .where('idCard', '=', accountName)
+      .executeTakeFirst();
+    const valid = account
+      ? await verifyPassword(req.body.pwd, account.passwordHash)
+      : (await burnPasswordCheck(req.body.pwd), false);
+    if (!account || !valid) {
+      app.loginLimiter.recordFailure(accountName, req.ip);
+      throw refuse(WRONG_CREDENTIALS);
+    }
+    app.loginLimiter.recordSuccess(accountName);
+    if (account.status === 'pending') throw refuse('账号正在审核中，请等待管理员审核');
+    if (account.status === 'disabled') throw refuse('账号已停用，请联系管理员');
+
+    const token = await issueToken(app.db, account.id, app.config.tokenTtlDays);
+    if (account.type === 1) {
+      const patient = await app.db.selectFrom('patients').select('name').where('id', '=', account.id).executeTakeFirst();
+      return ok({ uid: account.id, type: 1, token, idCard: account.idCard, name: patient?.name ?? '', ...(await guideFlags(app.db, account.id)) });
+    }
+    const doctor = await app.db
+      .selectFrom('doctors')
+      .select(['name', 'operationGroupId'])
+      .where('id', '=', account.id)
+      .executeTakeFirst();
+    return ok({ uid: account.id, type: 2, token, idCard: account.idCard, name: doctor?.name ?? '', operationGroupId: doctor?.operationGroupId ?? null });
+  });
+
+  // the account is the token's; `userName` is ignored, it can be stale after the identity card was edited
+  app.post('/app/appUser/updatePWD', {
+    config: { auth: 'any' },
+    schema: { body: Body({ oldPwd: Password(), newPwd: Password(), userName: Text({ maxLength: 64 }) }) },
+  }, async (req) => {
+    const account = req.account!;
+    checkNotLocked(req, account.idCard);
+    if (!isPasswordShape(req.body.newPwd)) throw refuse('新密码须为6-8位');
+    const row = await app.db.selectFrom('accounts').select('passwordHash').where('id', '=', account.id).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(req.body.oldPwd, row.passwordHash))) {
+      app.loginLimiter.recordFailure(account.idCard, req.ip);
+      throw refuse('旧密码错误');
+    }
+    const passwordHash = await hashPassword(req.body.newPwd);
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('accounts').set({ passwordHash, updatedAt: nowIso() }).where('id', '=', account.id).execute();
+      await revokeTokens(trx, account.id);
+    });
+    return ok({});
+  });
+};

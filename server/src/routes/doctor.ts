@@ -1,0 +1,88 @@
+// A team's doctors for the registration and health-record screens, and a doctor's self-registration.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok, refuse } from '../envelope.js';
+import { isPasswordShape } from '../access/passwords.js';
+import { createDoctorAccount, ID_CARD_TAKEN, idCardTaken } from '../domain/accounts.js';
+import { isIdCard, isMobile } from '../domain/idCard.js';
+import { findTeam } from '../domain/organisation.js';
+import { Body, OptionalId, Password, Text } from './fields.js';
+import { PUBLIC_LIST_LIMIT, rateLimited, SIGN_IN_LIMIT } from './limits.js';
+
+export const doctorRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+
+  app.get('/app/doctor/doctorByGroupId', {
+    config: { auth: 'none', ...rateLimited(app.config, PUBLIC_LIST_LIMIT) },
+    schema: { querystring: Type.Object({ groupId: OptionalId() }) },
+  }, async (req) => {
+    const { groupId } = req.query;
+    if (!groupId) return ok([]);
+    // approved doctors only: a pending or disabled account is no one's surgeon
+    return ok(
+      await app.db
+        .selectFrom('doctors')
+        .innerJoin('accounts', 'accounts.id', 'doctors.id')
+        .select(['doctors.id', 'doctors.name'])
+        .where('doctors.operationGroupId', '=', groupId)
+        .where('accounts.status', '=', 'active')
+        .orderBy('doctors.id')
+        .execute(),
+    );
+  });
+
+  // `roleId` and `status` of the request are ignored: a self-registered doctor waits for an administrator
+  app.post('/app/doctor/appAdd', {
+    config: { auth: 'none', ...rateLimited(app.config, SIGN_IN_LIMIT) },
+    schema: {
+      body: Body({
+        companyId: OptionalId({ errorMessage: '请选择医院' }),
+        department: Text({ maxLength: 30 }),
+        gender: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+        groupId: OptionalId({ errorMessage: '请选择手术团队' }),
+        name: Text({ maxLength: 30, errorMessage: '请输入正确的姓名' }),
+        password: Password(),
+        phone: Text({ maxLength: 20 }),
+        idCard: Text({ maxLength: 18, errorMessage: '请输入正确的身份证号!' }),
+        title: Text({ maxLength: 30 }),
+        userName: Text({ maxLength: 30, errorMessage: '账号不能超过30个字符' }),
+      }),
+    },
+  }, async (req) => {
+    const body = req.body;
+    if (!body.name) throw refuse('请输入姓名');
+    if (!isIdCard(body.idCard)) throw refuse('请输入正确的身份证号!');
+    if ([...body.password].length < 6) throw refuse('密码长度不能小于6!');
+    if (!isPasswordShape(body.password)) throw refuse('密码长度不能超过8位');
+    if (body.phone && !isMobile(body.phone)) throw refuse('请输入正确的手机号!');
+
+    let companyId = body.companyId || null;
+    const groupId = body.groupId || null;
+    if (companyId && !(await app.db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
+      throw refuse('所选医院不存在');
+    }
+    if (groupId) {
+      const team = await findTeam(app.db, groupId);
+      if (!team || (companyId && team.companyId !== companyId)) throw refuse('所选手术团队不属于该医院');
+      companyId = team.companyId;
+    }
+    if (await idCardTaken(app.db, body.idCard)) throw refuse(ID_CARD_TAKEN);
+
+    const gender = Number(body.gender);
+    await createDoctorAccount(app.db, {
+      idCard: body.idCard,
+      name: body.name,
+      password: body.password,
+      status: 'pending',
+      userName: body.userName,
+      gender: gender === 1 || gender === 2 ? gender : null,
+      phone: body.phone,
+      title: body.title,
+      department: body.department,
+      companyId,
+      operationGroupId: groupId,
+    });
+    return ok({});
+  });
+};

@@ -1,0 +1,28 @@
+// Hospitals and their surgical teams, the public lists of the registration screen.
+import type { FastifyContextConfig, FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok } from '../envelope.js';
+import { OptionalId } from './fields.js';
+import { PUBLIC_LIST_LIMIT, rateLimited } from './limits.js';
+
+export const webRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+  const publicList: FastifyContextConfig = { auth: 'none', ...rateLimited(app.config, PUBLIC_LIST_LIMIT) };
+
+  app.post('/web/company/companyList', { config: publicList }, async () => {
+    return ok(await app.db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute());
+  });
+
+  app.get('/web/surgicalTeam/surgicalTeamList', {
+    config: publicList,
+    schema: { querystring: Type.Object({ companyId: OptionalId() }) },
+  }, async (req) => {
+    const { companyId } = req.query;
+    // the placeholder row sends 0: no hospital, no teams
+    if (!companyId) return ok([]);
+    return ok(
+      await app.db.selectFrom('surgicalTeams').select(['id', 'name']).where('companyId', '=', companyId).orderBy('id').execute(),
+    );
+  });
+};
