@@ -21,6 +21,8 @@ const app = createApp(App, { nav, permissions });
 app.provide(appContextKey, ctx);
 app.config.errorHandler = (error, _instance, info) => console.error(`main.ts: unhandled error in ${info}`, error);
 app.mount('#app');
+// the one permission listener goes with the app
+window.addEventListener('pagehide', () => permissions.unlisten());
 
 runLaunchSequence(ctx).catch((error) => {
   console.error('main.ts: launch sequence failed', error);

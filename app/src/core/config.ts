@@ -13,3 +13,43 @@ export interface AppConfig {
   /** Network time-out for requests and uploads. */
   timeoutMs: number;
 }
+
+// Kept fixed: remembered credentials written by earlier builds must still decrypt.
+const DEFAULT_CREDENTIAL_PASSPHRASE = 'v3lm0rak7q2xw9hb4tn8cj5pdz';
+const DEFAULT_CONTENT_ORIGIN = 'https://content.velmora.example';
+const DEFAULT_CONTENT_PORT = '8082';
+const PASSPHRASE_FORM = /^[a-z0-9]{26}$/;
+
+function setting(env: Record<string, string | undefined>, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** The build settings from Vite's env (`import.meta.env`), falling back to the shipped defaults. */
+export function defaultConfig(env: Record<string, string | undefined>, origin: string): AppConfig {
+  const site = origin.replace(/\/+$/, '');
+  let apiBase = setting(env, 'VELMORA_API_BASE') ?? `${site}/`;
+  if (!apiBase.endsWith('/')) apiBase += '/';
+
+  let credentialPassphrase = setting(env, 'VELMORA_CREDENTIAL_PASSPHRASE') ?? DEFAULT_CREDENTIAL_PASSPHRASE;
+  if (!PASSPHRASE_FORM.test(credentialPassphrase)) {
+    console.error('config.ts: VELMORA_CREDENTIAL_PASSPHRASE must be 26 lower-case letters and digits; using the default');
+    credentialPassphrase = DEFAULT_CREDENTIAL_PASSPHRASE;
+  }
+
+  let contentOrigin = setting(env, 'VELMORA_CONTENT_ORIGIN') ?? DEFAULT_CONTENT_ORIGIN;
+  if (contentOrigin.length < 10) {
+    console.error('config.ts: VELMORA_CONTENT_ORIGIN is shorter than 10 characters; using the default');
+    contentOrigin = DEFAULT_CONTENT_ORIGIN;
+  }
+
+  return {
+    apiBase,
+    credentialPassphrase,
+    contentOrigin,
+    contentPort: setting(env, 'VELMORA_CONTENT_PORT') ?? DEFAULT_CONTENT_PORT,
+    serviceAgreementUrl: setting(env, 'VELMORA_SERVICE_AGREEMENT_URL') ?? `${site}/agreement/service.html`,
+    privacyAgreementUrl: setting(env, 'VELMORA_PRIVACY_AGREEMENT_URL') ?? `${site}/agreement/privacy.html`,
+    timeoutMs: 60000,
+  };
+}

@@ -1,0 +1,55 @@
+// The page registry: every page path of the app, its system title bar, and the tab bar.
+import type { PageDef, TabItem } from '../platform/types';
+
+export const entryPage = 'pages/login/login';
+
+export const pages: PageDef[] = [
+  { path: 'pages/login/login', load: () => import('../pages/login/login.vue') },
+  { path: 'pages/login/reg', load: () => import('../pages/login/reg.vue') },
+  { path: 'pages/tabbar/index' },
+  { path: 'pages/tabbar/mietext' },
+  { path: 'pages/tabbar/stat' },
+  { path: 'pages/tabbar/mys' },
+  { path: 'pages/users/upload-report' },
+  { path: 'pages/users/themsg' },
+  { path: 'pages/users/mys/health-records', titleBar: '健康档案' },
+  { path: 'pages/users/mys/chapwd', load: () => import('../pages/users/mys/chapwd.vue') },
+  { path: 'pages/users/mys/leave-message' },
+  { path: 'pages/users/mys/kang-plan' },
+  { path: 'pages/users/miedcinfo' },
+  { path: 'pages/users/daily-monitoring/daily-monitoring' },
+  { path: 'pages/users/daily-monitoring/dailyhistory' },
+  { path: 'pages/users/daily-monitoring/dailyhistory-symptom' },
+  { path: 'pages/users/wound-observe/wound-observe' },
+  { path: 'pages/users/wound-observe/wound-history' },
+  { path: 'pages/users/other-drugs/other-drugs' },
+  { path: 'pages/users/other-drugs/other-history' },
+  { path: 'pages/users/antdrugs/antdrugs' },
+  { path: 'pages/users/antdrugs/anthistory' },
+  { path: 'pages/users/blood-glucose/blood-glucose' },
+  { path: 'pages/users/blood-glucose/blood-history' },
+  { path: 'pages/users/monitoring-device/monitoring-device' },
+  { path: 'pages/users/monitoring-device/montor-history' },
+  { path: 'pages/doctor/usermsg/usermsg' },
+  { path: 'pages/doctor/onitoring-data' },
+  { path: 'pages/doctor/ontihistory/ontihistory' },
+  { path: 'pages/doctor/anthistory/anthistory' },
+  { path: 'pages/doctor/drughistory/drughistory' },
+  { path: 'pages/doctor/personinfo' },
+  { path: 'pages/users/mys/new_addmedic' },
+  { path: 'pages/u-avatar-cropper/u-avatar-cropper' },
+  { path: 'pages/userfuwu/userfuwu', titleBar: '服务协议', load: () => import('../pages/userfuwu/userfuwu.vue') },
+  { path: 'pages/userfuwu/privacy', titleBar: '隐私协议', load: () => import('../pages/userfuwu/privacy.vue') },
+];
+
+const icon = (name: string) => new URL(`../static/index/${name}.svg`, import.meta.url).href;
+
+export const tabBar: TabItem[] = [
+  { path: 'pages/tabbar/index', text: '患者', icon: icon('main1'), selectedIcon: icon('main') },
+  { path: 'pages/tabbar/stat', text: '统计', icon: icon('stat1'), selectedIcon: icon('stat') },
+  { path: 'pages/tabbar/mietext', text: '资源', icon: icon('mi1'), selectedIcon: icon('mi') },
+  { path: 'pages/tabbar/mys', text: '我的', icon: icon('mys1'), selectedIcon: icon('mys') },
+];
+
+/** The system back action leaves the app on these pages instead of going back. */
+export const exitPages: string[] = [entryPage, ...tabBar.map((item) => item.path)];
