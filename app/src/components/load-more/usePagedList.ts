@@ -1,0 +1,80 @@
+// The one paged list of the app: pages appended as they arrive, the load-more states, and a generation
+// counter so a reply to a query that was replaced (new range, new tab) never lands in the newer list.
+import { computed, reactive, ref, type Ref } from 'vue';
+import type { AppContext } from '../../core/context';
+import type { Envelope } from '../../core/utils';
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+
+export const LOAD_TEXT: Readonly<Record<LoadStatus, string>> = {
+  loadmore: '查看更多',
+  loading: '努力加载中',
+  nomore: '实在没有了',
+};
+
+/** Most lists show the indicator only once they hold more than this many rows. */
+export const INDICATOR_AFTER_ROWS = 9;
+
+export interface PagedReply<Row> {
+  itemList?: Row[];
+  totalSize?: number;
+  pageNum?: number;
+}
+
+export interface PagedListOptions<Row> {
+  url: string;
+  pageSize: number;
+  /** Further request fields (`type`, `ptId`, ...). */
+  fields?: Record<string, unknown>;
+  /** Turns a received row into a shown one (e.g. adds an empty amount). */
+  mapRow?: (row: any) => Row;
+  indicatorAfter?: number;
+}
+
+export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row>) {
+  const list = ref([]) as Ref<Row[]>;
+  const status = ref<LoadStatus>('loadmore');
+  const reqdata = reactive({
+    url: options.url,
+    data: { pageNum: 1, pageSize: options.pageSize, ...options.fields } as Record<string, unknown> & { pageNum: number },
+  });
+  const indicatorShown = computed(() => list.value.length > (options.indicatorAfter ?? INDICATOR_AFTER_ROWS));
+  let generation = 0;
+
+  /** Asks for the page `reqdata` names; resolves once its reply has been handled. */
+  function getlist(): Promise<void> {
+    const asked = generation;
+    const data = { ...reqdata.data };
+    return ctx.utils.getRequest<PagedReply<Row>>({ url: reqdata.url, data }, (reply: Envelope<PagedReply<Row>>) => {
+      if (asked !== generation) return;
+      if (reply.code !== 200) {
+        // the rows, the state and the page number stay: the next reach of the bottom asks for the page after
+        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        return;
+      }
+      const items = Array.isArray(reply.data?.itemList) ? reply.data.itemList : [];
+      const rows = options.mapRow ? items.map(options.mapRow) : items;
+      // the first page leaves the state as it is
+      if (data.pageNum > 1) status.value = rows.length === 0 ? 'nomore' : 'loadmore';
+      list.value.push(...rows);
+    });
+  }
+
+  /** The user reached the bottom: the next page, also after "nomore". */
+  function onReachBottom(): Promise<void> {
+    reqdata.data.pageNum += 1;
+    status.value = 'loading';
+    return getlist();
+  }
+
+  /** Starts a new query from page 1 with an empty list; replies to earlier queries are dropped. */
+  function reset(fields: Record<string, unknown> = {}): void {
+    generation++;
+    Object.assign(reqdata.data, fields, { pageNum: 1 });
+    list.value = [];
+  }
+
+  return { list, status, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, reset };
+}
+
+export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;
