@@ -15,12 +15,20 @@ import { SchemaError, validatorCompiler } from './validation.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
 import { LoginLimiter } from './access/loginLimiter.js';
 import { agreementRoutes } from './routes/agreement.js';
+import { anticoagulantRoutes } from './routes/anticoagulant.js';
 import { appUserRoutes } from './routes/appUser.js';
+import { deviceRoutes } from './routes/device.js';
 import { doctorRoutes } from './routes/doctor.js';
+import { dailyMonitorRoutes } from './routes/dailyMonitor.js';
+import { drugsRoutes } from './routes/drugs.js';
+import { emergencyReportRoutes } from './routes/emergencyReport.js';
+import { messageRoutes } from './routes/message.js';
 import { patientRoutes } from './routes/patient.js';
+import { patientListRoutes } from './routes/patientList.js';
+import { postoperativeReExamRoutes } from './routes/postoperativeReExam.js';
+import { symptomRoutes } from './routes/symptom.js';
 import { webRoutes } from './routes/web.js';
-// TODO: register once routes/images.ts exists
-// import { imagesRoutes } from './routes/images.js';
+import { imagesRoutes } from './routes/images.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -123,8 +131,17 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(webRoutes);
     await api.register(doctorRoutes);
     await api.register(patientRoutes);
+    await api.register(patientListRoutes);
+    await api.register(postoperativeReExamRoutes);
+    await api.register(emergencyReportRoutes);
     await api.register(agreementRoutes);
-    // await api.register(imagesRoutes);
+    await api.register(deviceRoutes);
+    await api.register(drugsRoutes);
+    await api.register(anticoagulantRoutes);
+    await api.register(symptomRoutes);
+    await api.register(dailyMonitorRoutes);
+    await api.register(messageRoutes);
+    await api.register(imagesRoutes);
   });
 
   return app;

@@ -62,3 +62,8 @@ export async function requireReadablePatient(req: FastifyRequest, ptId: number |
   if (!(await canReadPatient(req, ptId))) throw notFound();
   return Number(ptId);
 }
+
+/** A record id the app sends back: empty for a new record, else the id of the account's own record. */
+export function requireOwnRecordId(given: number | null, own: number | undefined): void {
+  if (given !== null && given !== own) throw notFound();
+}

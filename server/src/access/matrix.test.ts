@@ -21,6 +21,52 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   ['app/doctor/doctorByGroupId', 'GET', () => ({ groupId: 1 }), [200, 200, 200, 200, 200]],
   ['agreement/getAgreement', 'GET', () => ({}), [200, 200, 200, 200, 200]],
   ['agreement/getPrivacy', 'GET', () => ({}), [200, 200, 200, 200, 200]],
+  // patient A's records: A and A's team doctor read them, only A writes them
+  ['app/patient/patientInfo', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/patient/operationInfo', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/patient/anticoagulantRegimen', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/patient/updatePatient', 'POST', (_self, c) => ({
+    id: c.patientA.id, name: '患者甲', gender: 1, birthday: '1970-01-15', height: '172', preoperativeWeight: '70', education: '高中',
+    job: '工人', idCard: c.patientA.idCard, address: '江苏省南京市玄武区', phone: '13912345678', caregiver: '配偶',
+  }), [200, 502, 500, 500, 3011]],
+  ['app/patient/addOperationInfo', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, operationDate: '2024-01-15', operationName: '心室辅助装置植入术', tqss: '', operationHospitalId: '',
+    operationGroupId: '', chiefSurgeonId: c.doctorX.id, deviceId: 1, diagnosis: '扩张型心肌病', other_diagnosis: '',
+  }), [200, 502, 500, 500, 3011]],
+  ['app/anticoagulant/addAnticoagulantRegimen', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, prescriptionTime: '2024-01-15', inrMin: '1.8', inrMax: '2.5', warFarInModel: 3, warFarInTime: '18:00', anticoagulantDrugs: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['web/device/deviceList', 'GET', () => ({}), [200, 200, 200, 200, 3011]],
+  ['app/device/deviceList', 'GET', () => ({}), [200, 200, 200, 200, 3011]],
+  ['app/drugs/appDrugsPage', 'GET', () => ({ pageNum: 1, pageSize: 30, type: 1 }), [200, 200, 200, 200, 3011]],
+  ['symptom/symptomList', 'GET', () => ({ type: 1 }), [200, 200, 200, 200, 3011]],
+  // patient A's daily records: A and A's team doctor read them, only A writes them
+  ['dailyMonitor/getDailyMonitorByDay', 'GET', (_self, c) => ({ day: '2024-03-07', ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ...(['addDailyMonitor', 'updateDailyMonitor'] as const).map((action): [string, 'POST', Fields, Expected] => [`dailyMonitor/${action}`, 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, monitorDate: '2024-03-07', weight: '70', temperature: '36.5', systolicPressure: '120', diastolicPressure: '80',
+    heartRate: '', mood: '请选择今日心情', amountOfExercise: '请选择运动量', symptoms: [],
+  }), [200, 502, 500, 500, 3011]]),
+  ['dailyMonitor/dailyMonitorHistory', 'GET', (_self, c) => ({ startTime: '2024-03-01', endTime: '2024-03-07', ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['dailyMonitor/dailyMonitorHistoryPage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  // messages: the patient's own bell, the doctor's own counts and teams
+  ['app/message/ptMessageRemind', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
+  ['app/message/ptMessageNum', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
+  ['app/message/remindList', 'GET', () => ({ groupIds: '' }), [500, 500, 200, 200, 3011]],
+  ['app/message/messageNum', 'GET', (_self, c) => ({ dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
+  // re-examinations: only patient A touches A's visits; visit 1 is the one A adds in the first row (a fresh database)
+  ['app/postoperativeReExam/addPostoperativeReExam', 'POST', (_self, c) => ({ images: [], ptId: c.patientA.id, reviewDate: '2024-03-07' }), [200, 502, 500, 500, 3011]],
+  ['app/postoperativeReExam/postoperativeReExamPage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
+  ['app/postoperativeReExam/postoperativeReExamImage', 'GET', () => ({ reExamId: 1 }), [200, 502, 500, 500, 3011]],
+  ['app/postoperativeReExam/updatePostoperativeReExam', 'POST', () => ({ reExamId: 1, images: [] }), [200, 502, 500, 500, 3011]],
+  ['app/postoperativeReExam/delPostoperativeReExam', 'GET', () => ({ reExamId: 1 }), [200, 502, 500, 500, 3011]],
+  ['app/emergencyReport/addEmergencyReport', 'POST', (_self, c) => ({
+    emergencyReport: { ptId: c.patientA.id, emergencySymptoms: '胸闷', episodeScene: '夜间睡眠时' },
+    startTime: '2024-03-07 08:05:00', endTime: '2024-03-07 08:35:00', imageList: [], videoList: [],
+  }), [200, 502, 500, 500, 3011]],
+  // the list of doctor X's patients: doctor Y may not ask for it
+  ['app/patient/patientPage', 'GET', (_self, c) => ({
+    dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',
+  }), [500, 500, 200, 502, 3011]],
 ];
 
 let t: TestApp;

@@ -3,6 +3,9 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Db, Dialect } from './kysely.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0002 from './migrations/0002_catalogues.js';
+import * as m0003 from './migrations/0003_anticoagulant_plans.js';
+import * as m0004 from './migrations/0004_daily_messages.js';
+import * as m0005 from './migrations/0005_reexams_emergencies.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -13,6 +16,9 @@ export interface VelmoraMigration {
 const migrations: Record<string, VelmoraMigration> = {
   '0001_accounts': m0001,
   '0002_catalogues': m0002,
+  '0003_anticoagulant_plans': m0003,
+  '0004_daily_messages': m0004,
+  '0005_reexams_emergencies': m0005,
 };
 
 export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {

@@ -135,6 +135,139 @@ export interface DrugsTable {
   sortOrder: number;
 }
 
+/** A patient's anticoagulation plan: one per patient. */
+export interface AnticoagulantPlansTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  prescriptionTime: string;
+  inrMin: number;
+  inrMax: number;
+  /** warfarin tablet strength in mg: 2 or 3 */
+  warFarInModel: number;
+  /** Hour text */
+  warFarInTime: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** One other anticoagulant drug of a plan; name and unit as the catalogue had them when the plan was saved. */
+export interface AnticoagulantPlanDrugsTable {
+  id: Generated<number>;
+  planId: number;
+  /** the patient's order, from 0 */
+  position: number;
+  drugId: number;
+  drugName: string;
+  /** the amount as typed */
+  medicament: string;
+  doseUnit: string;
+  /** Hour text */
+  useDrugTime: string;
+}
+
+/** A patient's daily monitoring record: one per patient and day. */
+export interface DailyMonitorsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  monitorDate: string;
+  /** kg */
+  weight: number | null;
+  /** °C */
+  temperature: number | null;
+  /** mmHg */
+  systolicPressure: number | null;
+  diastolicPressure: number | null;
+  /** floor((systolic + 2 × diastolic) / 3), computed on save */
+  avgPressure: number | null;
+  /** beats per minute */
+  heartRate: number | null;
+  /** the texts as sent, prompts included */
+  mood: string | null;
+  amountOfExercise: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The daily symptoms ticked for a record, in the patient's order. */
+export interface DailyMonitorSymptomsTable {
+  dailyMonitorId: number;
+  symptomId: number;
+  position: number;
+}
+
+/** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
+export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
+
+/** A message derived from a patient's records; a rule raises at most one per subject. */
+export interface MessagesTable {
+  id: Generated<number>;
+  patientId: number;
+  kind: MessageKind;
+  /** the name of the rule that raised it */
+  rule: string;
+  /** what it is about within the rule: a Day text, a report id */
+  subject: string;
+  /** Day text of the day it concerns */
+  day: string;
+  title: string;
+  content: string;
+  /** emergency reports */
+  scene: string | null;
+  duration: string | null;
+  /** device alarms */
+  alarmCode: string | null;
+  createdAt: string;
+}
+
+/** A message delivered to an account on a list page counts as read for that account. */
+export interface MessageReadsTable {
+  messageId: number;
+  accountId: number;
+  readAt: string;
+}
+
+/** A post-operative re-examination visit: one per patient and day. */
+export interface ReExamsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  reviewDate: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A report photo of a visit; `imageCode` is the report kind's index as text ("0" to "11"). */
+export interface ReExamImagesTable {
+  id: Generated<number>;
+  reExamId: number;
+  position: number;
+  imageCode: string;
+  url: string;
+}
+
+/** An emergency the patient reported; the team's doctors get a message of it. */
+export interface EmergencyReportsTable {
+  id: Generated<number>;
+  patientId: number;
+  emergencySymptoms: string;
+  episodeScene: string;
+  /** Day texts with time (2024-03-07 08:05:00) */
+  startTime: string;
+  endTime: string;
+  createdAt: string;
+}
+
+/** A photo or video of an emergency report, in the order the uploads answered. */
+export interface EmergencyReportFilesTable {
+  id: Generated<number>;
+  reportId: number;
+  kind: 'image' | 'video';
+  position: number;
+  url: string;
+}
+
 export interface AgreementsTable {
   /** 'service' or 'privacy' */
   kind: string;
@@ -157,6 +290,16 @@ export interface Database {
   symptoms: SymptomsTable;
   drugs: DrugsTable;
   agreements: AgreementsTable;
+  anticoagulantPlans: AnticoagulantPlansTable;
+  anticoagulantPlanDrugs: AnticoagulantPlanDrugsTable;
+  dailyMonitors: DailyMonitorsTable;
+  dailyMonitorSymptoms: DailyMonitorSymptomsTable;
+  messages: MessagesTable;
+  messageReads: MessageReadsTable;
+  reExams: ReExamsTable;
+  reExamImages: ReExamImagesTable;
+  emergencyReports: EmergencyReportsTable;
+  emergencyReportFiles: EmergencyReportFilesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 export interface GuideFlags {
   isBasicInfo: boolean;
   isOperationInfo: boolean;
-  /** the anticoagulation plan: no plan can be stored yet, so the step stays open */
+  /** the anticoagulation plan */
   isKn: boolean;
 }
 
@@ -13,12 +13,13 @@ export async function guideFlags(db: Kysely<Database>, patientId: number): Promi
   const row = await db
     .selectFrom('patients')
     .leftJoin('operations', 'operations.patientId', 'patients.id')
-    .select(['patients.basicInfoSavedAt', 'operations.savedAt'])
+    .leftJoin('anticoagulantPlans', 'anticoagulantPlans.patientId', 'patients.id')
+    .select(['patients.basicInfoSavedAt', 'operations.savedAt', 'anticoagulantPlans.id as planId'])
     .where('patients.id', '=', patientId)
     .executeTakeFirst();
   return {
     isBasicInfo: Boolean(row?.basicInfoSavedAt),
     isOperationInfo: Boolean(row?.savedAt),
-    isKn: false,
+    isKn: row?.planId != null,
   };
 }

@@ -33,8 +33,8 @@ export const imagesRoutes: FastifyPluginAsync = async (app) => {
     // the token is checked here, not by the common hook, because of the 3011 rule above
     app.post(url, { config: { auth: 'none' } }, async (req) => {
       const account = await uploader(req);
-      const name = await receiveUpload(req, kind, account.id);
-      return ok(issuedAddress(requestOrigin(req), name));
+      const origin = requestOrigin(req);
+      return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id)));
     });
   }
 

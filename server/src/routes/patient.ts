@@ -1,10 +1,16 @@
-// A patient's self-registration: the account, the patient record and the operation record.
+// A patient's self-registration, and the health record: the patient record, the operation record and the plan.
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
+import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { createPatientAccount, ID_CARD_TAKEN, idCardTaken } from '../domain/accounts.js';
+import { readAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
+import { todayIn } from '../domain/days.js';
 import { isIdCard } from '../domain/idCard.js';
+import { readOperationRecord, saveOperationRecord } from '../domain/operationRecord.js';
 import { findActiveTeamDoctor, findTeam } from '../domain/organisation.js';
+import { readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
 import { Body, OptionalId, Text } from './fields.js';
 import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
@@ -48,6 +54,74 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
       operationGroupId: teamId,
       chiefSurgeonId: surgeonId,
     });
+    return ok({});
+  });
+
+  // reads: the patient itself, or a doctor who may see the patient
+  const byPatient = { querystring: Type.Object({ ptId: OptionalId() }) };
+
+  app.get('/app/patient/patientInfo', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await readPatientRecord(app.db, patientId, todayIn(app.config.timeZone)));
+  });
+
+  app.get('/app/patient/operationInfo', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await readOperationRecord(app.db, patientId));
+  });
+
+  app.get('/app/patient/anticoagulantRegimen', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await readAnticoagulantPlan(app.db, patientId));
+  });
+
+  // `id` is the account's own uid
+  app.post('/app/patient/updatePatient', {
+    config: { auth: 'patient' },
+    schema: {
+      body: Body({
+        id: OptionalId(),
+        name: Text({ maxLength: 20, errorMessage: '请输入姓名!' }),
+        gender: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(''), Type.Null()], { errorMessage: '请选择性别' })),
+        birthday: Text({ maxLength: 10, errorMessage: '请选择正确的出生日期!' }),
+        height: Text({ maxLength: 6, errorMessage: '请输入正确的身高!' }),
+        preoperativeWeight: Text({ maxLength: 6, errorMessage: '请输入正确的体重!' }),
+        education: Text({ maxLength: 20 }),
+        job: Text({ maxLength: 20 }),
+        idCard: Text({ maxLength: 18, errorMessage: '请输入正确的身份证号!' }),
+        address: Text({ maxLength: 40, errorMessage: '请输入正确的家庭地址!' }),
+        phone: Text({ maxLength: 11, errorMessage: '请输入正确的手机号!' }),
+        caregiver: Text({ maxLength: 20 }),
+      }),
+    },
+  }, async (req) => {
+    const patientId = requirePatient(req, req.body.id);
+    const { id: _id, gender, ...fields } = req.body;
+    await updatePatientRecord(app.db, patientId, { ...fields, gender: gender === 1 || gender === 2 ? gender : null }, todayIn(app.config.timeZone));
+    return ok({});
+  });
+
+  app.post('/app/patient/addOperationInfo', {
+    config: { auth: 'patient' },
+    schema: {
+      body: Body({
+        id: OptionalId(),
+        ptId: OptionalId(),
+        operationDate: Text({ maxLength: 10, errorMessage: '不能选未发生日期!' }),
+        operationName: Text({ maxLength: 30 }),
+        tqss: Text({ maxLength: 1000 }),
+        operationHospitalId: OptionalId(),
+        operationGroupId: OptionalId(),
+        chiefSurgeonId: OptionalId({ errorMessage: '请选择主刀医生!' }),
+        deviceId: OptionalId({ errorMessage: '请选择装置型号!' }),
+        diagnosis: Text({ maxLength: 500 }),
+        other_diagnosis: Text({ maxLength: 500 }),
+      }),
+    },
+  }, async (req) => {
+    const patientId = requirePatient(req, req.body.ptId);
+    const { ptId: _ptId, other_diagnosis: otherDiagnosis, ...fields } = req.body;
+    await saveOperationRecord(app.db, patientId, { ...fields, otherDiagnosis }, todayIn(app.config.timeZone));
     return ok({});
   });
 };

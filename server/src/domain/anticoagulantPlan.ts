@@ -1,0 +1,104 @@
+// The anticoagulation plan: INR target range, warfarin strength and hour, and the other anticoagulant drugs.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { refuse } from '../envelope.js';
+import { requireOwnRecordId } from '../access/guards.js';
+import { nowIso } from './clock.js';
+import { isDayText, normalizeHour } from './days.js';
+import { parseDecimal } from './recordValues.js';
+
+/** the drug catalogue kind whose drugs a plan lists (warfarin has its own section) */
+export const ANTICOAGULANT_DRUGS = 1;
+
+export async function readAnticoagulantPlan(db: Kysely<Database>, patientId: number) {
+  const plan = await db
+    .selectFrom('anticoagulantPlans')
+    .select(['id', 'patientId', 'prescriptionTime', 'inrMin', 'inrMax', 'warFarInModel', 'warFarInTime'])
+    .where('patientId', '=', patientId)
+    .executeTakeFirst();
+  if (!plan) return {};
+  const drugs = await db
+    .selectFrom('anticoagulantPlanDrugs')
+    .select(['drugId', 'drugName', 'medicament', 'doseUnit', 'useDrugTime'])
+    .where('planId', '=', plan.id)
+    .orderBy('position')
+    .execute();
+  const { patientId: ptId, ...fields } = plan;
+  return { ...fields, ptId, anticoagulantDrugs: drugs };
+}
+
+export interface PlanDrugInput {
+  drugId: number | null;
+  medicament: string;
+  useDrugTime: string;
+}
+
+export interface AnticoagulantPlanInput {
+  /** the plan's id as the screen loaded it; null for a new plan */
+  id: number | null;
+  prescriptionTime: string;
+  inrMin: string;
+  inrMax: string;
+  warFarInModel: number | null;
+  warFarInTime: string;
+  anticoagulantDrugs: PlanDrugInput[];
+}
+
+function checkFields(input: AnticoagulantPlanInput, today: string) {
+  if (!isDayText(input.prescriptionTime) || input.prescriptionTime > today) throw refuse('请选择正确的开药时间');
+  if (!input.inrMin || !input.inrMax) throw refuse('请输入INR取值范围!');
+  const inrMin = parseDecimal(input.inrMin);
+  const inrMax = parseDecimal(input.inrMax);
+  if (inrMin === undefined || inrMax === undefined) throw refuse('INR取值范围须为数字');
+  // an upside-down range would put every INR outside it
+  if (inrMin > inrMax) throw refuse('INR最小值不能大于最大值');
+  if (input.warFarInModel !== 2 && input.warFarInModel !== 3) throw refuse('请选择华法林剂量');
+  const warFarInTime = normalizeHour(input.warFarInTime);
+  if (!warFarInTime) throw refuse('请选择华法林服用时间');
+  const drugs = input.anticoagulantDrugs.map((drug) => {
+    const useDrugTime = normalizeHour(drug.useDrugTime);
+    if (!drug.drugId) throw refuse('所选药品不存在');
+    if (!useDrugTime) throw refuse('请选择用药时间');
+    return { drugId: drug.drugId, medicament: drug.medicament, useDrugTime };
+  });
+  return { inrMin, inrMax, warFarInModel: input.warFarInModel, warFarInTime, drugs };
+}
+
+/** Creates or replaces the patient's one plan with its drugs, in a transaction. */
+export async function saveAnticoagulantPlan(db: Kysely<Database>, patientId: number, input: AnticoagulantPlanInput, today: string): Promise<void> {
+  const { drugs, ...plan } = checkFields(input, today);
+  await db.transaction().execute(async (trx) => {
+    const stored = await trx.selectFrom('anticoagulantPlans').select('id').where('patientId', '=', patientId).executeTakeFirst();
+    requireOwnRecordId(input.id, stored?.id);
+
+    // names and units as the catalogue has them, not as the request says
+    const ids = [...new Set(drugs.map((drug) => drug.drugId))];
+    const catalogue = ids.length === 0 ? [] : await trx
+      .selectFrom('drugs')
+      .select(['id', 'name', 'doseUnit'])
+      .where('id', 'in', ids)
+      .where('type', '=', ANTICOAGULANT_DRUGS)
+      .execute();
+    const byId = new Map(catalogue.map((drug) => [drug.id, drug]));
+    if (byId.size !== ids.length) throw refuse('所选药品不存在');
+
+    const now = nowIso();
+    const fields = { ...plan, prescriptionTime: input.prescriptionTime, updatedAt: now };
+    const { id: planId } = await trx
+      .insertInto('anticoagulantPlans')
+      .values({ ...fields, patientId, createdAt: now })
+      .onConflict((oc) => oc.column('patientId').doUpdateSet(fields))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('anticoagulantPlanDrugs').where('planId', '=', planId).execute();
+    if (drugs.length > 0) {
+      await trx
+        .insertInto('anticoagulantPlanDrugs')
+        .values(drugs.map((drug, position) => {
+          const known = byId.get(drug.drugId)!;
+          return { planId, position, drugId: drug.drugId, drugName: known.name, doseUnit: known.doseUnit, medicament: drug.medicament, useDrugTime: drug.useDrugTime };
+        }))
+        .execute();
+    }
+  });
+}

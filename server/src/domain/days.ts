@@ -1,0 +1,44 @@
+// Day texts (2024-03-07) and Hour texts (18:00) as the app sends them, and "today" in the server's zone.
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const HOUR_TEXT = /^([01]?\d|2[0-3]):([0-5]?\d)$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A Day text naming a real calendar day (no 2023-02-30). */
+export function isDayText(text: string): boolean {
+  const match = DAY_TEXT.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+// a formatter is slow to make and every record read needs one
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Today's Day text in the given zone. */
+export function todayIn(timeZone: string, now: Date = new Date()): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** Whole days from one Day text to another (negative when `to` comes first). */
+export function daysBetween(from: string, to: string): number {
+  const epochDay = (text: string) => {
+    const [year, month, day] = text.split('-').map(Number);
+    return Date.UTC(year, month - 1, day) / DAY_MS;
+  };
+  return epochDay(to) - epochDay(from);
+}
+
+/** The Hour text with two-digit hours and minutes ("8:5" -> "08:05"), or undefined when it is none. */
+export function normalizeHour(text: string): string | undefined {
+  const match = HOUR_TEXT.exec(text);
+  return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : undefined;
+}

@@ -1,0 +1,52 @@
+// Runs the day rules for one patient's day and brings the stored messages in line: a rule that holds keeps (or
+// raises) its one message for the day, a rule that no longer holds loses it.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { nowIso } from '../clock.js';
+import { dayRules, type DayFacts, type MessageDraft } from './rules.js';
+
+const ruleNames = Object.keys(dayRules);
+
+async function dayFacts(db: Kysely<Database>, patientId: number, day: string, today: string): Promise<DayFacts> {
+  const daily = await db
+    .selectFrom('dailyMonitors')
+    .select(['systolicPressure', 'diastolicPressure', 'temperature', 'weight', 'heartRate'])
+    .where('patientId', '=', patientId)
+    .where('monitorDate', '=', day)
+    .executeTakeFirst();
+  return { day, today, daily };
+}
+
+/** Call after a record of the day was saved, and for today before the patient's messages are read. */
+export async function deriveDayMessages(db: Kysely<Database>, patientId: number, day: string, today: string, now = nowIso()): Promise<void> {
+  const facts = await dayFacts(db, patientId, day, today);
+  const drafts = new Map<string, MessageDraft>();
+  for (const [rule, check] of Object.entries(dayRules)) {
+    const draft = check(facts);
+    if (draft) drafts.set(rule, draft);
+  }
+
+  const stored = await db
+    .selectFrom('messages')
+    .select(['id', 'rule', 'kind', 'title', 'content'])
+    .where('patientId', '=', patientId)
+    .where('subject', '=', day)
+    .where('rule', 'in', ruleNames)
+    .execute();
+  const gone = stored.filter((message) => !drafts.has(message.rule)).map((message) => message.id);
+  if (gone.length > 0) await db.deleteFrom('messages').where('id', 'in', gone).execute();
+
+  for (const [rule, draft] of drafts) {
+    const old = stored.find((message) => message.rule === rule);
+    if (!old) {
+      // a racing derivation of the same day may have raised it a moment ago
+      await db
+        .insertInto('messages')
+        .values({ patientId, rule, subject: day, day, ...draft, scene: null, duration: null, alarmCode: null, createdAt: now })
+        .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
+        .execute();
+    } else if (old.kind !== draft.kind || old.title !== draft.title || old.content !== draft.content) {
+      await db.updateTable('messages').set(draft).where('id', '=', old.id).execute();
+    }
+  }
+}

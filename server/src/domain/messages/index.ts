@@ -1,0 +1,17 @@
+// Messages derived from the patients' records, with read state per account.
+// For the emergency report route: call `recordEmergencyReport` (server/src/domain/messages/emergency.ts) with the
+// transaction that stores the report; it raises the message for the doctors of the patient's team.
+export { recordEmergencyReport, durationText, type EmergencyReportFacts } from './emergency.js';
+export { deriveDayMessages } from './derive.js';
+export { dayRules, thresholds, type DayFacts, type DayRule, type MessageDraft } from './rules.js';
+export {
+  deliverMessagePage,
+  doctorKinds,
+  doctorMessageCounts,
+  patientKinds,
+  peekMessages,
+  timeTextIn,
+  unreadCount,
+  type MessageFilter,
+  type StoredMessage,
+} from './read.js';

@@ -1,0 +1,162 @@
+// Reading messages with read state per account. Only a list page marks what it delivers as read, so a message shows
+// as unread on its first showing; counts and notice texts never mark anything.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Database, MessageKind } from '../../db/schema.js';
+import { nowIso } from '../clock.js';
+
+/** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
+export const patientKinds: Record<1 | 2, MessageKind[]> = { 1: ['reminder'], 2: ['device', 'other'] };
+export const doctorKinds = ['report', 'device', 'other'] as const satisfies readonly MessageKind[];
+
+export interface StoredMessage {
+  id: number;
+  patientId: number;
+  patientName: string;
+  kind: MessageKind;
+  title: string;
+  content: string;
+  scene: string | null;
+  duration: string | null;
+  alarmCode: string | null;
+  day: string;
+  createdAt: string;
+  isRead: boolean;
+}
+
+export interface MessageFilter {
+  kinds: readonly MessageKind[];
+  /** one patient's messages */
+  patientId?: number;
+  /** the messages of the patients of these surgical teams */
+  teamIds?: number[];
+  /** text searched in the patient's name, the title and the content */
+  query?: string;
+}
+
+type Eb = ExpressionBuilder<Database, 'messages' | 'patients'>;
+
+const readBy = (accountId: number) => (eb: Eb) =>
+  eb.exists(
+    eb.selectFrom('messageReads').select('messageReads.messageId').whereRef('messageReads.messageId', '=', 'messages.id').where('messageReads.accountId', '=', accountId),
+  );
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+}
+
+function filtered(db: Kysely<Database>, filter: MessageFilter) {
+  let query = db
+    .selectFrom('messages')
+    .innerJoin('patients', 'patients.id', 'messages.patientId')
+    .where('messages.kind', 'in', [...filter.kinds]);
+  if (filter.patientId !== undefined) query = query.where('messages.patientId', '=', filter.patientId);
+  if (filter.teamIds !== undefined) {
+    const teamIds = filter.teamIds;
+    query = query.where((eb) =>
+      teamIds.length === 0
+        ? eb.val(false)
+        : eb.exists(
+            eb.selectFrom('operations').select('operations.id').whereRef('operations.patientId', '=', 'messages.patientId').where('operations.operationGroupId', 'in', teamIds),
+          ),
+    );
+  }
+  if (filter.query) {
+    const pattern = likePattern(filter.query);
+    query = query.where((eb) =>
+      eb.or(
+        (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
+      ),
+    );
+  }
+  return query;
+}
+
+function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
+  return filtered(db, filter)
+    .select([
+      'messages.id',
+      'messages.patientId',
+      'patients.name as patientName',
+      'messages.kind',
+      'messages.title',
+      'messages.content',
+      'messages.scene',
+      'messages.duration',
+      'messages.alarmCode',
+      'messages.day',
+      'messages.createdAt',
+    ])
+    .select((eb) => readBy(viewerId)(eb).as('isRead'))
+    .orderBy('messages.createdAt', 'desc')
+    .orderBy('messages.id', 'desc');
+}
+
+const asStored = (row: Omit<StoredMessage, 'isRead'> & { isRead: unknown }): StoredMessage => ({ ...row, isRead: Boolean(row.isRead) });
+
+/** Unread messages of the filter for the account. */
+export async function unreadCount(db: Kysely<Database>, viewerId: number, filter: MessageFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .where((eb) => eb.not(readBy(viewerId)(eb)))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The doctor's four counts of unread messages over the doctor's teams. */
+export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
+  const rows = await filtered(db, { kinds: doctorKinds, teamIds })
+    .where((eb) => eb.not(readBy(doctorId)(eb)))
+    .select(['messages.kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('messages.kind')
+    .execute();
+  const count = (kind: MessageKind) => Number(rows.find((row) => row.kind === kind)?.n ?? 0);
+  const [reportNum, deviceNum, otherNum] = [count('report'), count('device'), count('other')];
+  return { reportNum, deviceNum, otherNum, allNum: reportNum + deviceNum + otherNum };
+}
+
+/** Messages of the filter, newest first, without marking them. */
+export async function peekMessages(db: Kysely<Database>, viewerId: number, filter: MessageFilter & { day?: string; unreadOnly?: boolean }, limit: number) {
+  let query = listed(db, viewerId, filter);
+  if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
+  if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
+  return (await query.limit(limit).execute()).map(asStored);
+}
+
+/** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
+export async function deliverMessagePage(
+  db: Kysely<Database>,
+  viewerId: number,
+  filter: MessageFilter,
+  page: { pageNum: number; pageSize: number },
+  now = nowIso(),
+) {
+  const [rows, total] = await Promise.all([
+    listed(db, viewerId, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
+    filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const unread = rows.filter((row) => !row.isRead);
+  if (unread.length > 0) {
+    await db
+      .insertInto('messageReads')
+      .values(unread.map((row) => ({ messageId: row.id, accountId: viewerId, readAt: now })))
+      .onConflict((oc) => oc.columns(['messageId', 'accountId']).doNothing())
+      .execute();
+  }
+  return { itemList: rows.map(asStored), totalSize: Number(total.n), pageNum: page.pageNum };
+}
+
+/** A stored UTC time as the app shows times: "2024-03-07 08:05:00" in the server's zone. */
+export function timeTextIn(timeZone: string, iso: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(iso));
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}

@@ -1,0 +1,44 @@
+// Each rule against the values around its threshold.
+import { describe, expect, it } from 'vitest';
+import { noDailyRecordToday, systolicHigh, systolicLow, temperatureHigh, type DailyValues, type DayRule } from './rules.js';
+
+const TODAY = '2024-03-07';
+const record = (values: Partial<DailyValues>): DailyValues => ({
+  systolicPressure: null,
+  diastolicPressure: null,
+  temperature: null,
+  weight: null,
+  heartRate: null,
+  ...values,
+});
+
+// rule, the day's record (undefined: none), the day looked at, the title it raises (undefined: none)
+const cases: Array<[string, DayRule, DailyValues | undefined, string, string | undefined]> = [
+  ['noDailyRecordToday without a record today', noDailyRecordToday, undefined, TODAY, '日常监测提醒'],
+  ['noDailyRecordToday with an empty record today', noDailyRecordToday, record({}), TODAY, undefined],
+  ['noDailyRecordToday for a past day', noDailyRecordToday, undefined, '2024-03-06', undefined],
+  ['systolicHigh at 140', systolicHigh, record({ systolicPressure: 140 }), TODAY, '收缩压偏高'],
+  ['systolicHigh at 139.9', systolicHigh, record({ systolicPressure: 139.9 }), TODAY, undefined],
+  ['systolicHigh without a pressure', systolicHigh, record({}), TODAY, undefined],
+  ['systolicLow at 80', systolicLow, record({ systolicPressure: 80 }), TODAY, '收缩压偏低'],
+  ['systolicLow at 80.5', systolicLow, record({ systolicPressure: 80.5 }), TODAY, undefined],
+  ['systolicLow at 0, an untouched input', systolicLow, record({ systolicPressure: 0 }), TODAY, undefined],
+  ['systolicLow without a pressure', systolicLow, record({}), TODAY, undefined],
+  ['temperatureHigh at 37.5', temperatureHigh, record({ temperature: 37.5 }), TODAY, '体温偏高'],
+  ['temperatureHigh at 37.4', temperatureHigh, record({ temperature: 37.4 }), TODAY, undefined],
+];
+
+describe.each(cases)('%s', (_label, rule, daily, day, title) => {
+  it(title ? `raises "${title}"` : 'raises nothing', () => {
+    expect(rule({ day, today: TODAY, daily })?.title).toBe(title);
+  });
+});
+
+it('names the day and the value in an alarm, and files it as an other alarm', () => {
+  expect(systolicHigh({ day: '2024-03-05', today: TODAY, daily: record({ systolicPressure: 152 }) })).toEqual({
+    kind: 'other',
+    title: '收缩压偏高',
+    content: '2024-03-05 收缩压152mmHg（≥140mmHg）',
+  });
+  expect(noDailyRecordToday({ day: TODAY, today: TODAY, daily: undefined })?.kind).toBe('reminder');
+});

@@ -1,0 +1,99 @@
+// The doctor's patient list: the patients of the doctor's teams and those the doctor operated on, searched by
+// name, filtered by device model, in one of a fixed set of orders.
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/kysely.js';
+import type { Database } from '../db/schema.js';
+import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
+import { presentFields } from './recordValues.js';
+
+export type PatientOrder = 'operationDateDesc' | 'operationDateAsc' | 'nameAsc' | 'nameDesc';
+
+export const DEFAULT_ORDER: PatientOrder = 'operationDateDesc';
+
+// The app names its sort as column text and direction ("CONVERT(p.name USING gbk)", "asc"). They only pick an
+// entry here; nothing of them reaches the SQL.
+const orders: Record<string, PatientOrder> = {
+  'h.operation_date desc': 'operationDateDesc',
+  'h.operation_date asc': 'operationDateAsc',
+  'CONVERT(p.name USING gbk) asc': 'nameAsc',
+  'CONVERT(p.name USING gbk) desc': 'nameDesc',
+};
+
+export function patientOrderOf(sortCloum: string, sort: string): PatientOrder {
+  const key = `${sortCloum} ${sort.toLowerCase()}`;
+  return Object.hasOwn(orders, key) ? orders[key] : DEFAULT_ORDER;
+}
+
+export interface PatientListQuery {
+  doctorId: number;
+  teamIds: number[];
+  /** part of the name; empty for all */
+  query: string;
+  /** a device model; null for all */
+  deviceId: number | null;
+  order: PatientOrder;
+  pageNum: number;
+  pageSize: number;
+  /** today's Day text, for the derived fields */
+  today: string;
+}
+
+export interface PatientRow {
+  id: number;
+  name: string;
+  gender?: number;
+  age?: number;
+  afterOperationDay?: number;
+  doctorDiagnosis?: string;
+}
+
+/** `%` and `_` in the search text match themselves. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery) {
+  let matching = db
+    .selectFrom('patients as p')
+    .innerJoin('operations as h', 'h.patientId', 'p.id')
+    .where((eb) => eb.or([...(q.teamIds.length > 0 ? [eb('h.operationGroupId', 'in', q.teamIds)] : []), eb('h.chiefSurgeonId', '=', q.doctorId)]));
+  if (q.query !== '') matching = matching.where(sql<boolean>`p.name like ${containsPattern(q.query)} escape '\\'`);
+  if (q.deviceId !== null) matching = matching.where('h.deviceId', '=', q.deviceId);
+
+  // the GBK sort key compares byte-wise: SQLite's default collation does, PostgreSQL needs "C"
+  const nameKey = dialect === 'postgres' ? sql`p.name_sort_key collate "C"` : sql`p.name_sort_key`;
+  let page = matching.select(['p.id', 'p.name', 'p.gender', 'p.birthday', 'h.operationDate', 'h.diagnosis']);
+  switch (q.order) {
+    case 'operationDateDesc':
+      page = page.orderBy('h.operationDate', (ob) => ob.desc().nullsLast()).orderBy('p.id', 'desc');
+      break;
+    case 'operationDateAsc':
+      page = page.orderBy('h.operationDate', (ob) => ob.asc().nullsLast()).orderBy('p.id', 'asc');
+      break;
+    case 'nameAsc':
+      page = page.orderBy(nameKey, 'asc').orderBy('p.id', 'asc');
+      break;
+    case 'nameDesc':
+      page = page.orderBy(nameKey, 'desc').orderBy('p.id', 'desc');
+      break;
+  }
+
+  const [rows, total] = await Promise.all([
+    page.limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize).execute(),
+    matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  // `inr` joins the row once the anticoagulant log stores INR values; until then the screen shows "--"
+  const itemList = rows.map(
+    (row): PatientRow => ({
+      id: row.id,
+      name: row.name,
+      ...presentFields({
+        gender: row.gender,
+        age: ageOn(row.birthday, q.today),
+        afterOperationDay: afterOperationDay(row.operationDate, q.today),
+        doctorDiagnosis: doctorDiagnosis(row),
+      }),
+    }),
+  );
+  return { itemList, totalSize: Number(total.n), pageNum: q.pageNum };
+}

@@ -1,0 +1,113 @@
+// The patient record: the basic information of the health record, with its derived fields.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { refuse } from '../envelope.js';
+import { ID_CARD_TAKEN } from './accounts.js';
+import { nowIso } from './clock.js';
+import { isDayText } from './days.js';
+import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
+import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';
+import { nameSortKey } from './nameSortKey.js';
+import { orNull, parseDecimal, presentFields } from './recordValues.js';
+
+export async function readPatientRecord(db: Kysely<Database>, patientId: number, today: string) {
+  const row = await db
+    .selectFrom('patients')
+    .innerJoin('accounts', 'accounts.id', 'patients.id')
+    .leftJoin('operations', 'operations.patientId', 'patients.id')
+    .select([
+      'patients.id',
+      'patients.name',
+      'patients.gender',
+      'patients.birthday',
+      'patients.height',
+      'patients.preoperativeWeight',
+      'patients.education',
+      'patients.job',
+      'accounts.idCard',
+      'patients.address',
+      'patients.phone',
+      'patients.caregiver',
+      'patients.headImage',
+      'operations.operationDate',
+      'operations.diagnosis',
+    ])
+    .where('patients.id', '=', patientId)
+    .executeTakeFirst();
+  if (!row) return {};
+  const { operationDate, diagnosis, ...record } = row;
+  return presentFields({
+    ...record,
+    age: ageOn(row.birthday, today),
+    afterOperationDay: afterOperationDay(operationDate, today),
+    doctorDiagnosis: doctorDiagnosis({ diagnosis }),
+  });
+}
+
+/** The basic form as the screen sends it, every field a text except the gender. */
+export interface BasicInformation {
+  name: string;
+  gender: number | null;
+  birthday: string;
+  height: string;
+  preoperativeWeight: string;
+  education: string;
+  job: string;
+  idCard: string;
+  address: string;
+  phone: string;
+  caregiver: string;
+}
+
+// what the caregiver row sends while nothing is chosen
+const CAREGIVER_UNCHOSEN = '请选择照看人';
+
+function checked(input: BasicInformation, today: string) {
+  if ([...input.name].length < 2) throw refuse('请输入姓名!');
+  if (!input.birthday) throw refuse('请选择出生日期!');
+  if (!isDayText(input.birthday) || input.birthday > today) throw refuse('请选择正确的出生日期!');
+  const height = parseDecimal(input.height);
+  if (!height || height > 300) throw refuse('请输入正确的身高!');
+  const weight = parseDecimal(input.preoperativeWeight);
+  if (!weight || weight > 500) throw refuse('请输入正确的体重!');
+  if (!isMobile(input.phone)) throw refuse('请输入正确的手机号!');
+  if (!isIdCard(input.idCard)) throw refuse('请输入正确的身份证号!');
+  return { height, weight, idCard: normalizeIdCard(input.idCard) };
+}
+
+/** Saves the basic information; the identity card is also the login name, so it moves with it. */
+export async function updatePatientRecord(db: Kysely<Database>, patientId: number, input: BasicInformation, today: string): Promise<void> {
+  const { height, weight, idCard } = checked(input, today);
+  const now = nowIso();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const owner = await trx.selectFrom('accounts').select('id').where('idCard', '=', idCard).executeTakeFirst();
+      if (owner && owner.id !== patientId) throw refuse(ID_CARD_TAKEN);
+      await trx.updateTable('accounts').set({ idCard, updatedAt: now }).where('id', '=', patientId).execute();
+      await trx
+        .updateTable('patients')
+        .set({
+          name: input.name,
+          nameSortKey: nameSortKey(input.name),
+          gender: input.gender,
+          birthday: input.birthday,
+          height,
+          preoperativeWeight: weight,
+          education: orNull(input.education),
+          job: orNull(input.job),
+          address: orNull(input.address),
+          phone: input.phone,
+          caregiver: input.caregiver === CAREGIVER_UNCHOSEN ? null : orNull(input.caregiver),
+          basicInfoSavedAt: now,
+          updatedAt: now,
+        })
+        .where('id', '=', patientId)
+        .execute();
+    });
+  } catch (error) {
+    // two accounts racing for the same card: the unique index decides
+    if (isUniqueViolation(error)) throw refuse(ID_CARD_TAKEN);
+    throw error;
+  }
+}

@@ -1,0 +1,42 @@
+// The doctor's patient list on the home tab.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok } from '../envelope.js';
+import { doctorTeamIds, requireDoctor } from '../access/guards.js';
+import { todayIn } from '../domain/days.js';
+import { patientOrderOf, patientPage } from '../domain/patientList.js';
+import { OptionalId, Text } from './fields.js';
+
+export const patientListRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+
+  app.get('/app/patient/patientPage', {
+    config: { auth: 'doctor' },
+    schema: {
+      querystring: Type.Object({
+        dtId: OptionalId(),
+        pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
+        deviceId: OptionalId(),
+        sortCloum: Text({ maxLength: 200 }),
+        sort: Text({ maxLength: 200 }),
+      }),
+    },
+  }, async (req) => {
+    const doctorId = await requireDoctor(req, req.query.dtId);
+    const { pageNum, pageSize, query, deviceId, sortCloum, sort } = req.query;
+    return ok(await patientPage(app.db, app.dialect, {
+      doctorId,
+      teamIds: await doctorTeamIds(req, doctorId),
+      query,
+      // 0 is "全部型号"
+      deviceId: deviceId || null,
+      order: patientOrderOf(sortCloum, sort),
+      pageNum,
+      pageSize,
+      today: todayIn(app.config.timeZone),
+    }));
+  });
+};

@@ -1,0 +1,80 @@
+// Uploaded files on disk: `<dataDir>/uploads/<random name>`, written to a temporary name first and renamed
+// only once the size and type have passed, so a refused or broken upload never leaves a servable file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { AppError, Codes, refuse } from '../envelope.js';
+import { nowIso } from '../domain/clock.js';
+import { detectType, HEAD_BYTES, kindRules, tooLargeMessage, type UploadKind } from './fileTypes.js';
+
+export const NO_FILE = '请选择要上传的文件';
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** The file of a name that has passed STORED_NAME. */
+export function storedPath(dataDir: string, name: string): string {
+  return path.join(uploadsDir(dataDir), name);
+}
+
+const randomHex = () => randomBytes(16).toString('hex');
+
+/** Passes bytes through, counting them and keeping the first HEAD_BYTES for the type check. */
+function headKeeper() {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  let size = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (kept < HEAD_BYTES) {
+        const piece = chunk.subarray(0, HEAD_BYTES - kept);
+        chunks.push(piece);
+        kept += piece.length;
+      }
+      done(null, chunk);
+    },
+  });
+  return { stream, head: () => Buffer.concat(chunks), size: () => size };
+}
+
+/** Reads the one `file` part of a multipart request, checks and stores it; answers the stored name. */
+export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accountId: number): Promise<string> {
+  const { config, db } = req.server;
+  if (!req.isMultipart()) throw refuse(NO_FILE);
+  const part = await req.file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false });
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    throw refuse(NO_FILE);
+  }
+
+  const dir = uploadsDir(config.dataDir);
+  await fs.promises.mkdir(dir, { recursive: true });
+  // ".part" never matches STORED_NAME, so a file still arriving cannot be served
+  const temp = path.join(dir, `${randomHex()}.part`);
+  try {
+    const keeper = headKeeper();
+    await pipeline(part.file, keeper.stream, fs.createWriteStream(temp, { flags: 'wx' }));
+    if (part.file.truncated) throw new AppError(Codes.refused, tooLargeMessage(kind, config), 413);
+    const type = await detectType(kind, keeper.head());
+    if (!type) throw new AppError(Codes.refused, kindRules[kind].refusal, 415);
+
+    const name = `${randomHex()}.${type.ext}`;
+    const final = storedPath(config.dataDir, name);
+    await fs.promises.rename(temp, final);
+    try {
+      await db.insertInto('uploads').values({ id: name, accountId, kind, mime: type.mime, size: keeper.size(), createdAt: nowIso() }).execute();
+    } catch (error) {
+      await fs.promises.rm(final, { force: true });
+      throw error;
+    }
+    req.log.info({ account: accountId, kind, mime: type.mime, size: keeper.size() }, 'upload stored');
+    return name;
+  } finally {
+    await fs.promises.rm(temp, { force: true });
+  }
+}
