@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    globalSetup: ['src/test/globalSetup.ts'],
     // scrypt and a fresh database per suite make the first requests slow on a busy machine
     testTimeout: 20000,
     hookTimeout: 30000,

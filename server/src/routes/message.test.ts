@@ -94,6 +94,14 @@ describe('app/message/messageNum', () => {
     expect((await counts(w)).data).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 2, allNum: 3 });
   });
 
+  it('answers zeros to a doctor without a team', async () => {
+    const w = await world();
+    await report(w, 1);
+    await t.db.updateTable('doctors').set({ operationGroupId: null }).where('id', '=', w.doctor.id).execute();
+    expect((await counts(w)).data).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 0, allNum: 0 });
+    expect((await notices(w, '')).data).toEqual([]);
+  });
+
   it('leaves out the patients of other teams', async () => {
     const w = await world();
     const other = await world();

@@ -19,6 +19,8 @@ import { nowIso } from '../domain/clock.js';
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** the connection with its dialect and, on PostgreSQL, the suite's own schema */
+  database: Db;
   config: Config;
   close(): Promise<void>;
 }
@@ -39,15 +41,8 @@ export async function createTestDb(config: Config): Promise<{ database: Db; drop
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const database = createDb(config, { pgSchema: schema });
-  return {
-    database,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: config.databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
+  // the schema goes when the whole run is done (test/globalSetup.ts)
+  return { database, drop: async () => {} };
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -70,6 +65,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   return {
     app,
     db: database.db,
+    database,
     config,
     close: async () => {
       await app.close();

@@ -33,7 +33,8 @@ describe('demo data', () => {
     const count = async () => Promise.all((['devices', 'symptoms', 'drugs', 'agreements', 'accounts'] as const).map(async (table) =>
       Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)));
     const before = await count();
-    await migrate({ db: t.db, dialect: t.app.dialect, close: async () => {} });
+    // the suite's own schema: without it the migrator would look at every suite's tables
+    await migrate(t.database);
     await seedReference(t.db);
     await seedDemo(t.db);
     expect(await count()).toEqual(before);

@@ -54,7 +54,7 @@ function filtered(db: Kysely<Database>, filter: MessageFilter) {
     const teamIds = filter.teamIds;
     query = query.where((eb) =>
       teamIds.length === 0
-        ? eb.val(false)
+        ? sql<boolean>`1 = 0`
         : eb.exists(
             eb.selectFrom('operations').select('operations.id').whereRef('operations.patientId', '=', 'messages.patientId').where('operations.operationGroupId', 'in', teamIds),
           ),

@@ -1,0 +1,52 @@
+// Direct calls to the server under test, for the set-up a flow does not exercise through the screens.
+import { inject } from 'vitest';
+import { freshIdCard } from './idCard.js';
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export async function call<T = any>(method: 'GET' | 'POST', url: string, data: Record<string, string> = {}): Promise<Envelope<T>> {
+  const base = inject('baseUrl');
+  const res =
+    method === 'GET'
+      ? await fetch(`${base}/${url}?${new URLSearchParams(data)}`)
+      : await fetch(`${base}/${url}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
+  return (await res.json()) as Envelope<T>;
+}
+
+function first<T>(reply: Envelope<T[]>, what: string): T {
+  if (reply.code !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) {
+    throw new Error(`no ${what} to register with: ${JSON.stringify(reply)}`);
+  }
+  return reply.data[0];
+}
+
+export interface Patient {
+  idCard: string;
+  name: string;
+  /** the initial password: the last 6 characters of the identity card */
+  password: string;
+}
+
+/** Registers a fresh patient with the first hospital, team and surgeon of the seeded lists. */
+export async function registerPatient(name = '测试患者'): Promise<Patient> {
+  const hospital = first<{ id: number }>(await call('POST', 'web/company/companyList'), 'hospital');
+  const team = first<{ id: number }>(await call('GET', 'web/surgicalTeam/surgicalTeamList', { companyId: String(hospital.id) }), 'team');
+  const surgeon = first<{ id: number }>(await call('GET', 'app/doctor/doctorByGroupId', { groupId: String(team.id) }), 'surgeon');
+  const idCard = freshIdCard();
+  const reply = await call('POST', 'app/patient/addPatient', {
+    idCard,
+    name,
+    dtId: String(surgeon.id),
+    operationHospitalId: String(hospital.id),
+    operationGroupId: String(team.id),
+    chiefSurgeonId: String(surgeon.id),
+  });
+  if (reply.code !== 200) throw new Error(`registration refused: ${reply.msg}`);
+  return { idCard, name, password: idCard.slice(-6) };
+}
+
+export const login = (userName: string, pwd: string) => call('POST', 'app/appUser/appLogin', { userName, pwd });

@@ -1,0 +1,118 @@
+#!/usr/bin/env bash
+# `npm test`: every suite. Installs what npm does not bring (Chromium, CJK fonts, PostgreSQL) when missing,
+# builds the app, then runs the app suite, the server suite on SQLite and on PostgreSQL, and the e2e suite.
+# TEST_DATABASE_URL points the PostgreSQL run at an existing database; otherwise a throwaway cluster is used.
+set -uo pipefail
+
+cd "$(dirname "$0")/.."
+
+as_root() {
+  if [[ $(id -u) -eq 0 ]]; then
+    "$@"
+  elif command -v sudo >/dev/null; then
+    sudo "$@"
+  else
+    echo "test.sh: '$*' needs root and sudo is missing" >&2
+    return 1
+  fi
+}
+
+missing_packages() {
+  local missing=()
+  if [[ -z ${E2E_CHROMIUM:-} ]] && ! command -v chromium >/dev/null; then missing+=(chromium); fi
+  dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
+  if [[ -z ${TEST_DATABASE_URL:-} ]] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
+    missing+=(postgresql)
+  fi
+  echo "${missing[@]}"
+}
+
+packages=$(missing_packages)
+if [[ -n $packages ]]; then
+  echo "==> Installing $packages"
+  as_root apt-get update && as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends $packages \
+    || { echo "test.sh: could not install $packages" >&2; exit 1; }
+fi
+
+if [[ ! -x node_modules/.bin/vitest ]]; then
+  echo "==> npm ci"
+  npm ci || exit 1
+fi
+
+results=()
+failed=0
+started=$SECONDS
+
+# run NAME COMMAND...: runs one step and records its outcome for the summary
+run() {
+  local name=$1 begin=$SECONDS status
+  shift
+  echo
+  echo "==> $name"
+  "$@"
+  status=$?
+  if [[ $status -eq 0 ]]; then
+    results+=("passed  $name ($((SECONDS - begin)) s)")
+  else
+    results+=("FAILED  $name ($((SECONDS - begin)) s, exit $status)")
+    failed=1
+  fi
+  return $status
+}
+
+skip() {
+  results+=("SKIPPED $1 ($2)")
+  failed=1
+}
+
+pg_dir=""
+stop_pg() {
+  if [[ -n $pg_dir ]]; then
+    scripts/pg-throwaway.sh stop "$pg_dir"
+    pg_dir=""
+  fi
+}
+trap stop_pg EXIT
+trap 'exit 130' INT TERM
+
+run "type check (server, e2e, bench)" bash -c \
+  'npx tsc --noEmit -p server/tsconfig.json && npx tsc --noEmit -p e2e/tsconfig.json && npx tsc --noEmit -p bench/tsconfig.json'
+
+if run "app build (vue-tsc and vite)" node scripts/app-build.mjs; then
+  built=1
+else
+  built=0
+fi
+
+run "app suite" npx vitest run --project app
+
+run "server suite on SQLite" env -u DATABASE_URL npx vitest run --project server
+
+database_url=${TEST_DATABASE_URL:-}
+if [[ -z $database_url ]]; then
+  pg_dir=$(mktemp -d -u /tmp/velmora-pg.XXXXXX)
+  if ! database_url=$(scripts/pg-throwaway.sh start "$pg_dir"); then
+    database_url=""
+  fi
+fi
+if [[ -n $database_url ]]; then
+  run "server suite on PostgreSQL" env DATABASE_URL="$database_url" npx vitest run --project server
+else
+  skip "server suite on PostgreSQL" "the throwaway cluster did not start"
+fi
+stop_pg
+
+if [[ $built -eq 1 ]]; then
+  run "e2e suite (Chromium)" env -u DATABASE_URL npx vitest run --project e2e
+else
+  skip "e2e suite (Chromium)" "the app did not build"
+fi
+
+echo
+echo "==> Summary ($((SECONDS - started)) s)"
+printf '  %s\n' "${results[@]}"
+if [[ $failed -ne 0 ]]; then
+  echo "Some suites failed."
+  exit 1
+fi
+echo "All suites passed."
