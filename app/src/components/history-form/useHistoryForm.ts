@@ -1,0 +1,209 @@
+// The model every history screen shares: tabs, the date range with "本周" and the calendar, the trend
+// chart of the range, and the paged list. A member screen gives its tabs, requests and series.
+import { computed, reactive, shallowRef } from 'vue';
+import type { AppContext } from '../../core/context';
+import { dayText, shiftDay } from '../../core/dates';
+import type { Query } from '../../platform/types';
+import type { AreaChartData, AreaSeries, ChartValue } from '../../platform/chart';
+import { usePagedList } from '../load-more/usePagedList';
+
+export const CALENDAR_FIRST_DAY = '1910-01-01';
+const DEFAULT_PAGE_SIZE = 10;
+
+export interface SeriesDef {
+  /** Record field holding the value. */
+  field: string;
+  name: string;
+  color: string;
+}
+
+export interface HistoryTab {
+  title: string;
+  /** Present on a chart tab: its title above the chart and its series, first to last. */
+  chart?: { title: string; series: readonly SeriesDef[] };
+}
+
+export interface HistoryFormOptions<Row> {
+  tabs: readonly HistoryTab[];
+  chart?: {
+    url: string;
+    /** Record field holding the day (a Day text, or a time text starting with one). */
+    dateField: string;
+    /** Decimals of the y-axis labels. */
+    decimals?: number;
+  };
+  list?: { url: string; pageSize?: number; mapRow?: (row: any) => Row };
+  /** Whose records the screen shows; by default `status` 1 the own account, 2 the query's `id`. */
+  patientOf?: (ctx: AppContext, query: Query) => number | string | undefined;
+}
+
+/** `status` 1: the signed-in patient; `status` 2: the patient named by `id`; otherwise nobody. */
+export function patientOfQuery(ctx: AppContext, query: Query): number | string | undefined {
+  if (query.status === '1') return ctx.store.state.usersinfo.uid;
+  if (query.status === '2' && query.id) return query.id;
+  return undefined;
+}
+
+/** Local midnight of a Day text, for the calendar. */
+export function calendarDate(text: string): Date {
+  const [year, month, day] = text.split('-').map(Number);
+  return new Date(year, (month || 1) - 1, day || 1);
+}
+
+type ChartRecord = Record<string, unknown>;
+
+/** "MM-DD" of each record in reply order; one blank category for none, so the axes still draw. */
+export function chartData(records: readonly ChartRecord[], dateField: string, series: readonly SeriesDef[]): AreaChartData {
+  const categories = records.length ? records.map((record) => String(record[dateField] ?? '').slice(5, 10)) : [' '];
+  const drawn: AreaSeries[] = series.map((def) => ({
+    name: def.name,
+    color: def.color,
+    data: records.map((record) => record[def.field] as ChartValue),
+  }));
+  // the first series always shows; a further one only when it holds entries
+  return { categories, series: drawn.filter((s, index) => index === 0 || s.data.length > 0) };
+}
+
+export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, options: HistoryFormOptions<Row>) {
+  const firstChart = options.tabs.find((tab) => tab.chart)?.chart;
+  const state = reactive({
+    current: 0,
+    tablist: options.tabs.map((tab) => tab.title),
+    chartiles: firstChart?.title ?? '',
+    begintime: '',
+    endtime: '',
+    maxdate: '',
+    noweek: ['', ''] as [string, string],
+    bdtime: 0,
+    show: false,
+    statu: '',
+    ids: '',
+    cWidth: ctx.runtime.upx2px(750),
+    cHeight: ctx.runtime.upx2px(500),
+    // the canvas is sized in CSS pixels; the drawer scales its backing store by the device's ratio
+    pixelRatio: ctx.runtime.pixelRatio(),
+  });
+  const chart = shallowRef<AreaChartData>();
+  const paged = usePagedList<Row>(ctx, {
+    url: options.list?.url ?? '',
+    pageSize: options.list?.pageSize ?? DEFAULT_PAGE_SIZE,
+    mapRow: options.list?.mapRow,
+  });
+  let patient: number | string | undefined;
+  let chartGeneration = 0;
+
+  const isChartTab = (index: number) => Boolean(options.tabs[index]?.chart);
+  const onChartTab = computed(() => isChartTab(state.current));
+  const calendarValue = computed(() => calendarDate(state.bdtime === 1 ? state.begintime : state.endtime));
+
+  function onLoad(query: Query = {}) {
+    const today = ctx.utils.getnowday(1) ?? '';
+    const start = shiftDay(today, -6);
+    state.begintime = start;
+    state.endtime = today;
+    state.maxdate = today;
+    state.noweek = [start, today];
+    state.statu = query.status ?? '';
+    state.ids = query.id ?? '';
+    patient = (options.patientOf ?? patientOfQuery)(ctx, query);
+    paged.reqdata.data.ptId = patient;
+    if (patient === undefined) return;
+    if (isChartTab(state.current)) void gethist();
+    else if (options.list) void paged.getlist();
+  }
+
+  /** Asks for the chart of the range shown; a reply to an earlier ask is dropped. */
+  function gethist(): Promise<void> {
+    if (!options.chart || patient === undefined) return Promise.resolve();
+    const { url, dateField } = options.chart;
+    const asked = chartGeneration;
+    const data = { startTime: state.begintime, endTime: state.endtime, ptId: patient };
+    return ctx.utils.getRequest<ChartRecord[]>({ url, data }, (reply) => {
+      if (asked !== chartGeneration) return;
+      if (reply.code !== 200) {
+        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        return;
+      }
+      // the series of the tab shown when the reply arrives
+      const tab = options.tabs[state.current]?.chart;
+      if (!tab) return;
+      chart.value = chartData(Array.isArray(reply.data) ? reply.data : [], dateField, tab.series);
+    });
+  }
+
+  function refreshChart(): Promise<void> {
+    chartGeneration++;
+    return gethist();
+  }
+
+  function change(index: number): Promise<void> {
+    state.current = index;
+    paged.reset();
+    const tab = options.tabs[index];
+    if (tab?.chart) {
+      state.chartiles = tab.chart.title;
+      return refreshChart();
+    }
+    chartGeneration++;
+    return patient === undefined || !options.list ? Promise.resolve() : paged.getlist();
+  }
+
+  /** "本周": back to the range of the opening day. */
+  function thisweek(): Promise<void> {
+    [state.begintime, state.endtime] = state.noweek;
+    return refreshChart();
+  }
+
+  /** "查询": the range as the two fields stand, the start not checked against the end. */
+  function lookchart(): Promise<void> {
+    return refreshChart();
+  }
+
+  /** Opens the calendar for the start (1) or the end (2). */
+  function timeone(end: number) {
+    state.bdtime = end;
+    state.show = true;
+  }
+
+  /** A day chosen in the calendar; nothing is fetched until "查询". */
+  function confirm(day: Date) {
+    const text = dayText(day);
+    if (state.bdtime === 1) state.begintime = text;
+    else state.endtime = text;
+    state.show = false;
+  }
+
+  function closeCalendar() {
+    state.show = false;
+  }
+
+  function onReachBottom(): Promise<void> {
+    if (patient === undefined || !options.list) return Promise.resolve();
+    return paged.onReachBottom();
+  }
+
+  return {
+    state,
+    chart,
+    list: paged.list,
+    status: paged.status,
+    reqdata: paged.reqdata,
+    loadText: paged.loadText,
+    indicatorShown: paged.indicatorShown,
+    onChartTab,
+    calendarValue,
+    decimals: options.chart?.decimals ?? 0,
+    onLoad,
+    onReachBottom,
+    change,
+    thisweek,
+    lookchart,
+    timeone,
+    confirm,
+    closeCalendar,
+    gethist,
+    getlist: paged.getlist,
+  };
+}
+
+export type HistoryForm<Row = Record<string, unknown>> = ReturnType<typeof useHistoryForm<Row>>;
