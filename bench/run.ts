@@ -4,6 +4,7 @@ import { bundleReport, measureBundle } from './bundle.js';
 import { firstScreenReport, measureFirstScreen } from './firstScreen.js';
 import { compareRoutes, comparisonReport, defaultLoad, type LoadOptions } from './harness.js';
 import { routeComparisons } from './routes.js';
+import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 
 function loadOptions(env: NodeJS.ProcessEnv): LoadOptions {
   const number = (name: string, fallback: number) => {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   console.log();
   console.log(firstScreenReport(await measureFirstScreen(appDist)));
   const options = loadOptions(process.env);
-  for (const comparison of routeComparisons) {
+  for (const comparison of [...routeComparisons, ...tenThousandPatientComparisons]) {
     console.log();
     console.log(comparisonReport(await compareRoutes(comparison, options), options));
   }

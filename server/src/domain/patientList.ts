@@ -1,6 +1,6 @@
 // The doctor's patient list: the patients of the doctor's teams and those the doctor operated on, searched by
 // name, filtered by device model, in one of a fixed set of orders.
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
 import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
@@ -53,12 +53,29 @@ function containsPattern(text: string): string {
 }
 
 export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery) {
-  let matching = db
-    .selectFrom('patients as p')
-    .innerJoin('operations as h', 'h.patientId', 'p.id')
-    .where((eb) => eb.or([...(q.teamIds.length > 0 ? [eb('h.operationGroupId', 'in', q.teamIds)] : []), eb('h.chiefSurgeonId', '=', q.doctorId)]));
-  if (q.query !== '') matching = matching.where(sql<boolean>`p.name like ${containsPattern(q.query)} escape '\\'`);
-  if (q.deviceId !== null) matching = matching.where('h.deviceId', '=', q.deviceId);
+  const byName = q.order === 'nameAsc' || q.order === 'nameDesc';
+  // A unary plus keeps a term from driving an index. The team and surgeon terms are OR'ed: SQLite would merge two
+  // index scans and sort the whole team, where walking the date or name order stops at the first page. The device
+  // term drives its (device, date) index except where the page walks the name order.
+  const unindexed = (column: 'h.operationGroupId' | 'h.chiefSurgeonId' | 'h.deviceId') => sql<number>`+${sql.ref(column)}`;
+  const visibleWith = (deviceIndexed: boolean) => (eb: ExpressionBuilder<Database & { h: Database['operations'] }, 'h'>) =>
+    eb.and([
+      eb.or([
+        ...(q.teamIds.length > 0 ? [eb(unindexed('h.operationGroupId'), 'in', q.teamIds)] : []),
+        eb(unindexed('h.chiefSurgeonId'), '=', q.doctorId),
+      ]),
+      ...(q.deviceId === null ? [] : [deviceIndexed ? eb('h.deviceId', '=', q.deviceId) : eb(unindexed('h.deviceId'), '=', q.deviceId)]),
+    ]);
+  const visible = visibleWith(true);
+  const nameMatches = sql<boolean>`p.name like ${containsPattern(q.query)} escape '\\'`;
+
+  let matching = db.selectFrom('patients as p').innerJoin('operations as h', 'h.patientId', 'p.id').where(visibleWith(!byName));
+  if (q.query !== '') matching = matching.where(nameMatches);
+  // Without a name to match the count needs no patient (every operation record has one). With one, the patients
+  // come first (CROSS JOIN fixes SQLite's join order), so only the matching names look up their operation.
+  const counted = q.query === ''
+    ? db.selectFrom('operations as h').where(visible)
+    : db.selectFrom('patients as p').crossJoin('operations as h').whereRef('h.patientId', '=', 'p.id').where(nameMatches).where(visible);
 
   // the GBK sort key compares byte-wise: SQLite's default collation does, PostgreSQL needs "C"
   const nameKey = dialect === 'postgres' ? sql`p.name_sort_key collate "C"` : sql`p.name_sort_key`;
@@ -80,7 +97,7 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
 
   const [rows, total] = await Promise.all([
     page.limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize).execute(),
-    matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   // `inr` joins the row once the anticoagulant log stores INR values; until then the screen shows "--"
   const itemList = rows.map(

@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope.js';
 import { requirePatient } from '../access/guards.js';
 import { nowIso } from '../domain/clock.js';
 import { isDayText, todayIn } from '../domain/days.js';
-import { recordEmergencyReport } from '../domain/messages/emergency.js';
+import { recordEmergencyReport } from '../domain/messages/index.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
 import { Body, OptionalId, Text } from './fields.js';
 

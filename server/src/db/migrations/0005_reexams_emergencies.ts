@@ -41,11 +41,15 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('emergency_report_files_report').on('emergency_report_files').columns(['report_id', 'kind', 'position']).execute();
 
-  // the patient list: a team's patients by operation day, optionally of one device model
-  await db.schema.createIndex('operations_group_date').on('operations').columns(['operation_group_id', 'operation_date']).execute();
-  await db.schema.createIndex('operations_group_device_date').on('operations').columns(['operation_group_id', 'device_id', 'operation_date']).execute();
+  // the patient list walks its date order (one device model's, when filtered) and stops at a page; the team and
+  // surgeon conditions are OR'ed, so an index led by the team would mean sorting the whole team instead
   if (dialect === 'postgres') {
+    await sql`CREATE INDEX operations_operation_date ON operations (operation_date DESC NULLS LAST)`.execute(db);
+    await sql`CREATE INDEX operations_device_date ON operations (device_id, operation_date DESC NULLS LAST)`.execute(db);
     // the name order compares the sort key byte-wise; an index in the default collation would not serve it
     await sql`CREATE INDEX patients_name_sort_key_c ON patients (name_sort_key COLLATE "C")`.execute(db);
+  } else {
+    await db.schema.createIndex('operations_operation_date').on('operations').column('operation_date').execute();
+    await db.schema.createIndex('operations_device_date').on('operations').columns(['device_id', 'operation_date']).execute();
   }
 }
