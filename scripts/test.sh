@@ -111,8 +111,9 @@ fi
 echo
 echo "==> Summary ($((SECONDS - started)) s)"
 printf '  %s\n' "${results[@]}"
+passed_count=$(printf '%s\n' "${results[@]}" | grep -c '^passed' || true)
+# the closing line in the common "N passed, N failed" form, counting suites
+echo "suites: $passed_count passed, $(( ${#results[@]} - passed_count )) failed"
 if [[ $failed -ne 0 ]]; then
-  echo "Some suites failed."
   exit 1
 fi
-echo "All suites passed."
