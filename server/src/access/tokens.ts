@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccountType, Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { nowIso } from '../domain/clock.js';
 
 export interface Account {
@@ -54,15 +55,19 @@ export async function revokeTokens(db: Kysely<Database>, accountId: number): Pro
     .execute();
 }
 
-export async function resolveAccount(db: Kysely<Database>, rawToken: string | undefined): Promise<ResolvedAccount> {
-  const token = rawToken?.trim();
-  if (!token) return { ok: false, reason: 'missing' };
-  const row = await db
+// every authenticated request runs this
+const tokenLookup = prepared(1, (db, tokenHash) =>
+  db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.accountId')
     .select(['accounts.id', 'accounts.type', 'accounts.idCard', 'accounts.status', 'tokens.expiresAt', 'tokens.endReason'])
-    .where('tokens.tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('tokens.tokenHash', '=', tokenHash),
+);
+
+export async function resolveAccount(db: Kysely<Database>, rawToken: string | undefined): Promise<ResolvedAccount> {
+  const token = rawToken?.trim();
+  if (!token) return { ok: false, reason: 'missing' };
+  const [row] = await tokenLookup(db, hashToken(token));
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.endReason) return { ok: false, reason: row.endReason };
   if (row.status !== 'active') return { ok: false, reason: 'revoked' };

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { prepared } from '../db/prepared.js';
 import { refuse } from '../envelope.js';
 import { ID_CARD_TAKEN } from './accounts.js';
 import { nowIso } from './clock.js';
@@ -11,8 +12,9 @@ import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';
 import { nameSortKey } from './nameSortKey.js';
 import { orNull, parseDecimal, presentFields } from './recordValues.js';
 
-export async function readPatientRecord(db: Kysely<Database>, patientId: number, today: string) {
-  const row = await db
+// every patient screen reads this
+const patientRecordQuery = prepared(1, (db, patientId) =>
+  db
     .selectFrom('patients')
     .innerJoin('accounts', 'accounts.id', 'patients.id')
     .leftJoin('operations', 'operations.patientId', 'patients.id')
@@ -33,8 +35,11 @@ export async function readPatientRecord(db: Kysely<Database>, patientId: number,
       'operations.operationDate',
       'operations.diagnosis',
     ])
-    .where('patients.id', '=', patientId)
-    .executeTakeFirst();
+    .where('patients.id', '=', patientId as unknown as number),
+);
+
+export async function readPatientRecord(db: Kysely<Database>, patientId: number, today: string) {
+  const [row] = await patientRecordQuery(db, patientId);
   if (!row) return {};
   const { operationDate, diagnosis, ...record } = row;
   return presentFields({
