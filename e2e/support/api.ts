@@ -50,3 +50,26 @@ export async function registerPatient(name = '测试患者'): Promise<Patient> {
 }
 
 export const login = (userName: string, pwd: string) => call('POST', 'app/appUser/appLogin', { userName, pwd });
+
+/** A call with an account's `appToken`, as the app makes it; `data` may nest (record bodies with lists). */
+export async function callAs<T = any>(token: string, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  const base = inject('baseUrl');
+  const headers = { quorel: 'app', appToken: token };
+  const res =
+    method === 'GET'
+      ? await fetch(`${base}/${url}?${new URLSearchParams(data as Record<string, string>)}`, { headers })
+      : await fetch(`${base}/${url}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(data) });
+  return (await res.json()) as Envelope<T>;
+}
+
+export interface Session {
+  uid: number;
+  token: string;
+}
+
+/** Signs in without a browser; a later login of the same account (a phone's) replaces this token. */
+export async function signedIn(userName: string, pwd: string): Promise<Session> {
+  const reply = await login(userName, pwd);
+  if (reply.code !== 200) throw new Error(`login refused for the set-up: ${reply.msg}`);
+  return { uid: reply.data.uid, token: reply.data.token };
+}
