@@ -8,13 +8,9 @@ export interface Envelope<T = any> {
   data: T;
 }
 
-export async function call<T = any>(method: 'GET' | 'POST', url: string, data: Record<string, string> = {}): Promise<Envelope<T>> {
-  const base = inject('baseUrl');
-  const res =
-    method === 'GET'
-      ? await fetch(`${base}/${url}?${new URLSearchParams(data)}`)
-      : await fetch(`${base}/${url}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
-  return (await res.json()) as Envelope<T>;
+/** A request without a token, as the registration screens send it. */
+export function call<T = any>(method: 'GET' | 'POST', url: string, data: Record<string, string> = {}): Promise<Envelope<T>> {
+  return callAs<T>('', method, url, data);
 }
 
 function first<T>(reply: Envelope<T[]>, what: string): T {

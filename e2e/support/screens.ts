@@ -62,11 +62,3 @@ export async function loginReply(page: Page): Promise<{ code: number; msg: strin
 }
 
 /** Picks one row of a select field's list and confirms it. */
-export async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByPlaceholder(field).click();
-  const picker = page.locator('.van-popup--bottom .van-picker');
-  await picker.getByRole('button', { name: option, exact: true }).click();
-  await picker.locator('.van-picker-column__item--selected').getByText(option, { exact: true }).waitFor();
-  await picker.getByRole('button', { name: '确认', exact: true }).click();
-  await picker.waitFor({ state: 'hidden' });
-}

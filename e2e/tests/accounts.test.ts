@@ -7,7 +7,8 @@ import { login, registerPatient } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
-import { appUrl, choose, confirmDialog, loginInputs, loginReply, openByUrl, routeOf, signIn, toast, waitForRoute } from '../support/screens.js';
+import { selectOption } from '../support/pickers.js';
+import { appUrl, confirmDialog, loginInputs, loginReply, openByUrl, routeOf, signIn, toast, waitForRoute } from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
@@ -33,9 +34,9 @@ describe('account screens', () => {
     await page.goto(appUrl('pages/login/reg'));
     await page.getByPlaceholder('请输入姓名').first().fill('周晓梅');
     await page.getByPlaceholder('请输入身份证号').first().fill(idCard);
-    await choose(page, '请选择手术医院', hospital.name);
-    await choose(page, '请选择手术团队', hospital.teams[1]);
-    await choose(page, '请选择主刀医生', surgeon.name);
+    await selectOption(page, '请选择手术医院', hospital.name);
+    await selectOption(page, '请选择手术团队', hospital.teams[1]);
+    await selectOption(page, '请选择主刀医生', surgeon.name);
     await page.getByRole('checkbox').click();
     await page.screenshot({ path: artifact('registration.png'), scale: 'css' });
 
