@@ -28,12 +28,16 @@ export interface PagedListOptions<Row> {
   fields?: Record<string, unknown>;
   /** Turns a received row into a shown one (e.g. adds an empty amount). */
   mapRow?: (row: any) => Row;
+  /** Turns a page's rows into shown ones where the page itself matters (numbering by `totalSize`). */
+  mapRows?: (rows: any[], reply: PagedReply<any>, askedPage: number) => Row[];
   indicatorAfter?: number;
 }
 
 export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row>) {
   const list = ref([]) as Ref<Row[]>;
   const status = ref<LoadStatus>('loadmore');
+  /** `totalSize` of the last page of the current query that arrived; null until the first one. */
+  const totalSize = ref<number | null>(null);
   const reqdata = reactive({
     url: options.url,
     data: { pageNum: 1, pageSize: options.pageSize, ...options.fields } as Record<string, unknown> & { pageNum: number },
@@ -53,7 +57,9 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
         return;
       }
       const items = Array.isArray(reply.data?.itemList) ? reply.data.itemList : [];
-      const rows = options.mapRow ? items.map(options.mapRow) : items;
+      totalSize.value = Number(reply.data?.totalSize) || 0;
+      const mapped = options.mapRow ? items.map(options.mapRow) : items;
+      const rows = options.mapRows ? options.mapRows(mapped, reply.data ?? {}, data.pageNum) : mapped;
       // the first page leaves the state as it is
       if (data.pageNum > 1) status.value = rows.length === 0 ? 'nomore' : 'loadmore';
       list.value.push(...rows);
@@ -74,7 +80,7 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
     list.value = [];
   }
 
-  return { list, status, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, reset };
+  return { list, status, totalSize, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, reset };
 }
 
 export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;

@@ -1,12 +1,12 @@
 // The home tab: a frame (title, bell, notice strip) around the patient's home or the doctor's patient list.
 // The requests of both bodies' lists live here; the layout is decided once, on load, by the account type.
-import { reactive } from 'vue';
-import { usePagedList, type PagedListOptions, type PagedReply } from '../../components/load-more/usePagedList';
+import { computed, reactive } from 'vue';
+import { usePagedList } from '../../components/load-more/usePagedList';
 import type { PatientRow } from '../../components/doctor-main/doctorMain';
 import type { VisitRow } from '../../components/user-main/userMain';
 import type { AppContext } from '../../core/context';
 import { isPatient } from '../../core/store';
-import type { Envelope, RequestDescriptor } from '../../core/utils';
+import type { Envelope } from '../../core/utils';
 
 export const PATIENT_RECORD = 'app/patient/patientInfo';
 export const PATIENT_REMINDERS = 'app/message/ptMessageRemind';
@@ -39,62 +39,27 @@ interface Reminder {
   content?: string;
 }
 
-/**
- * The one paged list, plus a look at each reply of the current query before the list takes its rows:
- * the frame needs the reply's totals (visit numbers, patient count), which the list does not hand on.
- */
-function pagedWithTotals<Row>(
-  ctx: AppContext,
-  options: PagedListOptions<Row>,
-  onCurrentPage: (reply: Envelope<PagedReply<any>>, askedPage: number) => Envelope<PagedReply<any>>,
-) {
-  // bumped with every reset of the list, so both counters move in step
-  let generation = 0;
-  const getRequest = <T>(descriptor: RequestDescriptor, callback: (reply: Envelope<T>) => void) => {
-    const asked = generation;
-    const pageNum = Number(descriptor.data?.pageNum) || 1;
-    return ctx.utils.getRequest<T>(descriptor, (reply) => {
-      const current = asked === generation && reply.code === 200;
-      callback((current ? onCurrentPage(reply as Envelope<PagedReply<any>>, pageNum) : reply) as Envelope<T>);
-    });
-  };
-  const paged = usePagedList<Row>({ ...ctx, utils: { ...ctx.utils, getRequest } }, options);
-  const reset = (fields?: Record<string, unknown>) => {
-    generation++;
-    paged.reset(fields);
-  };
-  return { ...paged, reset };
-}
-
 export function createHomeTabPage(ctx: AppContext) {
   const account = ctx.store.state.usersinfo;
   const uid = account.uid;
 
-  const visits = pagedWithTotals<VisitRow>(
-    ctx,
-    { url: VISIT_PAGE, pageSize: PAGE_SIZE, fields: { ptId: uid } },
-    (reply, askedPage) => {
-      const items = Array.isArray(reply.data?.itemList) ? reply.data.itemList : [];
-      const totalSize = Number(reply.data?.totalSize) || 0;
-      const pageNum = Number(reply.data?.pageNum) || askedPage;
-      // the first visit of the first page carries the number of all visits; the numbers count down
-      const itemList = items.map((row, i) => ({ ...row, valnum: totalSize - PAGE_SIZE * (pageNum - 1) - i }));
-      return { ...reply, data: { ...reply.data, itemList } };
+  const visits = usePagedList<VisitRow>(ctx, {
+    url: VISIT_PAGE,
+    pageSize: PAGE_SIZE,
+    fields: { ptId: uid },
+    // the first visit of the first page carries the number of all visits; the numbers count down
+    mapRows: (rows, reply, askedPage) => {
+      const totalSize = Number(reply.totalSize) || 0;
+      const pageNum = Number(reply.pageNum) || askedPage;
+      return rows.map((row, i) => ({ ...row, valnum: totalSize - PAGE_SIZE * (pageNum - 1) - i }));
     },
-  );
+  });
 
-  const patients = pagedWithTotals<PatientRow>(
-    ctx,
-    {
-      url: PATIENT_PAGE,
-      pageSize: PAGE_SIZE,
-      fields: { dtId: uid, query: '', deviceId: 0, sortCloum: sortOptions[0].value, sort: 'desc' },
-    },
-    (reply) => {
-      state.patCount = `患者数：${reply.data?.totalSize ?? 0}`;
-      return reply;
-    },
-  );
+  const patients = usePagedList<PatientRow>(ctx, {
+    url: PATIENT_PAGE,
+    pageSize: PAGE_SIZE,
+    fields: { dtId: uid, query: '', deviceId: 0, sortCloum: sortOptions[0].value, sort: 'desc' },
+  });
 
   const state = reactive({
     showpage: true,
@@ -107,7 +72,7 @@ export function createHomeTabPage(ctx: AppContext) {
     // the doctor's list
     reqdata: patients.reqdata,
     userls: patients.list,
-    patCount: '',
+    patCount: computed(() => (patients.totalSize.value === null ? '' : `患者数：${patients.totalSize.value}`)),
     deviceDefaultList: [ALL_DEVICES],
     deviceList: [] as SelectOption[],
     showDevice: false,
