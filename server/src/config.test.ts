@@ -24,6 +24,10 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), rateLimit: false, uploadMaxImageBytes: 512 * 1024, seedDemo: false });
   });
 
+  it('takes a public origin with or without its closing slash', () => {
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://velmora.example.org:8085/' }).publicOrigin).toBe('https://velmora.example.org:8085');
+  });
+
   it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -33,6 +37,9 @@ describe('loadConfig', () => {
     [{ TLS_CERT: '/x.pem' }, /TLS_KEY/],
     [{ APP_TIME_ZONE: 'Mars/Base' }, /APP_TIME_ZONE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PUBLIC_ORIGIN: 'velmora.example.org' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://velmora.example.org/app/' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'ftp://velmora.example.org' }, /PUBLIC_ORIGIN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

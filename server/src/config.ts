@@ -13,6 +13,8 @@ export interface Config {
   tlsKey: string | undefined;
   /** Built app served at "/" when the folder exists. */
   appDist: string;
+  /** Origin the app reaches this server at; upload addresses use it instead of the request's Host header. */
+  publicOrigin: string | undefined;
   /** Zone of the server's "today". */
   timeZone: string;
   tokenTtlDays: number;
@@ -67,6 +69,21 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+function origin(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+    throw new ConfigError(`${name} must be a bare http(s) origin such as https://velmora.example.org:8085, got "${value}"`);
+  }
+  return url.origin;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -78,6 +95,7 @@ export function loadConfig(env: Env = process.env): Config {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   }
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -90,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: tlsCert && path.resolve(tlsCert),
     tlsKey: tlsKey && path.resolve(tlsKey),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    publicOrigin,
     timeZone: timeZone(env),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { integer: false }),
     rateLimit: flag(env, 'RATE_LIMIT', true),

@@ -205,3 +205,20 @@ describe('size caps', () => {
     expect(filesIn(t)).toEqual(before);
   });
 });
+
+describe('with a public origin', () => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { PUBLIC_ORIGIN: 'https://velmora.example.org' } });
+    token = await tokenOf(t.app, await createPatient(t.db, await createTeam(t.db)));
+  });
+  afterAll(() => t.close());
+
+  it('issues addresses on that origin whatever Host the request names', async () => {
+    const { body } = await upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg'), host: 'evil.example' });
+    expect(body.code).toBe(200);
+    expect(body.data).toMatch(/^https:\/\/velmora\.example\.org\/uploads\/[0-9a-f]{32}\.jpg$/);
+  });
+});

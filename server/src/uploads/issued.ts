@@ -13,8 +13,11 @@ export const UPLOADS_PREFIX = '/uploads/';
 /** What a route answers when a record names a file that the check refuses. */
 export const NOT_ISSUED = '附件无效，请重新上传';
 
-/** The origin the caller reached us at (Host header; X-Forwarded-* only once Fastify is told to trust a proxy). */
+/** The origin of this server: PUBLIC_ORIGIN when set, else what the caller reached (the Host header). */
 export function requestOrigin(req: FastifyRequest): string {
+  // the Host header is the client's to choose: a set public origin is what "this server" means
+  const configured = req.server.config.publicOrigin;
+  if (configured) return configured;
   try {
     return new URL(`${req.protocol}://${req.host}`).origin;
   } catch {
