@@ -46,7 +46,11 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
     if (!isTimeText(startTime)) throw refuse('请选择开始时间!');
     if (!isTimeText(endTime)) throw refuse('请选择结束时间!');
     const place = { origin: requestOrigin(req), dataDir: app.config.dataDir };
-    if (!(await checkIssuedAddresses(app.db, patientId, [...imageList, ...videoList], place))) throw refuse(NOT_ISSUED);
+    const issued = await Promise.all([
+      checkIssuedAddresses(app.db, patientId, imageList, { ...place, kind: 'image' }),
+      checkIssuedAddresses(app.db, patientId, videoList, { ...place, kind: 'video' }),
+    ]);
+    if (!issued.every(Boolean)) throw refuse(NOT_ISSUED);
 
     const createdAt = nowIso();
     await app.db.transaction().execute(async (trx) => {

@@ -36,7 +36,8 @@ function distinctByUrl(images: Image[], already: Iterable<string> = []): Image[]
 }
 
 async function requireIssued(req: FastifyRequest, accountId: number, urls: string[]): Promise<void> {
-  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir };
+  // report photos: images only
+  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir, kind: 'image' as const };
   if (!(await checkIssuedAddresses(req.server.db, accountId, urls, place))) throw refuse(NOT_ISSUED);
 }
 

@@ -73,6 +73,14 @@ describe('checkIssuedAddresses', () => {
     expect(await checkIssuedAddresses(t.db, owner, [], place)).toBe(true);
   });
 
+  it('takes only the kind a list asks for', async () => {
+    const photo = await stored(owner);
+    const video = await stored(owner, 'mp4');
+    expect(await checkIssuedAddresses(t.db, owner, [photo], { ...place, kind: 'image' })).toBe(true);
+    expect(await checkIssuedAddresses(t.db, owner, [photo, video], { ...place, kind: 'image' })).toBe(false);
+    expect(await checkIssuedAddresses(t.db, owner, [photo], { ...place, kind: 'video' })).toBe(false);
+  });
+
   it.each<[string, () => Promise<string>]>([
     ['a file of another account', () => stored(other)],
     ['an address on another host', async () => (await stored(owner)).replace(ORIGIN, 'https://evil.example')],

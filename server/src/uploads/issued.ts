@@ -52,9 +52,11 @@ export interface IssuedPlace {
   /** the origin of the request that carries the addresses, see requestOrigin */
   origin: string;
   dataDir: string;
+  /** what the addresses must hold: a photo list takes images only, a video list videos only */
+  kind?: 'image' | 'video';
 }
 
-/** True when every address is on `origin`, names an upload of `accountId`, and its file is still on disk. */
+/** True when every address is on `origin`, names an upload of `accountId` (of `kind`), and its file is still on disk. */
 export async function checkIssuedAddresses(
   db: Kysely<Database>,
   accountId: number,
@@ -73,6 +75,7 @@ export async function checkIssuedAddresses(
     .select('id')
     .where('id', 'in', [...names])
     .where('accountId', '=', accountId)
+    .$if(place.kind !== undefined, (query) => query.where('kind', '=', place.kind!))
     .execute();
   if (rows.length !== names.size) return false;
   const present = await Promise.all(
