@@ -7,9 +7,10 @@ import {
   type DataZoomComponentOption, type GridComponentOption, type LegendComponentOption, type TooltipComponentOption,
 } from 'echarts/components';
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
+import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LegendPlainComponent, CanvasRenderer]);
+use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LegendPlainComponent, LabelLayout, CanvasRenderer]);
 
 export type ChartOption = ComposeOption<
   LineSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | LegendComponentOption
@@ -128,6 +129,8 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       areaStyle: { opacity: 0 },
       // labels show the values as stored, not rounded like the axis
       label: { show: true, position: 'top', fontSize: FONT_SIZE, color: series.color },
+      // close values of two lines (a mean pressure of 93 over a diastolic 80) would print over each other
+      labelLayout: { moveOverlap: 'shiftY' },
     })),
   };
 }
