@@ -61,7 +61,8 @@ export function buildReason(env = process.env) {
 
 /** Builds app/dist (vue-tsc, then Vite) and records the settings it was built with; throws when the build fails. */
 export function buildApp({ env = process.env } = {}) {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, env, stdio: 'inherit' });
+  // a test runner's NODE_ENV=test would make Vite build Vue's development code, which npm start then serves
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, env: { ...env, NODE_ENV: 'production' }, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
   fs.writeFileSync(stampFile, `${JSON.stringify({ builtAt: fs.statSync(builtIndex).mtimeMs, settings: settingsHash(env) })}\n`);
