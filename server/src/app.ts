@@ -14,6 +14,7 @@ import { loggerOptions, redactUrl } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
 import { LoginLimiter } from './access/loginLimiter.js';
+import { registerAuditTrail } from './audit/requestAudit.js';
 import { agreementRoutes } from './routes/agreement.js';
 import { anticoagulantRoutes } from './routes/anticoagulant.js';
 import { appUserRoutes } from './routes/appUser.js';
@@ -68,6 +69,8 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     // our onResponse hook writes the one line per request
     logController: new LogController({ disableRequestLogging: true }),
     ...(deps.https ? { https: deps.https } : {}),
+    // the client address of the audit trail and the rate limits: a proxy's forwarded address only when named
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   }) as unknown as FastifyInstance;
   if (owned) app.addHook('onClose', () => owned.close());
   app.setValidatorCompiler(validatorCompiler);
@@ -99,6 +102,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorate('loginLimiter', deps.loginLimiter ?? new LoginLimiter());
   app.decorateRequest('account', null);
   app.addHook('onRequest', authenticate);
+  registerAuditTrail(app, config.auditTrail);
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
       { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), account: req.account?.id },

@@ -1,35 +1,73 @@
 // Administration: npm run admin -- <command> [arguments]
-import { loadConfig } from './config.js';
+import { parseArgs } from 'node:util';
+import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
 import { AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, resetPassword } from './domain/admin.js';
+import { auditHistory, auditPrune } from './audit/adminAudit.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 
-const commands: Record<string, { args: string[]; run: (db: Kysely<Database>, ...args: string[]) => Promise<string> }> = {
-  'approve-doctor': { args: ['<idCard>'], run: approveDoctor },
-  'disable-doctor': { args: ['<idCard>'], run: disableDoctor },
-  'reset-password': { args: ['<idCard>', '<newPassword>'], run: resetPassword },
-  'add-hospital': { args: ['<name>'], run: addHospital },
-  'add-team': { args: ['<hospitalId>', '<name>'], run: addTeam },
-  'list-pending': { args: [], run: listPending },
+type Flags = Record<string, string | undefined>;
+interface Command {
+  args: string[];
+  /** --name value options */
+  flags?: string[];
+  run: (db: Kysely<Database>, args: string[], context: { config: Config; flags: Flags }) => Promise<string>;
+}
+
+const positional = (run: (db: Kysely<Database>, ...args: string[]) => Promise<string>): Command['run'] =>
+  (db, args) => run(db, ...args);
+
+const commands: Record<string, Command> = {
+  'approve-doctor': { args: ['<idCard>'], run: positional(approveDoctor) },
+  'disable-doctor': { args: ['<idCard>'], run: positional(disableDoctor) },
+  'reset-password': { args: ['<idCard>', '<newPassword>'], run: positional(resetPassword) },
+  'add-hospital': { args: ['<name>'], run: positional(addHospital) },
+  'add-team': { args: ['<hospitalId>', '<name>'], run: positional(addTeam) },
+  'list-pending': { args: [], run: positional(listPending) },
+  audit: {
+    args: ['<idCard>'],
+    flags: ['from', 'to'],
+    run: (db, [idCard], { config, flags }) => auditHistory(db, config.timeZone, idCard!, { from: flags.from, to: flags.to }),
+  },
+  'audit-prune': {
+    args: [],
+    flags: ['before'],
+    run: (db, _args, { config, flags }) => {
+      if (!flags.before) throw new AdminError('须给出 --before 日期');
+      return auditPrune(db, config.timeZone, flags.before);
+    },
+  },
 };
 
 function usage(): string {
-  return ['用法: npm run admin -- <命令> [参数]', ...Object.entries(commands).map(([name, c]) => `  ${name} ${c.args.join(' ')}`)].join('\n');
+  return ['用法: npm run admin -- <命令> [参数]', ...Object.entries(commands).map(([name, c]) =>
+    `  ${[name, ...c.args, ...(c.flags ?? []).map((flag) => `[--${flag} D]`)].join(' ')}`)].join('\n');
 }
 
 async function main(): Promise<number> {
-  const [name, ...args] = process.argv.slice(2);
+  const [name, ...rest] = process.argv.slice(2);
   const command = name ? commands[name] : undefined;
-  if (!command || args.length !== command.args.length) {
+  let parsed: { positionals: string[]; values: Flags } | undefined;
+  try {
+    parsed = command && parseArgs({
+      args: rest,
+      allowPositionals: true,
+      options: Object.fromEntries((command.flags ?? []).map((flag) => [flag, { type: 'string' as const }])),
+    }) as { positionals: string[]; values: Flags };
+  } catch {
+    parsed = undefined;
+  }
+  if (!command || !parsed || parsed.positionals.length !== command.args.length) {
     console.error(usage());
     return 2;
   }
-  const database = createDb(loadConfig());
+  const config = loadConfig();
+  const database = createDb(config);
   try {
     await migrate(database);
-    console.log(await command.run(database.db, ...args));
+    console.log(await command.run(database.db, parsed.positionals, { config, flags: parsed.values }));
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {

@@ -25,6 +25,10 @@ export interface Config {
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   logLevel: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
+  /** Write the audit trail of access to patient data (off only for measurements). */
+  auditTrail: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,5 +120,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 50, { integer: false }) * MB),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel,
+    trustProxy: (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
+    auditTrail: flag(env, 'AUDIT_TRAIL', true),
   };
 }

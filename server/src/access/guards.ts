@@ -2,6 +2,7 @@
 // a refusal answers like a record that does not exist.
 import type { FastifyRequest } from 'fastify';
 import { notFound } from '../envelope.js';
+import { notePatientAccess } from '../audit/requestAudit.js';
 import type { Account } from './tokens.js';
 
 function signedIn(req: FastifyRequest): Account {
@@ -12,7 +13,9 @@ function signedIn(req: FastifyRequest): Account {
 /** The patient's own id; returns it as a number. */
 export function requirePatient(req: FastifyRequest, ptId: number | string | null | undefined): number {
   const account = signedIn(req);
-  if (account.type !== 1 || Number(ptId) !== account.id) throw notFound();
+  const allowed = account.type === 1 && Number(ptId) === account.id;
+  notePatientAccess(req, Number(ptId), allowed);
+  if (!allowed) throw notFound();
   return account.id;
 }
 
@@ -43,8 +46,13 @@ export async function requireDoctor(
 
 /** The patient itself, or a doctor of the patient's surgical team or the patient's chief surgeon. */
 export async function canReadPatient(req: FastifyRequest, ptId: number | string | null | undefined): Promise<boolean> {
+  const allowed = await mayReadPatient(req, Number(ptId));
+  notePatientAccess(req, Number(ptId), allowed);
+  return allowed;
+}
+
+async function mayReadPatient(req: FastifyRequest, patientId: number): Promise<boolean> {
   const account = req.account;
-  const patientId = Number(ptId);
   if (!account || !Number.isInteger(patientId) || patientId <= 0) return false;
   if (account.type === 1) return account.id === patientId;
   const teams = await doctorTeamIds(req, account.id);

@@ -6,6 +6,7 @@ import * as m0002 from './migrations/0002_catalogues.js';
 import * as m0003 from './migrations/0003_anticoagulant_plans.js';
 import * as m0004 from './migrations/0004_daily_messages.js';
 import * as m0005 from './migrations/0005_reexams_emergencies.js';
+import * as m0012 from './migrations/0012_audit_trail.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -19,6 +20,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0003_anticoagulant_plans': m0003,
   '0004_daily_messages': m0004,
   '0005_reexams_emergencies': m0005,
+  '0012_audit_trail': m0012,
 };
 
 export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {
@@ -26,8 +28,14 @@ export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {
   for (const [name, migration] of Object.entries(migrations)) {
     provided[name] = { up: (kysely) => migration.up(kysely, dialect) };
   }
-  // the migrator looks for its own tables across all schemas unless told which one is ours
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => provided }, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
+  // the migrator looks for its own tables across all schemas unless told which one is ours; migrations of
+  // independent tables land in any order, so a database that already has a later one still takes an earlier one
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => provided },
+    allowUnorderedMigrations: true,
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -277,6 +277,28 @@ export interface AgreementsTable {
   updatedAt: string;
 }
 
+/** One access to patient data; the triggers let rows be added, never changed. */
+export interface AuditEventsTable {
+  id: Generated<number>;
+  at: string;
+  accountId: number | null;
+  accountKind: 'patient' | 'doctor' | null;
+  /** e.g. "GET /app/patient/patientInfo" */
+  route: string;
+  /** ids joined as ",12,34,"; "" for none */
+  patientIds: string;
+  recordIds: string;
+  outcome: AuditOutcome;
+  clientAddress: string;
+}
+
+export type AuditOutcome = 'served' | 'refused' | 'not found';
+
+/** While a row is here, audit events older than `before` may be deleted (the admin's prune only). */
+export interface AuditPruneAllowancesTable {
+  before: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -300,6 +322,8 @@ export interface Database {
   reExamImages: ReExamImagesTable;
   emergencyReports: EmergencyReportsTable;
   emergencyReportFiles: EmergencyReportFilesTable;
+  auditEvents: AuditEventsTable;
+  auditPruneAllowances: AuditPruneAllowancesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

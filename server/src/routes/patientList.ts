@@ -7,6 +7,7 @@ import { doctorTeamIds, requireDoctor } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { patientOrderOf, patientPage } from '../domain/patientList.js';
 import { OptionalId, Text } from './fields.js';
+import { notePatientsShown } from '../audit/requestAudit.js';
 
 export const patientListRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -27,7 +28,7 @@ export const patientListRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { pageNum, pageSize, query, deviceId, sortCloum, sort } = req.query;
-    return ok(await patientPage(app.db, app.dialect, {
+    const page = await patientPage(app.db, app.dialect, {
       doctorId,
       teamIds: await doctorTeamIds(req, doctorId),
       query,
@@ -37,6 +38,8 @@ export const patientListRoutes: FastifyPluginAsync = async (base) => {
       pageNum,
       pageSize,
       today: todayIn(app.config.timeZone),
-    }));
+    });
+    notePatientsShown(req, page.itemList.map((row) => row.id));
+    return ok(page);
   });
 };

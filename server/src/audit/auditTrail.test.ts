@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { parse } from 'csv-parse/sync';
+import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import { auditHistory, auditPrune } from './adminAudit.js';
+
+let t: TestApp;
+let team: Awaited<ReturnType<typeof createTeam>>;
+let other: Awaited<ReturnType<typeof createTeam>>;
+let patient: Awaited<ReturnType<typeof createPatient>>;
+
+beforeAll(async () => {
+  t = await createTestApp();
+  team = await createTeam(t.db, 'X');
+  other = await createTeam(t.db, 'Y');
+  patient = await createPatient(t.db, team, '审计甲');
+});
+afterAll(() => t.close());
+
+async function eventsOf(route: string) {
+  await t.app.auditTrail!.flush();
+  return t.db.selectFrom('auditEvents').selectAll().where('route', '=', route).orderBy('id').execute();
+}
+
+describe('the audit trail', () => {
+  it('records a doctor reading a patient and a refused cross-team read', async () => {
+    const route = 'GET /app/patient/patientInfo';
+    await call(t.app, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, await tokenOf(t.app, team.doctor));
+    await call(t.app, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, await tokenOf(t.app, other.doctor));
+    const rows = await eventsOf(route);
+    expect(rows.map((row) => [row.accountId, row.accountKind, row.patientIds, row.outcome])).toEqual([
+      [team.doctor.id, 'doctor', `,${patient.id},`, 'served'],
+      [other.doctor.id, 'doctor', `,${patient.id},`, 'refused'],
+    ]);
+    expect(rows[0]!.clientAddress).toBe('127.0.0.1');
+  });
+
+  it('records the patients a list answered with', async () => {
+    const second = await createPatient(t.db, team, '审计乙');
+    await call(t.app, 'GET', 'app/patient/patientPage', {
+      dtId: team.doctor.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',
+    }, await tokenOf(t.app, team.doctor));
+    const [row] = await eventsOf('GET /app/patient/patientPage');
+    expect(row!.patientIds.split(',').filter(Boolean).map(Number).sort()).toEqual([patient.id, second.id].sort());
+  });
+
+  it('writes a stored change at once, with the record id it names', async () => {
+    const token = await tokenOf(t.app, patient);
+    const added = await call(t.app, 'POST', 'app/postoperativeReExam/addPostoperativeReExam', {
+      images: [], ptId: patient.id, reviewDate: new Date().toISOString().slice(0, 10),
+    }, token);
+    expect(added.body.code).toBe(200);
+    // no flush: the write's row is already there
+    const rows = await t.db.selectFrom('auditEvents').selectAll().where('route', '=', 'POST /app/postoperativeReExam/addPostoperativeReExam').execute();
+    expect(rows).toEqual([expect.objectContaining({ accountKind: 'patient', patientIds: `,${patient.id},`, outcome: 'served' })]);
+  });
+
+  it('writes the queued reads at shutdown', async () => {
+    const own = await createTestApp();
+    try {
+      const x = await createTeam(own.db, 'Z');
+      const p = await createPatient(own.db, x);
+      await call(own.app, 'GET', 'app/patient/patientInfo', { ptId: p.id }, await tokenOf(own.app, p));
+      await own.app.close();
+      const rows = await own.db.selectFrom('auditEvents').select(['route', 'outcome']).execute();
+      expect(rows).toEqual([{ route: 'GET /app/patient/patientInfo', outcome: 'served' }]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('leaves requests that touch no patient out', async () => {
+    await call(t.app, 'GET', 'agreement/getAgreement');
+    expect(await eventsOf('GET /agreement/getAgreement')).toEqual([]);
+  });
+
+  it.each([
+    ['UPDATE', sql`UPDATE audit_events SET outcome = 'served'`],
+    ['DELETE', sql`DELETE FROM audit_events`],
+  ])('refuses %s', async (_name, statement) => {
+    await t.app.auditTrail!.flush();
+    await expect(statement.execute(t.db)).rejects.toThrow(/append-only/);
+  });
+
+  it.runIf(Boolean(process.env.DATABASE_URL))('refuses TRUNCATE', async () => {
+    await expect(sql`TRUNCATE audit_events`.execute(t.db)).rejects.toThrow(/append-only/);
+  });
+
+  it('prints a patient\'s history as CSV and prunes old rows, recording the prune', async () => {
+    await t.app.auditTrail!.flush();
+    const csv = await auditHistory(t.db, t.config.timeZone, patient.idCard);
+    const [header, ...rows] = parse(csv, { bom: true }) as string[][];
+    expect(header).toEqual(['时间', '账号', '账号类型', '接口', '患者', '记录', '结果', '客户端地址']);
+    expect(rows.map((row) => row[6])).toContain('已拒绝');
+    expect(rows.every((row) => row[4]!.split(',').includes(String(patient.id)))).toBe(true);
+
+    const before = await t.db.selectFrom('auditEvents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    expect(await auditPrune(t.db, t.config.timeZone, tomorrow)).toContain(`${Number(before.n)} 条`);
+    const left = await t.db.selectFrom('auditEvents').select(['route']).execute();
+    expect(left).toEqual([{ route: `ADMIN audit-prune --before ${tomorrow}` }]);
+    // the allowance is gone with its transaction
+    await expect(sql`DELETE FROM audit_events`.execute(t.db)).rejects.toThrow(/append-only/);
+  });
+});
