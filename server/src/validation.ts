@@ -1,9 +1,10 @@
-// Request checking with TypeBox: defaults, then conversion (GET fields arrive as text), then the check, then the
-// decode of Transform fields (ids as numbers or numeric text become numbers). A failed check is a Chinese message.
+// Request checking with TypeBox: a nesting-depth check, defaults (absent fields get their helper's value), a strict
+// conversion of text to numbers where the schema wants a number (GET fields arrive as text), the check, then the
+// decode of Transform fields. A failed check is a Chinese message.
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
-import type { StaticDecode, TSchema } from '@sinclair/typebox';
+import { Kind, type StaticDecode, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
+import { TransformDecodeError, Value } from '@sinclair/typebox/value';
 
 export interface TypeBoxDecodeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends TSchema ? StaticDecode<this['schema']> : unknown;
@@ -18,15 +19,101 @@ export class SchemaError extends Error {
   }
 }
 
+/** Thrown by a field's decode; without a message the field's generic one is used. */
+export class FieldRefusal extends Error {
+  constructor(readonly userMessage: string | undefined, detail: string) {
+    super(detail);
+    this.name = 'FieldRefusal';
+  }
+}
+
+const genericMessage = (field: string) => `请求参数错误：${field || '请求内容'}不符合要求`;
+const fieldOf = (path: string) => path.replace(/^\//, '').replaceAll('/', '.');
+
+/** How deep objects and arrays may nest in a value the schema accepts. */
+export function schemaDepth(schema: TSchema): number {
+  if (schema.anyOf) return Math.max(0, ...(schema.anyOf as TSchema[]).map(schemaDepth));
+  if (schema.type === 'object') return 1 + Math.max(0, ...Object.values((schema.properties ?? {}) as Record<string, TSchema>).map(schemaDepth));
+  if (schema.type === 'array') return 1 + (schema.items ? schemaDepth(schema.items as TSchema) : 0);
+  return 0;
+}
+
+/** Whether the value nests deeper than `limit`; without recursion, and it stops at the first too-deep branch. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
+const NUMBER_TEXT = /^\s*-?\d{1,15}(?:\.\d{1,15})?\s*$/;
+
+/**
+ * Text to a number or boolean only where the schema wants one and the text says exactly that ("2", "true");
+ * nothing else changes: no "1e3" to 1000, 1.7 to 1, true to 1, or an object wrapped into a list.
+ */
+export function convertStrictly(schema: TSchema, value: unknown): unknown {
+  if (schema.anyOf) {
+    const variants = schema.anyOf as TSchema[];
+    if (variants.some((variant) => Value.Check(variant, value))) return value;
+    for (const variant of variants) {
+      const converted = convertStrictly(variant, value);
+      if (converted !== value && Value.Check(variant, converted)) return converted;
+    }
+    return value;
+  }
+  if (schema[Kind] === 'Literal' && typeof value === 'string') {
+    const literal = schema.const as unknown;
+    return (typeof literal === 'number' || typeof literal === 'boolean') && String(literal) === value.trim() ? literal : value;
+  }
+  if (typeof value === 'string') {
+    if (schema.type === 'integer') return INTEGER_TEXT.test(value) ? Number(value) : value;
+    if (schema.type === 'number') return NUMBER_TEXT.test(value) ? Number(value) : value;
+    if (schema.type === 'boolean') return value === 'true' ? true : value === 'false' ? false : value;
+    return value;
+  }
+  if (schema.type === 'object' && value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const properties = (schema.properties ?? {}) as Record<string, TSchema>;
+    const record = value as Record<string, unknown>;
+    for (const [key, property] of Object.entries(properties)) {
+      if (record[key] !== undefined) record[key] = convertStrictly(property, record[key]);
+    }
+    return record;
+  }
+  if (schema.type === 'array' && Array.isArray(value) && schema.items) {
+    return value.map((item) => convertStrictly(schema.items as TSchema, item));
+  }
+  return value;
+}
+
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const checker = TypeCompiler.Compile(schema);
+  const depth = schemaDepth(schema);
   return (input) => {
-    const value = Value.Convert(schema, Value.Default(schema, input ?? (schema.type === 'object' ? {} : input)));
-    if (checker.Check(value)) return { value: checker.Decode(value) };
-    const first = checker.Errors(value).First();
-    const field = first?.path.replace(/^\//, '').replaceAll('/', '.') ?? '';
-    const custom = (first?.schema as { errorMessage?: string } | undefined)?.errorMessage;
-    const message = custom ?? `请求参数错误：${field || '请求内容'}不符合要求`;
-    return { error: new SchemaError(message, `${field}: ${first?.message ?? 'invalid'}`) };
+    if (nestsDeeperThan(input, depth)) {
+      return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
+    }
+    const value = convertStrictly(schema, Value.Default(schema, input ?? (schema.type === 'object' ? {} : input)));
+    if (!checker.Check(value)) {
+      const first = checker.Errors(value).First();
+      const field = fieldOf(first?.path ?? '');
+      const custom = (first?.schema as { errorMessage?: string } | undefined)?.errorMessage;
+      return { error: new SchemaError(custom ?? genericMessage(field), `${field}: ${first?.message ?? 'invalid'}`) };
+    }
+    try {
+      return { value: checker.Decode(value) };
+    } catch (error) {
+      const cause = error instanceof TransformDecodeError ? error.error : error;
+      if (!(cause instanceof FieldRefusal)) throw error;
+      const field = error instanceof TransformDecodeError ? fieldOf(error.path) : '';
+      return { error: new SchemaError(cause.userMessage ?? genericMessage(field), `${field}: ${cause.message}`) };
+    }
   };
 };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { canReadPatient, requireDoctor, requirePatient } from './guards.js';
 import type { Account } from './tokens.js';
+import { todayIn } from '../domain/days.js';
 
 interface Actor { id: number; idCard: string; password: string; type: 1 | 2 }
 interface Cast { patientA: Actor; patientB: Actor; doctorX: Actor; doctorY: Actor }
@@ -43,7 +44,7 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   // patient A's daily records: A and A's team doctor read them, only A writes them
   ['dailyMonitor/getDailyMonitorByDay', 'GET', (_self, c) => ({ day: '2024-03-07', ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
   ...(['addDailyMonitor', 'updateDailyMonitor'] as const).map((action): [string, 'POST', Fields, Expected] => [`dailyMonitor/${action}`, 'POST', (_self, c) => ({
-    id: '', ptId: c.patientA.id, monitorDate: '2024-03-07', weight: '70', temperature: '36.5', systolicPressure: '120', diastolicPressure: '80',
+    id: '', ptId: c.patientA.id, monitorDate: todayIn('Asia/Shanghai'), weight: '70', temperature: '36.5', systolicPressure: '120', diastolicPressure: '80',
     heartRate: '', mood: '请选择今日心情', amountOfExercise: '请选择运动量', symptoms: [],
   }), [200, 502, 500, 500, 3011]]),
   ['dailyMonitor/dailyMonitorHistory', 'GET', (_self, c) => ({ startTime: '2024-03-01', endTime: '2024-03-07', ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
-import { isDayText, normalizeHour } from './days.js';
+import { normalizeHour, requireNotFutureDay } from './days.js';
 import { parseDecimal } from './recordValues.js';
 
 /** the drug catalogue kind whose drugs a plan lists (warfarin has its own section) */
@@ -45,7 +45,7 @@ export interface AnticoagulantPlanInput {
 }
 
 function checkFields(input: AnticoagulantPlanInput, today: string) {
-  if (!isDayText(input.prescriptionTime) || input.prescriptionTime > today) throw refuse('请选择正确的开药时间');
+  requireNotFutureDay(input.prescriptionTime, today, '请选择正确的开药时间');
   if (!input.inrMin || !input.inrMax) throw refuse('请输入INR取值范围!');
   const inrMin = parseDecimal(input.inrMin);
   const inrMax = parseDecimal(input.inrMax);

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
-import { isDayText } from './days.js';
+import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import { orNull, parseDecimal, presentFields } from './recordValues.js';
 
@@ -47,8 +47,8 @@ export function avgPressureOf(systolic: number | null, diastolic: number | null)
   return systolic === null || diastolic === null ? null : Math.floor((systolic + 2 * diastolic) / 3);
 }
 
-function checkValues(input: DailyMonitorInput) {
-  if (!isDayText(input.monitorDate)) throw refuse('请选择正确的日期');
+function checkValues(input: DailyMonitorInput, today: string) {
+  requireEntryDay(input.monitorDate, today);
   const values = Object.fromEntries(
     (Object.keys(valueLabels) as ValueField[]).map((field) => [field, parseValue(field, input[field])]),
   ) as Record<ValueField, number | null>;
@@ -68,7 +68,7 @@ function checkValues(input: DailyMonitorInput) {
  * one row. An update (`id` given) must name the record of that same day.
  */
 export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, input: DailyMonitorInput, today: string): Promise<void> {
-  const { values, symptomIds } = checkValues(input);
+  const { values, symptomIds } = checkValues(input, today);
   await db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('dailyMonitors')

@@ -1,4 +1,5 @@
 // Day texts (2024-03-07) and Hour texts (18:00) as the app sends them, and "today" in the server's zone.
+import { refuse } from '../envelope.js';
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const HOUR_TEXT = /^([01]?\d|2[0-3]):([0-5]?\d)$/;
@@ -41,4 +42,25 @@ export function daysBetween(from: string, to: string): number {
 export function normalizeHour(text: string): string | undefined {
   const match = HOUR_TEXT.exec(text);
   return match ? `${match[1].padStart(2, '0')}:${match[2].padStart(2, '0')}` : undefined;
+}
+
+/** Days a phone's calendar may run ahead of the server's, in another zone. */
+const ZONE_SLACK_DAYS = 1;
+/** The entry screens accept today and the six days before. */
+const ENTRY_WINDOW_DAYS = 6;
+
+/**
+ * A per-day record of an entry screen: refused for a day after today, or before today and the six days before,
+ * each with one day of slack for a phone in another zone.
+ */
+export function requireEntryDay(day: string, today: string): void {
+  if (!isDayText(day)) throw refuse('请选择正确的日期');
+  const ahead = daysBetween(today, day);
+  if (ahead > ZONE_SLACK_DAYS || ahead < -(ENTRY_WINDOW_DAYS + ZONE_SLACK_DAYS)) throw refuse('暂只能修改七天内数据！');
+}
+
+/** A day that must have come (a re-exam visit, a prescription): refused after today, with the same slack. */
+export function requireNotFutureDay(day: string, today: string, message = '不能选未发生日期!'): void {
+  if (!isDayText(day)) throw refuse(message);
+  if (daysBetween(today, day) > ZONE_SLACK_DAYS) throw refuse(message);
 }

@@ -6,9 +6,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { dailyMonitorHistory, dailyMonitorHistoryPage, readDailyMonitorByDay, saveDailyMonitor } from '../domain/dailyMonitor.js';
-import { Body, OptionalId, Text } from './fields.js';
-
-const DayText = (errorMessage: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage });
+import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
 
 const value = (errorMessage: string) => Text({ maxLength: 10, errorMessage });
 
@@ -69,8 +67,8 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
     config: { auth: 'any' },
     schema: {
       querystring: Type.Object({
-        pageNum: Type.Integer({ minimum: 1, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        pageNum: PageNum(),
+        pageSize: PageSize(),
         ptId: OptionalId(),
       }),
     },

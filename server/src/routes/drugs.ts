@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
+import { PageNum, PageSize } from './fields.js';
 
 export const drugsRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -11,8 +12,8 @@ export const drugsRoutes: FastifyPluginAsync = async (base) => {
     config: { auth: 'any' },
     schema: {
       querystring: Type.Object({
-        pageNum: Type.Integer({ minimum: 1, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
+        pageNum: PageNum(),
+        pageSize: PageSize(30),
         type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { errorMessage: '请求参数错误：药品类别不存在' }),
       }),
     },

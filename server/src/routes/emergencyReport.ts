@@ -30,8 +30,8 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
       body: Body({
         emergencyReport: Type.Object({
           ptId: OptionalId(),
-          emergencySymptoms: Text({ maxLength: 500, errorMessage: '紧急症状过长' }),
-          episodeScene: Text({ maxLength: 500, errorMessage: '发作场景过长' }),
+          emergencySymptoms: Text({ maxLength: 500, errorMessage: '紧急症状过长', multiline: true }),
+          episodeScene: Text({ maxLength: 500, errorMessage: '发作场景过长', multiline: true }),
         }),
         startTime: Text({ maxLength: 19, errorMessage: '请选择开始时间!' }),
         endTime: Text({ maxLength: 19, errorMessage: '请选择结束时间!' }),

@@ -115,7 +115,7 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
         chiefSurgeonId: OptionalId({ errorMessage: '请选择主刀医生!' }),
         deviceId: OptionalId({ errorMessage: '请选择装置型号!' }),
         diagnosis: Text({ maxLength: 500 }),
-        other_diagnosis: Text({ maxLength: 500 }),
+        other_diagnosis: Text({ maxLength: 500, multiline: true }),
       }),
     },
   }, async (req) => {

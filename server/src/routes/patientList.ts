@@ -6,7 +6,7 @@ import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { patientOrderOf, patientPage } from '../domain/patientList.js';
-import { OptionalId, Text } from './fields.js';
+import { OptionalId, PageNum, PageSize, Text } from './fields.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
 
 export const patientListRoutes: FastifyPluginAsync = async (base) => {
@@ -17,8 +17,8 @@ export const patientListRoutes: FastifyPluginAsync = async (base) => {
     schema: {
       querystring: Type.Object({
         dtId: OptionalId(),
-        pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        pageNum: PageNum(),
+        pageSize: PageSize(),
         query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
         deviceId: OptionalId(),
         sortCloum: Text({ maxLength: 200 }),

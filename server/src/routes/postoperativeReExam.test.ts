@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { issuedAddress, NOT_ISSUED } from '../uploads/issued.js';
 import { storedPath, uploadsDir } from '../uploads/storage.js';
+import { todayIn } from '../domain/days.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -117,10 +118,13 @@ describe('report photos', () => {
     expect((await list(p)).body.data.itemList[0].uploadImageNum).toBe(0);
   });
 
-  it('saves a visit without photos and takes a day after today', async () => {
+  it('saves a visit without photos up to tomorrow, and refuses a later day', async () => {
     const p = await signedInPatient();
-    expect((await add(p, '2999-01-01', [])).body.code).toBe(200);
-    expect((await imagesOf(p, await visitId(p, '2999-01-01'))).body).toMatchObject({ code: 200, data: [] });
+    const tomorrow = todayIn(t.config.timeZone, new Date(Date.now() + 24 * 3600 * 1000));
+    expect((await add(p, tomorrow, [])).body.code).toBe(200);
+    expect((await imagesOf(p, await visitId(p, tomorrow))).body).toMatchObject({ code: 200, data: [] });
+    expect((await add(p, '2999-01-01', [])).body).toMatchObject({ code: 500, msg: '不能选未发生日期!' });
+    expect((await list(p)).body.data.totalSize).toBe(1);
   });
 
   // each case gets the address it sends from the patient and the other account

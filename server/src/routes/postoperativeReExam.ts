@@ -7,9 +7,9 @@ import type { Database } from '../db/schema.js';
 import { notFound, ok, refuse } from '../envelope.js';
 import { requirePatient } from '../access/guards.js';
 import { nowIso } from '../domain/clock.js';
-import { isDayText } from '../domain/days.js';
+import { isDayText, requireNotFutureDay, todayIn } from '../domain/days.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
-import { Body, OptionalId, Text } from './fields.js';
+import { Body, OptionalId, PageNum, PageSize, Text } from './fields.js';
 
 // twelve report kinds of at most three photos each
 const MAX_IMAGES = 36;
@@ -63,8 +63,8 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
     schema: {
       querystring: Type.Object({
         ptId: OptionalId(),
-        pageNum: Type.Integer({ minimum: 1, default: 1 }),
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        pageNum: PageNum(),
+        pageSize: PageSize(),
       }),
     },
   }, async (req) => {
@@ -129,8 +129,8 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     const { reviewDate } = req.body;
-    // a day after today is allowed: the home's date picker lets the patient name a planned visit
     if (!isDayText(reviewDate)) throw refuse('请选择复查日期');
+    requireNotFutureDay(reviewDate, todayIn(app.config.timeZone));
     const images = distinctByUrl(req.body.images);
     await requireIssued(req, patientId, images.map((image) => image.url));
 
