@@ -26,6 +26,7 @@ import { emergencyReportRoutes } from './routes/emergencyReport.js';
 import { messageRoutes } from './routes/message.js';
 import { patientRoutes } from './routes/patient.js';
 import { patientListRoutes } from './routes/patientList.js';
+import { patientStatRoutes } from './routes/patientStat.js';
 import { postoperativeReExamRoutes } from './routes/postoperativeReExam.js';
 import { symptomRoutes } from './routes/symptom.js';
 import { webRoutes } from './routes/web.js';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(doctorRoutes);
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
+    await api.register(patientStatRoutes);
     await api.register(postoperativeReExamRoutes);
     await api.register(emergencyReportRoutes);
     await api.register(agreementRoutes);

@@ -29,6 +29,18 @@ export async function doctorTeamIds(req: FastifyRequest, doctorId: number): Prom
   return row?.operationGroupId ? [row.operationGroupId] : [];
 }
 
+/**
+ * Teams named by the app as "1,2", or one id, or "" (what a doctor without a team sends, and "all mine"): "" gives
+ * the doctor's own teams; every id given must be one of them.
+ */
+export async function teamIdsOf(req: FastifyRequest, doctorId: number, given: string): Promise<number[]> {
+  const own = await doctorTeamIds(req, doctorId);
+  if (given.trim() === '') return own;
+  const ids = given.split(',').map((id) => id.trim());
+  if (!ids.every((id) => /^\d+$/.test(id)) || !ids.every((id) => own.includes(Number(id)))) throw notFound();
+  return [...new Set(ids.map(Number))];
+}
+
 /** The doctor's own id, and (when given) only teams of that doctor; returns the id as a number. */
 export async function requireDoctor(
   req: FastifyRequest,

@@ -54,6 +54,17 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   ['app/message/ptMessageNum', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
   ['app/message/remindList', 'GET', () => ({ groupIds: '' }), [500, 500, 200, 200, 3011]],
   ['app/message/messageNum', 'GET', (_self, c) => ({ dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
+  // the message centre: "" is the doctor's own team
+  ...['messageReportPage', 'messageDeviceAlertPage', 'messageOtherAlertPage'].map((action): [string, 'GET', Fields, Expected] => [
+    `app/message/${action}`, 'GET', () => ({ operationGroupId: '', pageNum: 1, pageSize: 10, query: '' }), [500, 500, 200, 200, 3011],
+  ]),
+  // the doctor's own record and statistics
+  ['app/doctor/doctorInfo', 'GET', (_self, c) => ({ dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
+  ['app/doctor/updateDoctor', 'POST', (_self, c) => ({
+    id: c.doctorX.id, companyId: '', companyName: '', department: '心外科', gender: 1, idCard: c.doctorX.idCard, name: '医生甲',
+    operationGroupId: '', operationGroupName: '', phone: '13912345678', title: '主治医师',
+  }), [500, 500, 200, 502, 3011]],
+  ['app/patient/patientStat', 'GET', (_self, c) => ({ startTime: '2024-03-01', endTime: '2024-03-07', dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
   // re-examinations: only patient A touches A's visits; visit 1 is the one A adds in the first row (a fresh database)
   ['app/postoperativeReExam/addPostoperativeReExam', 'POST', (_self, c) => ({ images: [], ptId: c.patientA.id, reviewDate: '2024-03-07' }), [200, 502, 500, 500, 3011]],
   ['app/postoperativeReExam/postoperativeReExamPage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],

@@ -38,6 +38,12 @@ export function daysBetween(from: string, to: string): number {
   return epochDay(to) - epochDay(from);
 }
 
+/** The Day text `days` calendar days after (negative: before) a Day text. */
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
 /** The Hour text with two-digit hours and minutes ("8:5" -> "08:05"), or undefined when it is none. */
 export function normalizeHour(text: string): string | undefined {
   const match = HOUR_TEXT.exec(text);

@@ -47,6 +47,20 @@ export interface PatientRow {
   doctorDiagnosis?: string;
 }
 
+export type OperationsAs<Alias extends string> = ExpressionBuilder<Database & { [A in Alias]: Database['operations'] }, Alias>;
+
+/** Who a doctor sees: the patients of the doctor's teams and those the doctor operated on (operations as `h`). */
+export function seenByDoctor(
+  eb: OperationsAs<'h'>,
+  who: { doctorId: number; teamIds: number[] },
+  column: (name: 'h.operationGroupId' | 'h.chiefSurgeonId') => ReturnType<typeof sql.ref<number>> | ReturnType<typeof sql<number>> = (name) => sql.ref<number>(name),
+) {
+  return eb.or([
+    ...(who.teamIds.length > 0 ? [eb(column('h.operationGroupId'), 'in', who.teamIds)] : []),
+    eb(column('h.chiefSurgeonId'), '=', who.doctorId),
+  ]);
+}
+
 /** `%` and `_` in the search text match themselves. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -60,10 +74,7 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
   const unindexed = (column: 'h.operationGroupId' | 'h.chiefSurgeonId' | 'h.deviceId') => sql<number>`+${sql.ref(column)}`;
   const visibleWith = (deviceIndexed: boolean) => (eb: ExpressionBuilder<Database & { h: Database['operations'] }, 'h'>) =>
     eb.and([
-      eb.or([
-        ...(q.teamIds.length > 0 ? [eb(unindexed('h.operationGroupId'), 'in', q.teamIds)] : []),
-        eb(unindexed('h.chiefSurgeonId'), '=', q.doctorId),
-      ]),
+      seenByDoctor(eb, q, unindexed),
       ...(q.deviceId === null ? [] : [deviceIndexed ? eb('h.deviceId', '=', q.deviceId) : eb(unindexed('h.deviceId'), '=', q.deviceId)]),
     ]);
   const visible = visibleWith(true);

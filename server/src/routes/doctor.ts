@@ -1,10 +1,13 @@
-// A team's doctors for the registration and health-record screens, and a doctor's self-registration.
+// A team's doctors for the registration and health-record screens, a doctor's self-registration, and the doctor's own
+// record.
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { isPasswordShape } from '../access/passwords.js';
+import { requireDoctor } from '../access/guards.js';
 import { createDoctorAccount, ID_CARD_TAKEN, idCardTaken } from '../domain/accounts.js';
+import { readDoctorRecord, updateDoctorRecord } from '../domain/doctorRecord.js';
 import { isIdCard, isMobile } from '../domain/idCard.js';
 import { findTeam } from '../domain/organisation.js';
 import { Body, OptionalId, Password, Text } from './fields.js';
@@ -83,6 +86,37 @@ export const doctorRoutes: FastifyPluginAsync = async (base) => {
       companyId,
       operationGroupId: groupId,
     });
+    return ok({});
+  });
+
+  app.get('/app/doctor/doctorInfo', { config: { auth: 'doctor' }, schema: { querystring: Type.Object({ dtId: OptionalId() }) } }, async (req) => {
+    const doctorId = await requireDoctor(req, req.query.dtId);
+    return ok(await readDoctorRecord(app.db, doctorId));
+  });
+
+  // the screen sends back hospital and team as loaded; they are not the doctor's to change, so they are ignored
+  app.post('/app/doctor/updateDoctor', {
+    config: { auth: 'doctor' },
+    schema: {
+      body: Body({
+        id: OptionalId(),
+        name: Text({ maxLength: 30, errorMessage: '请输入正确的姓名!' }),
+        idCard: Text({ maxLength: 18, errorMessage: '请输入正确的身份证号!' }),
+        gender: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 }), Type.Null()], { errorMessage: '请选择性别!' })),
+        phone: Text({ maxLength: 11, errorMessage: '请输入正确的手机号!' }),
+        title: Text({ maxLength: 30, errorMessage: '职称不能超过30个字符' }),
+        department: Text({ maxLength: 30, errorMessage: '科室不能超过30个字符' }),
+        companyId: OptionalId(),
+        companyName: Text({ maxLength: 500 }),
+        operationGroupId: OptionalId(),
+        operationGroupName: Text({ maxLength: 500 }),
+      }),
+    },
+  }, async (req) => {
+    const doctorId = await requireDoctor(req, req.body.id);
+    const { name, idCard, phone, title, department } = req.body;
+    const gender = Number(req.body.gender);
+    await updateDoctorRecord(app.db, doctorId, { name, idCard, phone, title, department, gender: gender === 1 || gender === 2 ? gender : null });
     return ok({});
   });
 };

@@ -1,23 +1,25 @@
-// The home tab's message requests: the patient's reminders and bell count, the team's notices and the doctor's counts.
+// The home tab's message requests (the patient's reminders and bell count, the team's notices, the doctor's counts) and the
+// doctor's message centre.
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
-import { notFound, ok } from '../envelope.js';
-import { doctorTeamIds, requireDoctor, requirePatient } from '../access/guards.js';
+import { ok } from '../envelope.js';
+import { doctorTeamIds, requireDoctor, requirePatient, teamIdsOf } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
-import { deriveDayMessages, doctorKinds, doctorMessageCounts, patientKinds, peekMessages, timeTextIn, unreadCount } from '../domain/messages/index.js';
+import {
+  deriveDayMessages, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
+} from '../domain/messages/index.js';
 import { OptionalId, Text } from './fields.js';
 
 // the notice bar scrolls through a few texts, not a list
 const NOTICE_LIMIT = 20;
 
-/** "1,2" or "" (the doctor's own teams); every id must be one of the doctor's teams. */
-async function teamIdsOf(groupIds: string, own: number[]): Promise<number[]> {
-  if (groupIds === '') return own;
-  const ids = groupIds.split(',').map((id) => id.trim());
-  if (!ids.every((id) => /^\d+$/.test(id)) || !ids.every((id) => own.includes(Number(id)))) throw notFound();
-  return [...new Set(ids.map(Number))];
-}
+/** The message centre's three tabs. */
+const centrePages: Array<[string, CentreKind]> = [
+  ['/app/message/messageReportPage', 'report'],
+  ['/app/message/messageDeviceAlertPage', 'device'],
+  ['/app/message/messageOtherAlertPage', 'other'],
+];
 
 export const messageRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -54,7 +56,7 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: Type.Object({ groupIds: Text({ maxLength: 200 }) }) },
   }, async (req) => {
     const doctorId = req.account!.id;
-    const teamIds = await teamIdsOf(req.query.groupIds, await doctorTeamIds(req, doctorId));
+    const teamIds = await teamIdsOf(req, doctorId, req.query.groupIds);
     // what this doctor has not yet seen in the message centre
     const rows = await peekMessages(app.db, doctorId, { kinds: doctorKinds, teamIds, unreadOnly: true }, NOTICE_LIMIT);
     return ok(rows.map((row) => ({
@@ -70,4 +72,24 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     return ok(await doctorMessageCounts(app.db, doctorId, await doctorTeamIds(req, doctorId)));
   });
+
+  for (const [url, kind] of centrePages) {
+    app.get(url, {
+      config: { auth: 'doctor' },
+      schema: {
+        querystring: Type.Object({
+          operationGroupId: Text({ maxLength: 200 }),
+          pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+          query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
+        }),
+      },
+    }, async (req) => {
+      const doctorId = req.account!.id;
+      const { operationGroupId, pageNum, pageSize, query } = req.query;
+      const teamIds = await teamIdsOf(req, doctorId, operationGroupId);
+      const today = todayIn(app.config.timeZone);
+      return ok(await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone }));
+    });
+  }
 };

@@ -15,3 +15,4 @@ export {
   type MessageFilter,
   type StoredMessage,
 } from './read.js';
+export { centreKinds, messageCentrePage, type CentreKind, type CentrePageQuery } from './centre.js';

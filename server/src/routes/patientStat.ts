@@ -1,0 +1,23 @@
+// The statistics tab's figures over the patients the doctor sees.
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok } from '../envelope.js';
+import { doctorTeamIds, requireDoctor } from '../access/guards.js';
+import { patientStat } from '../domain/patientStat.js';
+import { DayText, OptionalId } from './fields.js';
+
+export const patientStatRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+
+  app.get('/app/patient/patientStat', {
+    config: { auth: 'doctor' },
+    schema: {
+      querystring: Type.Object({ startTime: DayText('请选择正确的开始日期'), endTime: DayText('请选择正确的结束日期'), dtId: OptionalId() }),
+    },
+  }, async (req) => {
+    const doctorId = await requireDoctor(req, req.query.dtId);
+    const { startTime, endTime } = req.query;
+    return ok(await patientStat(app.db, { doctorId, teamIds: await doctorTeamIds(req, doctorId), startTime, endTime }));
+  });
+};
