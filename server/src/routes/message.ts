@@ -9,7 +9,8 @@ import { todayIn } from '../domain/days.js';
 import {
   deriveDayMessages, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
 } from '../domain/messages/index.js';
-import { OptionalId, Text } from './fields.js';
+import { OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { notePatientsShown } from '../audit/requestAudit.js';
 
 // the notice bar scrolls through a few texts, not a list
 const NOTICE_LIMIT = 20;
@@ -79,8 +80,8 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
       schema: {
         querystring: Type.Object({
           operationGroupId: Text({ maxLength: 200 }),
-          pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-          pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+          pageNum: PageNum(),
+          pageSize: PageSize(),
           query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
         }),
       },
@@ -89,7 +90,9 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
       const { operationGroupId, pageNum, pageSize, query } = req.query;
       const teamIds = await teamIdsOf(req, doctorId, operationGroupId);
       const today = todayIn(app.config.timeZone);
-      return ok(await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone }));
+      const page = await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone });
+      notePatientsShown(req, page.itemList.map((row) => row.ptId));
+      return ok(page);
     });
   }
 };
