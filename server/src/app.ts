@@ -30,6 +30,7 @@ import { patientStatRoutes } from './routes/patientStat.js';
 import { postoperativeReExamRoutes } from './routes/postoperativeReExam.js';
 import { symptomRoutes } from './routes/symptom.js';
 import { webRoutes } from './routes/web.js';
+import { woundMonitorRoutes } from './routes/woundMonitor.js';
 import { imagesRoutes } from './routes/images.js';
 
 declare module 'fastify' {
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(anticoagulantRoutes);
     await api.register(symptomRoutes);
     await api.register(dailyMonitorRoutes);
+    await api.register(woundMonitorRoutes);
     await api.register(messageRoutes);
     await api.register(imagesRoutes);
   });

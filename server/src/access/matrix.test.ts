@@ -14,6 +14,9 @@ type Expected = [patientA: number, patientB: number, doctorX: number, doctorY: n
 
 const actors = ['patientA', 'patientB', 'doctorX', 'doctorY', 'noToken'] as const;
 
+/** today in the server's zone, a day the entry screens may save */
+const entryDay = () => todayIn(t.config.timeZone);
+
 // route, method, request fields, expected code for each actor
 const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   ['app/appUser/updatePWD', 'POST', (self) => ({ oldPwd: self?.password, newPwd: self?.password, userName: '' }), [200, 200, 200, 200, 3011]],
@@ -75,6 +78,19 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
     emergencyReport: { ptId: c.patientA.id, emergencySymptoms: '胸闷', episodeScene: '夜间睡眠时' },
     startTime: '2024-03-07 08:05:00', endTime: '2024-03-07 08:35:00', imageList: [], videoList: [],
   }), [200, 502, 500, 500, 3011]],
+  // patient A's wound and device records: A and A's team doctor read them, only A writes them
+  ['app/woundMonitor/getWoundMonitorByDay', 'GET', (_self, c) => ({ day: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/woundMonitor/addWoundMonitor', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, monitorDate: entryDay(), disinfectType: '75%酒精', otherDisinfect: '', isSymptom: false,
+    symptomRelationships: [], imageUrl: [], videoUrl: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['app/woundMonitor/woundMonitorHistory', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/device/getDeviceMonitorByDay', 'GET', (_self, c) => ({ day: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/device/addDevice', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, monitorDate: entryDay(), speed: '2600', flow: '4.5', powerWaste: '3.2', isException: false, deviceExceptions: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['app/device/deviceMonitorHistory', 'GET', (_self, c) => ({ startTime: entryDay(), endTime: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/device/getDeviceExceptions', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',

@@ -268,6 +268,73 @@ export interface EmergencyReportFilesTable {
   url: string;
 }
 
+/** A patient's wound observation: one per patient and day. */
+export interface WoundMonitorsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  monitorDate: string;
+  /** the ticked option texts joined by commas */
+  disinfectType: string | null;
+  /** older records: 1 "75%酒精", 2 "碘伏", 3 the other disinfectant */
+  disinfectNumber: number | null;
+  otherDisinfect: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A wound problem of a record: `type` 1 a catalogue problem, 2 the patient's own description. */
+export interface WoundMonitorSymptomsTable {
+  woundMonitorId: number;
+  position: number;
+  type: 1 | 2;
+  symptomId: number | null;
+  symptomDescribe: string | null;
+}
+
+/** A photo or video of a wound record, in the order the screen sent them. */
+export interface WoundMonitorFilesTable {
+  woundMonitorId: number;
+  kind: 'image' | 'video';
+  position: number;
+  url: string;
+}
+
+/** The pump's readings of a day: one per patient and day. */
+export interface DeviceMonitorsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  monitorDate: string;
+  /** decimals as typed */
+  speed: string;
+  flow: string;
+  powerWaste: string;
+  /** 1 when the patient answered "有" */
+  isException: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An alarm of a device record, in the patient's order. */
+export interface DeviceExceptionsTable {
+  id: Generated<number>;
+  deviceMonitorId: number;
+  patientId: number;
+  position: number;
+  alertContent: string;
+  alertCode: string;
+  /** Day text with time */
+  alertTime: string;
+}
+
+/** A photo of an alarm, in upload order. */
+export interface DeviceExceptionImagesTable {
+  deviceExceptionId: number;
+  position: number;
+  url: string;
+}
+
 export interface AgreementsTable {
   /** 'service' or 'privacy' */
   kind: string;
@@ -324,6 +391,12 @@ export interface Database {
   emergencyReportFiles: EmergencyReportFilesTable;
   auditEvents: AuditEventsTable;
   auditPruneAllowances: AuditPruneAllowancesTable;
+  woundMonitors: WoundMonitorsTable;
+  woundMonitorSymptoms: WoundMonitorSymptomsTable;
+  woundMonitorFiles: WoundMonitorFilesTable;
+  deviceMonitors: DeviceMonitorsTable;
+  deviceExceptions: DeviceExceptionsTable;
+  deviceExceptionImages: DeviceExceptionImagesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -70,3 +70,11 @@ export function requireNotFutureDay(day: string, today: string, message = 'ä¸èƒ
   if (!isDayText(day)) throw refuse(message);
   if (daysBetween(today, day) > ZONE_SLACK_DAYS) throw refuse(message);
 }
+
+const TIME_TEXT = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+/** A Day text with time as the time picker writes it (2024-03-07 08:05:00). */
+export function isTimeText(text: string): boolean {
+  const match = TIME_TEXT.exec(text);
+  return match !== null && isDayText(match[1]);
+}

@@ -1,7 +1,24 @@
-// The device models, for the health record's picker and the doctor's patient filter.
+// The device models, and the pump's daily readings with their alarms: the day, its save, the chart and the alarm list.
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
+import { requirePatient, requireReadablePatient } from '../access/guards.js';
+import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
+import { todayIn } from '../domain/days.js';
+import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { Addresses, requireIssued } from './woundMonitor.js';
+
+const Reading = (title: string) => Text({ maxLength: 6, errorMessage: `${title}应为数字，请核对后输入！` });
+
+const Alarm = Type.Object({
+  alertContent: Text({ maxLength: 200, errorMessage: '报警内容过长' }),
+  alertCode: Text({ maxLength: 50, errorMessage: '报警代码过长' }),
+  alertTime: Text({ maxLength: 19, errorMessage: '报警时间不正确' }),
+  imageUrl: Addresses('最多只能上传三张图片!'),
+  // the screen sends it empty; an alarm has photos only
+  videoUrl: Type.Array(Type.String(), { maxItems: 0, default: [], errorMessage: '报警不能上传视频' }),
+});
 
 export const deviceRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -11,4 +28,58 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
   // the same list under both paths the screens use
   app.get('/web/device/deviceList', { config: { auth: 'any' } }, deviceList);
   app.get('/app/device/deviceList', { config: { auth: 'any' } }, deviceList);
+
+  app.get('/app/device/getDeviceMonitorByDay', {
+    config: { auth: 'any' },
+    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+  }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await readDeviceMonitorByDay(app.db, patientId, req.query.day));
+  });
+
+  app.post('/app/device/addDevice', {
+    config: { auth: 'patient' },
+    schema: {
+      body: Body({
+        id: OptionalId(),
+        ptId: OptionalId(),
+        monitorDate: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }),
+        speed: Reading('转速'),
+        flow: Reading('流量'),
+        powerWaste: Reading('功耗'),
+        isException: Type.Boolean({ default: false, errorMessage: '请选择有无异常报警' }),
+        deviceExceptions: Type.Array(Alarm, { maxItems: 50, default: [], errorMessage: '报警过多' }),
+      }),
+    },
+  }, async (req) => {
+    const patientId = requirePatient(req, req.body.ptId);
+    const alarms = req.body.isException ? req.body.deviceExceptions : [];
+    await requireIssued(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
+    await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone));
+    return ok({});
+  });
+
+  app.get('/app/device/deviceMonitorHistory', {
+    config: { auth: 'any' },
+    schema: {
+      querystring: Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() }),
+    },
+  }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await deviceMonitorHistory(app.db, patientId, req.query.startTime, req.query.endTime));
+  });
+
+  app.get('/app/device/getDeviceExceptions', {
+    config: { auth: 'any' },
+    schema: {
+      querystring: Type.Object({
+        pageNum: PageNum(),
+        pageSize: PageSize(),
+        ptId: OptionalId(),
+      }),
+    },
+  }, async (req) => {
+    const patientId = await requireReadablePatient(req, req.query.ptId);
+    return ok(await deviceExceptionsPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+  });
 };

@@ -5,18 +5,10 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requirePatient } from '../access/guards.js';
 import { nowIso } from '../domain/clock.js';
-import { isDayText, todayIn } from '../domain/days.js';
+import { isTimeText, todayIn } from '../domain/days.js';
 import { recordEmergencyReport } from '../domain/messages/index.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
 import { Body, OptionalId, Text } from './fields.js';
-
-const TIME_TEXT = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-
-/** A Day text with time as the time picker writes it (2024-03-07 08:05:00). */
-function isTimeText(text: string): boolean {
-  const match = TIME_TEXT.exec(text);
-  return match !== null && isDayText(match[1]);
-}
 
 const Addresses = (errorMessage: string) =>
   Type.Array(Type.String({ maxLength: 500, errorMessage: NOT_ISSUED }), { maxItems: 3, default: [], errorMessage });

@@ -2,6 +2,7 @@
 // For the emergency report route: call `recordEmergencyReport` (server/src/domain/messages/emergency.ts) with the
 // transaction that stores the report; it raises the message for the doctors of the patient's team.
 export { recordEmergencyReport, durationText, type EmergencyReportFacts } from './emergency.js';
+export { deviceAlarmReported, DEVICE_ALARM_RULE, type DeviceAlarmFacts } from './device.js';
 export { deriveDayMessages } from './derive.js';
 export { dayRules, thresholds, type DayFacts, type DayRule, type MessageDraft } from './rules.js';
 export {
