@@ -114,6 +114,7 @@ describe('getDeviceMonitorByDay and addDevice', () => {
     ['an alarm time that is no time', () => ({ deviceExceptions: [alarm({ alertTime: `${daysAgo(0)} 24:00:00` })] }), '请选择第1项报警时间'],
     ['an alarm with a video', () => ({ deviceExceptions: [alarm({ videoUrl: ['x'] })] }), '报警不能上传视频'],
     ['a day that does not exist', () => ({ monitorDate: '2024-02-30' }), '请选择正确的日期'],
+    ['a day before the edit window', () => ({ monitorDate: daysAgo(8) }), '暂只能修改七天内数据！'],
   ])('refuses %s and stores nothing', async (_label, changeOf, msg) => {
     const patient = await signedInPatient();
     const reply = await add(patient, changeOf());

@@ -99,16 +99,18 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
     expect((await byDay(patient)).data.disinfectType).toStrictEqual(stored);
   });
 
-  it.each<[string, Record<string, unknown>, number, string?]>([
-    ['no disinfectant at all', { disinfectType: '', otherDisinfect: '' }, 500, '请输入今日使用消毒剂种类!'],
-    ['a disinfectant number out of range', { disinfectType: 5 }, 500],
-    ['a flag as disinfectant', { disinfectType: true }, 500],
-    ['a day that does not exist', { monitorDate: '2024-02-30' }, 500, '请选择正确的日期'],
-  ])('refuses %s and stores nothing', async (_label, change, code, msg) => {
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['no disinfectant at all', () => ({ disinfectType: '', otherDisinfect: '' }), '请输入今日使用消毒剂种类!'],
+    ['a disinfectant number out of range', () => ({ disinfectType: 5 }), '消毒剂种类不正确'],
+    ['a flag as disinfectant', () => ({ disinfectType: true }), '消毒剂种类不正确'],
+    ['a day that does not exist', () => ({ monitorDate: '2024-02-30' }), '请选择正确的日期'],
+    ['a day before the edit window', () => ({ monitorDate: daysAgo(8) }), '暂只能修改七天内数据！'],
+    ['a day ahead', () => ({ monitorDate: daysAgo(-2) }), '暂只能修改七天内数据！'],
+  ])('refuses %s and stores nothing', async (_label, changeOf, msg) => {
     const patient = await signedInPatient();
-    const reply = await add(patient, change);
-    expect(reply.code).toBe(code);
-    if (msg) expect(reply.msg).toBe(msg);
+    const reply = await add(patient, changeOf());
+    expect(reply.code).not.toBe(200);
+    expect(reply.msg).toBe(msg);
     expect(await recordsOf(patient)).toEqual([]);
   });
 
