@@ -32,6 +32,8 @@ import { symptomRoutes } from './routes/symptom.js';
 import { webRoutes } from './routes/web.js';
 import { woundMonitorRoutes } from './routes/woundMonitor.js';
 import { imagesRoutes } from './routes/images.js';
+import { articleRoutes } from './routes/article.js';
+import { mineRoutes } from './routes/mine.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,6 +152,8 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(woundMonitorRoutes);
     await api.register(messageRoutes);
     await api.register(imagesRoutes);
+    await api.register(mineRoutes);
+    await api.register(articleRoutes);
   });
 
   return app;

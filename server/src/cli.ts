@@ -3,7 +3,9 @@ import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
-import { AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, resetPassword } from './domain/admin.js';
+import {
+  AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
+} from './domain/admin.js';
 import { auditHistory, auditPrune } from './audit/adminAudit.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
@@ -26,6 +28,8 @@ const commands: Record<string, Command> = {
   'add-hospital': { args: ['<name>'], run: positional(addHospital) },
   'add-team': { args: ['<hospitalId>', '<name>'], run: positional(addTeam) },
   'list-pending': { args: [], run: positional(listPending) },
+  'reopen-account': { args: ['<idCard>'], run: positional(reopenAccount) },
+  'list-proposals': { args: [], run: positional(listProposals) },
   audit: {
     args: ['<idCard>'],
     flags: ['from', 'to'],

@@ -2,7 +2,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 
-const SECRET_FIELDS = ['appToken', 'apptoken', 'token', 'pwd', 'password', 'oldPwd', 'newPwd', 'idCard', 'phone'];
+const SECRET_FIELDS = ['appToken', 'apptoken', 'token', 'pwd', 'password', 'oldPwd', 'newPwd', 'idCard', 'phone', 'headImage'];
 
 const redactPaths = [
   'req.headers.apptoken',

@@ -6,9 +6,14 @@ import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp }
 import { canReadPatient, requireDoctor, requirePatient } from './guards.js';
 import type { Account } from './tokens.js';
 import { todayIn } from '../domain/days.js';
+import { sampleFile, upload } from '../uploads/testUploads.js';
 
 interface Actor { id: number; idCard: string; password: string; type: 1 | 2 }
-interface Cast { patientA: Actor; patientB: Actor; doctorX: Actor; doctorY: Actor }
+interface Cast {
+  patientA: Actor; patientB: Actor; doctorX: Actor; doctorY: Actor;
+  /** a picture each of A and X uploaded */
+  pictures: { patientA: string; doctorX: string };
+}
 type Fields = (self: Actor | null, cast: Cast) => Record<string, unknown>;
 type Expected = [patientA: number, patientB: number, doctorX: number, doctorY: number, noToken: number];
 
@@ -91,6 +96,15 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   }), [200, 502, 500, 500, 3011]],
   ['app/device/deviceMonitorHistory', 'GET', (_self, c) => ({ startTime: entryDay(), endTime: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
   ['app/device/getDeviceExceptions', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  // the mine tab: own avatar, own suggestions, own messages; sign-out takes no account
+  ['app/appUser/appLogout', 'POST', () => ({}), [200, 200, 200, 200, 200]],
+  ['app/patient/updateHeadImage', 'GET', (_self, c) => ({ ptId: c.patientA.id, headImage: c.pictures.patientA }), [200, 502, 500, 500, 3011]],
+  ['app/doctor/updateDoctorImage', 'GET', (_self, c) => ({ dtId: c.doctorX.id, headImage: c.pictures.doctorX }), [500, 500, 200, 502, 3011]],
+  ['app/patient/addProposal', 'POST', (_self, c) => ({ ptId: c.patientA.id, content: '希望增加复诊提醒' }), [200, 502, 500, 500, 3011]],
+  ['app/message/messagePage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 14, ptId: c.patientA.id, type: 1, noticeType: 1 }), [200, 502, 500, 500, 3011]],
+  // the library: each kind of account its own articles (article 1 is the first seeded, a patient's)
+  ['article/articlePage', 'GET', () => ({ pageNum: 1, pageSize: 10, query: '', target: 1 }), [200, 200, 200, 200, 3011]],
+  ['article/getArticle', 'GET', () => ({ artId: 1 }), [200, 200, 502, 502, 3011]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',
@@ -100,25 +114,49 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
 let t: TestApp;
 let cast: Cast;
 
-beforeAll(async () => {
-  t = await createTestApp();
+async function newCast(): Promise<Cast> {
   const x = await createTeam(t.db, 'X');
   const y = await createTeam(t.db, 'Y');
-  cast = {
-    patientA: { ...(await createPatient(t.db, x, '患者甲')), type: 1 },
+  const patientA: Actor = { ...(await createPatient(t.db, x, '患者甲')), type: 1 };
+  const doctorX: Actor = { ...x.doctor, type: 2 };
+  const picture = async (actor: Actor) =>
+    (await upload(t.app, '/images/uploadImage', { token: await tokenOf(t.app, actor), bytes: sampleFile('jpg') })).body.data!;
+  return {
+    patientA,
     patientB: { ...(await createPatient(t.db, x, '患者乙')), type: 1 },
-    doctorX: { ...x.doctor, type: 2 },
+    doctorX,
     doctorY: { ...y.doctor, type: 2 },
+    pictures: { patientA: await picture(patientA), doctorX: await picture(doctorX) },
   };
+}
+
+beforeAll(async () => {
+  t = await createTestApp();
+  cast = await newCast();
 });
 afterAll(() => t.close());
 
+async function codeOf(actor: (typeof actors)[number], c: Cast, method: 'GET' | 'POST', url: string, fields: Fields): Promise<number> {
+  const self = actor === 'noToken' ? null : c[actor];
+  const token = self ? await tokenOf(t.app, self) : undefined;
+  return (await call(t.app, method, url, fields(self, c), token)).body.code;
+}
+
 describe.each(routes)('%s', (url, method, fields, expected) => {
   it.each(actors.map((actor, i) => [actor, expected[i]] as const))('answers %s with %i', async (actor, code) => {
-    const self = actor === 'noToken' ? null : cast[actor];
-    const token = self ? await tokenOf(t.app, self) : undefined;
-    const res = await call(t.app, method, url, fields(self, cast), token);
-    expect(res.body.code).toBe(code);
+    expect(await codeOf(actor, cast, method, url, fields)).toBe(code);
+  });
+});
+
+// closing ends the account, so each actor gets a cast of its own
+const closingRoutes: Array<[string, 'GET', Fields, Expected]> = [
+  ['app/patient/signout', 'GET', (_self, c) => ({ ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
+  ['app/doctor/signout', 'GET', (_self, c) => ({ dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
+];
+
+describe.each(closingRoutes)('%s', (url, method, fields, expected) => {
+  it.each(actors.map((actor, i) => [actor, expected[i]] as const))('answers %s with %i', async (actor, code) => {
+    expect(await codeOf(actor, await newCast(), method, url, fields)).toBe(code);
   });
 });
 

@@ -55,6 +55,18 @@ export async function revokeTokens(db: Kysely<Database>, accountId: number): Pro
     .execute();
 }
 
+/** Sign-out: ends this one token as 'revoked' if it is still live; any other text is ignored. */
+export async function endToken(db: Kysely<Database>, rawToken: string | undefined): Promise<void> {
+  const token = rawToken?.trim();
+  if (!token) return;
+  await db
+    .updateTable('tokens')
+    .set({ endedAt: nowIso(), endReason: 'revoked' })
+    .where('tokenHash', '=', hashToken(token))
+    .where('endedAt', 'is', null)
+    .execute();
+}
+
 // every authenticated request runs this
 const tokenLookup = prepared(1, (db, tokenHash) =>
   db

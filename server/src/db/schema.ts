@@ -3,7 +3,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type AccountType = 1 | 2;
-export type AccountStatus = 'active' | 'pending' | 'disabled';
+/** 'closed': the user closed the account; every record stays, it cannot sign in until an administrator reopens it */
+export type AccountStatus = 'active' | 'pending' | 'disabled' | 'closed';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -366,6 +367,36 @@ export interface AuditPruneAllowancesTable {
   before: string;
 }
 
+/** A patient's suggestion from the mine tab. */
+export interface ProposalsTable {
+  id: Generated<number>;
+  patientId: number;
+  content: string;
+  createdAt: string;
+}
+
+/** A file of the article library: shipped with the server, owned by no account (see db/seed/library). */
+export interface LibraryFilesTable {
+  /** a stored-file name, served at /uploads/<id> like an upload */
+  id: string;
+  mime: string;
+  size: number;
+}
+
+/** An article (type 1, HTML) or a video (type 2) of the library, for patients (audience 1) or doctors (2). */
+export interface ArticlesTable {
+  id: Generated<number>;
+  audience: AccountType;
+  type: number;
+  title: string;
+  /** HTML, articles only */
+  content: string;
+  /** library file names; the address is made per request */
+  coverName: string;
+  videoName: string | null;
+  createdAt: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -397,6 +428,9 @@ export interface Database {
   deviceMonitors: DeviceMonitorsTable;
   deviceExceptions: DeviceExceptionsTable;
   deviceExceptionImages: DeviceExceptionImagesTable;
+  proposals: ProposalsTable;
+  libraryFiles: LibraryFilesTable;
+  articles: ArticlesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

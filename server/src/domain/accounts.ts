@@ -9,6 +9,7 @@ import { genderOfIdCard, normalizeIdCard } from './idCard.js';
 import { nameSortKey } from './nameSortKey.js';
 
 export const ID_CARD_TAKEN = '该身份证号已注册';
+export const ID_CARD_CLOSED = '该身份证号的账号已注销，如需恢复请联系医院';
 
 export interface NewPatientAccount {
   idCard: string;
@@ -34,9 +35,10 @@ export interface NewDoctorAccount {
   operationGroupId?: number | null;
 }
 
-export async function idCardTaken(db: Kysely<Database>, idCard: string): Promise<boolean> {
-  const row = await db.selectFrom('accounts').select('id').where('idCard', '=', normalizeIdCard(idCard)).executeTakeFirst();
-  return row !== undefined;
+/** Registration: refuses a number that has an account; a closed one says how to get it back. */
+export async function requireIdCardFree(db: Kysely<Database>, idCard: string): Promise<void> {
+  const row = await db.selectFrom('accounts').select('status').where('idCard', '=', normalizeIdCard(idCard)).executeTakeFirst();
+  if (row) throw refuse(row.status === 'closed' ? ID_CARD_CLOSED : ID_CARD_TAKEN);
 }
 
 // The hash is made before the transaction opens: SQLite has one connection, and scrypt takes a while.

@@ -82,3 +82,27 @@ export async function listPending(db: Kysely<Database>): Promise<string> {
     .map((row) => [row.idCard, row.name, row.userName ?? '', row.title ?? '', row.hospital ?? '', row.team ?? '', row.createdAt].join('\t'))
     .join('\n');
 }
+
+/** Gives a closed account back to its owner; it signs in again with the password it had. */
+export async function reopenAccount(db: Kysely<Database>, idCard: string): Promise<string> {
+  const account = await findAccount(db, idCard);
+  if (account.status !== 'closed') throw new AdminError(`账号 ${account.id} 未注销`);
+  await db.updateTable('accounts').set({ status: 'active', updatedAt: nowIso() }).where('id', '=', account.id).execute();
+  return `已恢复账号 ${account.id}`;
+}
+
+/** The patients' suggestions, newest first: time, patient, identity card, text (line breaks kept as "\n"). */
+export async function listProposals(db: Kysely<Database>): Promise<string> {
+  const rows = await db
+    .selectFrom('proposals')
+    .innerJoin('patients', 'patients.id', 'proposals.patientId')
+    .innerJoin('accounts', 'accounts.id', 'proposals.patientId')
+    .select(['proposals.createdAt', 'patients.name', 'accounts.idCard', 'proposals.content'])
+    .orderBy('proposals.createdAt', 'desc')
+    .orderBy('proposals.id', 'desc')
+    .execute();
+  if (rows.length === 0) return '没有留言建议';
+  return rows
+    .map((row) => [row.createdAt, row.name, row.idCard, row.content.replace(/\r?\n/g, '\\n')].join('\t'))
+    .join('\n');
+}

@@ -9,8 +9,10 @@ afterAll(() => t.close());
 
 describe.each([
   ['agreement/getAgreement', '/agreement/service.html', '用户服务协议'],
+  ['agreement/getAgreement', '/agreement/getAgreementContent', '用户服务协议'],
   ['agreement/getPrivacy', '/agreement/privacy.html', '隐私政策'],
-])('%s', (url, page, title) => {
+  ['agreement/getPrivacy', '/agreement/getPrivacyContent', '隐私政策'],
+])('%s as %s', (url, page, title) => {
   it('answers the seeded HTML as data.content without a token', async () => {
     const res = await call(t.app, 'GET', url);
     expect(res.body.code).toBe(200);

@@ -4,9 +4,10 @@ import { ok } from '../envelope.js';
 import { agreementPage } from '../domain/agreementPage.js';
 import { PUBLIC_LIST_LIMIT, rateLimited } from './limits.js';
 
+// each page also under the path older builds' footer links open
 const documents = [
-  { kind: 'service', json: '/agreement/getAgreement', page: '/agreement/service.html' },
-  { kind: 'privacy', json: '/agreement/getPrivacy', page: '/agreement/privacy.html' },
+  { kind: 'service', json: '/agreement/getAgreement', pages: ['/agreement/service.html', '/agreement/getAgreementContent'] },
+  { kind: 'privacy', json: '/agreement/getPrivacy', pages: ['/agreement/privacy.html', '/agreement/getPrivacyContent'] },
 ] as const;
 
 export const agreementRoutes: FastifyPluginAsync = async (app) => {
@@ -14,13 +15,13 @@ export const agreementRoutes: FastifyPluginAsync = async (app) => {
   const find = (kind: string) =>
     app.db.selectFrom('agreements').select(['title', 'content']).where('kind', '=', kind).executeTakeFirst();
 
-  for (const { kind, json, page } of documents) {
+  for (const { kind, json, pages } of documents) {
     app.get(json, { config }, async () => {
       const row = await find(kind);
       return ok(row ? { content: row.content } : {});
     });
 
-    app.get(page, { config }, async (_req, reply) => {
+    for (const page of pages) app.get(page, { config }, async (_req, reply) => {
       const row = await find(kind);
       if (!row) return reply.callNotFound();
       return reply

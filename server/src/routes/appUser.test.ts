@@ -141,3 +141,39 @@ describe('app/appUser/updatePWD', () => {
     expect((await login(t.app, patient.idCard, patient.password)).code).toBe(200);
   });
 });
+
+describe('app/appUser/appLogout', () => {
+  const logout = (token?: string) => call(t.app, 'POST', 'app/appUser/appLogout', {}, token).then((res) => res.body);
+  const patientInfo = (patient: { id: number }, token: string) =>
+    call(t.app, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, token).then((res) => res.body.code);
+
+  it('ends the token it carries at once, and only that account\'s', async () => {
+    const patient = await createPatient(t.db, team);
+    const other = await createPatient(t.db, team);
+    const token = await tokenOf(t.app, patient);
+    const otherToken = await tokenOf(t.app, other);
+    expect(await logout(token)).toMatchObject({ code: 200, data: {} });
+    expect(await patientInfo(patient, token)).toBe(3010);
+    expect(await patientInfo(other, otherToken)).toBe(200);
+    // the next login works as before
+    expect(await patientInfo(patient, await tokenOf(t.app, patient))).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('answers %s with 200', async (_label, token) => {
+    expect((await logout(token)).code).toBe(200);
+  });
+
+  it('answers a repeat with 200 and leaves the ended token as it was', async () => {
+    const patient = await createPatient(t.db, team);
+    const token = await tokenOf(t.app, patient);
+    await logout(token);
+    const ended = await t.db.selectFrom('tokens').select(['endedAt', 'endReason']).where('accountId', '=', patient.id).execute();
+    expect(await logout(token)).toMatchObject({ code: 200 });
+    expect(await t.db.selectFrom('tokens').select(['endedAt', 'endReason']).where('accountId', '=', patient.id).execute()).toEqual(ended);
+    expect(ended).toEqual([{ endedAt: expect.any(String), endReason: 'revoked' }]);
+  });
+});

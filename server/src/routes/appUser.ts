@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { burnPasswordCheck, hashPassword, isPasswordShape, verifyPassword } from '../access/passwords.js';
-import { issueToken, revokeTokens } from '../access/tokens.js';
+import { endToken, issueToken, revokeTokens } from '../access/tokens.js';
 import { guideFlags } from '../domain/guideFlags.js';
 import { isIdCard, normalizeIdCard } from '../domain/idCard.js';
 import { nowIso } from '../domain/clock.js';
@@ -12,6 +12,7 @@ import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const PASSWORD_SHAPE = '请输入6-8位密码';
+export const ACCOUNT_CLOSED = '该账号已注销，如需恢复请联系医院';
 
 function checkNotLocked(req: FastifyRequest, accountName: string): void {
   const minutes = req.server.loginLimiter.lockedMinutes(accountName, req.ip);
@@ -46,6 +47,7 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     app.loginLimiter.recordSuccess(accountName);
     if (account.status === 'pending') throw refuse('账号正在审核中，请等待管理员审核');
     if (account.status === 'disabled') throw refuse('账号已停用，请联系管理员');
+    if (account.status === 'closed') throw refuse(ACCOUNT_CLOSED);
 
     const token = await issueToken(app.db, account.id, app.config.tokenTtlDays);
     if (account.type === 1) {
@@ -58,6 +60,14 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
       .where('id', '=', account.id)
       .executeTakeFirst();
     return ok({ uid: account.id, type: 2, token, idCard: account.idCard, name: doctor?.name ?? '', operationGroupId: doctor?.operationGroupId ?? null });
+  });
+
+  // Sign-out: ends the token it carries. Always 200, also without a token or with a dead one, so the app's
+  // session-end path never fires on the way out.
+  app.post('/app/appUser/appLogout', { config: { auth: 'none' }, schema: { body: Body({}) } }, async (req) => {
+    const header = req.headers.apptoken;
+    await endToken(app.db, Array.isArray(header) ? header[0] : header);
+    return ok({});
   });
 
   // the account is the token's; `userName` is ignored, it can be stale after the identity card was edited

@@ -6,7 +6,7 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { isPasswordShape } from '../access/passwords.js';
 import { requireDoctor } from '../access/guards.js';
-import { createDoctorAccount, ID_CARD_TAKEN, idCardTaken } from '../domain/accounts.js';
+import { createDoctorAccount, requireIdCardFree } from '../domain/accounts.js';
 import { readDoctorRecord, updateDoctorRecord } from '../domain/doctorRecord.js';
 import { isIdCard, isMobile } from '../domain/idCard.js';
 import { findTeam } from '../domain/organisation.js';
@@ -70,7 +70,7 @@ export const doctorRoutes: FastifyPluginAsync = async (base) => {
       if (!team || (companyId && team.companyId !== companyId)) throw refuse('所选手术团队不属于该医院');
       companyId = team.companyId;
     }
-    if (await idCardTaken(app.db, body.idCard)) throw refuse(ID_CARD_TAKEN);
+    await requireIdCardFree(app.db, body.idCard);
 
     const gender = Number(body.gender);
     await createDoctorAccount(app.db, {

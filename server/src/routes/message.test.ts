@@ -144,3 +144,49 @@ describe('app/message/remindList', () => {
     expect((await notices(w, await groupIdsOf(w))).code).toBe(502);
   });
 });
+
+describe('app/message/messagePage', () => {
+  const page = (w: World, fields: Record<string, unknown>) =>
+    call(t.app, 'GET', 'app/message/messagePage', { pageNum: 1, pageSize: 14, ptId: w.patient.id, type: 1, noticeType: 1, ...fields }, w.patient.token)
+      .then((res) => res.body);
+
+  it('answers each row unread once, then read, and the bell drops', async () => {
+    const w = await world();
+    await saveToday(w, { systolicPressure: '160', diastolicPressure: '90', temperature: '38.2' });
+    expect((await bell(w)).data).toBe(2);
+    const first = await page(w, { type: 2 });
+    expect(first).toMatchObject({ code: 200, data: { totalSize: 2, pageNum: 1 } });
+    expect(first.data.itemList).toEqual([
+      { id: expect.any(Number), name: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), content: expect.any(String), ptIsRead: false },
+      expect.objectContaining({ ptIsRead: false }),
+    ]);
+    expect((await bell(w)).data).toBe(0);
+    expect((await page(w, { type: 2 })).data.itemList.map((row: { ptIsRead: boolean }) => row.ptIsRead)).toEqual([true, true]);
+  });
+
+  it('derives today\'s reminder before the reminders tab is read, and keeps the tabs apart', async () => {
+    const w = await world();
+    const reminders = await page(w, { type: 1 });
+    expect(reminders.data.itemList).toEqual([expect.objectContaining({ name: '日常监测提醒', ptIsRead: false })]);
+    expect((await page(w, { type: 2 })).data).toMatchObject({ itemList: [], totalSize: 0 });
+  });
+
+  it('pages with the asked size and answers an empty page after the last', async () => {
+    const w = await world();
+    await saveToday(w, { systolicPressure: '160', diastolicPressure: '90', temperature: '38.2' });
+    const pages = await Promise.all([1, 2, 3].map((pageNum) => page(w, { type: 2, pageNum, pageSize: 1 })));
+    expect(pages.map((p) => p.data.itemList.length)).toEqual([1, 1, 0]);
+    expect(new Set(pages.flatMap((p) => p.data.itemList.map((row: { id: number }) => row.id))).size).toBe(2);
+  });
+
+  it.each([
+    ['type 3', { type: 3 }],
+    ['no type', { type: '' }],
+    ['noticeType 2', { noticeType: 2 }],
+    ['pageSize 101', { pageSize: 101 }],
+    ['pageNum 0', { pageNum: 0 }],
+  ])('refuses %s with 501', async (_label, fields) => {
+    const w = await world();
+    expect((await page(w, fields)).code).toBe(501);
+  });
+});

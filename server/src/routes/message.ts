@@ -7,7 +7,7 @@ import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor, requirePatient, teamIdsOf } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import {
-  deriveDayMessages, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
+  deliverMessagePage, deriveDayMessages, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
 } from '../domain/messages/index.js';
 import { OptionalId, PageNum, PageSize, Text } from './fields.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
@@ -50,6 +50,36 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, req.query.ptId);
     await patientToday(patientId);
     return ok(await unreadCount(app.db, patientId, { kinds: [...patientKinds[1], ...patientKinds[2]], patientId }));
+  });
+
+  // a page of the patient's reminders (type 1) or alarms (type 2); rows say whether they were read before this page
+  app.get('/app/message/messagePage', {
+    config: { auth: 'patient' },
+    schema: {
+      querystring: Type.Object({
+        ptId: OptionalId(),
+        pageNum: PageNum(),
+        pageSize: PageSize(14),
+        type: Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '消息类型不正确' }),
+        noticeType: Type.Literal(1, { errorMessage: '消息类型不正确' }),
+      }),
+    },
+  }, async (req) => {
+    const patientId = requirePatient(req, req.query.ptId);
+    await patientToday(patientId);
+    const { pageNum, pageSize, type } = req.query;
+    const page = await deliverMessagePage(app.db, patientId, { kinds: patientKinds[type], patientId }, { pageNum, pageSize });
+    return ok({
+      itemList: page.itemList.map((row) => ({
+        id: row.id,
+        name: row.title,
+        createTime: timeTextIn(app.config.timeZone, row.createdAt),
+        content: row.content,
+        ptIsRead: row.isRead,
+      })),
+      totalSize: page.totalSize,
+      pageNum: page.pageNum,
+    });
   });
 
   app.get('/app/message/remindList', {

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
-import { createPatientAccount, ID_CARD_TAKEN, idCardTaken } from '../domain/accounts.js';
+import { createPatientAccount, requireIdCardFree } from '../domain/accounts.js';
 import { readAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
 import { todayIn } from '../domain/days.js';
 import { isIdCard } from '../domain/idCard.js';
@@ -45,7 +45,7 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
     const team = await findTeam(app.db, teamId);
     if (!team || team.companyId !== hospitalId) throw refuse('所选手术团队不属于该医院');
     if (!(await findActiveTeamDoctor(app.db, teamId, surgeonId))) throw refuse('所选主刀医生不属于该手术团队');
-    if (await idCardTaken(app.db, body.idCard)) throw refuse(ID_CARD_TAKEN);
+    await requireIdCardFree(app.db, body.idCard);
 
     await createPatientAccount(app.db, {
       idCard: body.idCard,

@@ -10,6 +10,7 @@ import { nowIso } from '../domain/clock.js';
 import { isDayText, requireNotFutureDay, todayIn } from '../domain/days.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
 import { Body, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { noStore } from './noStore.js';
 
 // twelve report kinds of at most three photos each
 const MAX_IMAGES = 36;
@@ -97,10 +98,7 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/postoperativeReExam/delPostoperativeReExam', {
     config: { auth: 'patient' },
     schema: { querystring: Type.Object({ reExamId: OptionalId() }) },
-    onSend: async (_req, reply, payload) => {
-      reply.header('Cache-Control', 'no-store');
-      return payload;
-    },
+    onSend: noStore,
   }, async (req) => {
     const patientId = ownId(req);
     const { id } = await ownVisit(app.db, patientId, req.query.reExamId);

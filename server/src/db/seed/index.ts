@@ -8,6 +8,8 @@ import { privacyAgreement, serviceAgreement } from './agreements.js';
 import { deviceModels, drugs, symptoms } from './catalogues.js';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor, demoPatient, demoPendingDoctor, demoSurgeons, type DemoDoctor } from './demoAccounts.js';
 import { demoHospitals } from './organisation.js';
+import { libraryArticles } from './articles.js';
+import { libraryName, seedLibraryFiles } from './library.js';
 
 async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -29,6 +31,18 @@ export async function seedReference(db: Kysely<Database>): Promise<void> {
       list.map(([name, doseUnit], i) => ({ name, doseUnit, type: Number(type), sortOrder: i + 1 })),
     );
     await db.insertInto('drugs').values(rows).execute();
+  }
+  await seedLibraryFiles(db);
+  if (await isEmpty(db, 'articles')) {
+    await db.insertInto('articles').values(libraryArticles.map((article) => ({
+      audience: article.audience,
+      type: article.video ? 2 : 1,
+      title: article.title,
+      content: article.content ?? '',
+      coverName: libraryName(article.cover),
+      videoName: article.video ? libraryName(article.video) : null,
+      createdAt: article.createdAt,
+    }))).execute();
   }
   for (const [kind, agreement] of [['service', serviceAgreement], ['privacy', privacyAgreement]] as const) {
     await db

@@ -2,6 +2,7 @@
 // as unread on its first showing; counts and notice texts never mark anything.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, MessageKind } from '../../db/schema.js';
+import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
 
 /** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
@@ -40,10 +41,6 @@ const readBy = (accountId: number) => (eb: Eb) =>
     eb.selectFrom('messageReads').select('messageReads.messageId').whereRef('messageReads.messageId', '=', 'messages.id').where('messageReads.accountId', '=', accountId),
   );
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
-}
-
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
   let query = db
     .selectFrom('messages')
@@ -61,7 +58,7 @@ function filtered(db: Kysely<Database>, filter: MessageFilter) {
     );
   }
   if (filter.query) {
-    const pattern = likePattern(filter.query);
+    const pattern = containsPattern(filter.query);
     query = query.where((eb) =>
       eb.or(
         (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),

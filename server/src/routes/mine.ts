@@ -1,0 +1,80 @@
+// The mine tab's account requests: the avatar, closing the account, and the patient's suggestions.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxDecodeProvider } from '../validation.js';
+import { ok, refuse } from '../envelope.js';
+import { requireDoctor, requirePatient } from '../access/guards.js';
+import { closeAccount } from '../domain/accountClosing.js';
+import { nowIso } from '../domain/clock.js';
+import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { Body, OptionalId, Text } from './fields.js';
+import { noStore } from './noStore.js';
+
+export const PROPOSAL_MAX = 1000;
+export const PROPOSAL_EMPTY = '内容不能为空!';
+
+/** The avatar must be a picture this account uploaded to this server. */
+async function requireOwnPicture(req: FastifyRequest, accountId: number, headImage: string): Promise<void> {
+  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir, kind: 'image' as const };
+  if (!headImage || !(await checkIssuedAddresses(req.server.db, accountId, [headImage], place))) throw refuse(NOT_ISSUED);
+}
+
+export const mineRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+  const headImage = Text({ maxLength: 500, errorMessage: NOT_ISSUED });
+
+  app.get('/app/patient/updateHeadImage', {
+    config: { auth: 'patient' },
+    schema: { querystring: Type.Object({ ptId: OptionalId(), headImage }) },
+    onSend: noStore,
+  }, async (req) => {
+    const patientId = requirePatient(req, req.query.ptId);
+    await requireOwnPicture(req, patientId, req.query.headImage);
+    await app.db.updateTable('patients').set({ headImage: req.query.headImage, updatedAt: nowIso() }).where('id', '=', patientId).execute();
+    return ok({});
+  });
+
+  app.get('/app/doctor/updateDoctorImage', {
+    config: { auth: 'doctor' },
+    schema: { querystring: Type.Object({ dtId: OptionalId(), headImage }) },
+    onSend: noStore,
+  }, async (req) => {
+    const doctorId = await requireDoctor(req, req.query.dtId);
+    await requireOwnPicture(req, doctorId, req.query.headImage);
+    await app.db.updateTable('doctors').set({ headImage: req.query.headImage, updatedAt: nowIso() }).where('id', '=', doctorId).execute();
+    return ok({});
+  });
+
+  app.get('/app/patient/signout', {
+    config: { auth: 'patient' },
+    schema: { querystring: Type.Object({ ptId: OptionalId() }) },
+    onSend: noStore,
+  }, async (req) => {
+    await closeAccount(app.db, requirePatient(req, req.query.ptId));
+    return ok({});
+  });
+
+  app.get('/app/doctor/signout', {
+    config: { auth: 'doctor' },
+    schema: { querystring: Type.Object({ dtId: OptionalId() }) },
+    onSend: noStore,
+  }, async (req) => {
+    await closeAccount(app.db, await requireDoctor(req, req.query.dtId));
+    return ok({});
+  });
+
+  app.post('/app/patient/addProposal', {
+    config: { auth: 'patient' },
+    schema: {
+      body: Body({
+        ptId: OptionalId(),
+        content: Text({ maxLength: PROPOSAL_MAX, errorMessage: `留言不能超过${PROPOSAL_MAX}个字`, multiline: true }),
+      }),
+    },
+  }, async (req) => {
+    const patientId = requirePatient(req, req.body.ptId);
+    if (req.body.content === '') throw refuse(PROPOSAL_EMPTY);
+    await app.db.insertInto('proposals').values({ patientId, content: req.body.content, createdAt: nowIso() }).execute();
+    return ok({});
+  });
+};
