@@ -31,11 +31,13 @@ export interface PagedListOptions<Row> {
   /** Turns a page's rows into shown ones where the page itself matters (numbering by `totalSize`). */
   mapRows?: (rows: any[], reply: PagedReply<any>, askedPage: number) => Row[];
   indicatorAfter?: number;
+  /** A load-more state shared with other lists (tabs that show one indicator); a state of its own when absent. */
+  status?: Ref<LoadStatus>;
 }
 
 export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row>) {
   const list = ref([]) as Ref<Row[]>;
-  const status = ref<LoadStatus>('loadmore');
+  const status = options.status ?? ref<LoadStatus>('loadmore');
   /** `totalSize` of the last page of the current query that arrived; null until the first one. */
   const totalSize = ref<number | null>(null);
   const reqdata = reactive({

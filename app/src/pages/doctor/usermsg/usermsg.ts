@@ -1,0 +1,168 @@
+// The message centre: the team's emergency reports, device alarms and other alarms, one paged list per tab
+// under one shared load-more state, with the counts in the tab titles, a search, and a tap that opens the patient.
+import { reactive, ref } from 'vue';
+import { usePagedList, type LoadStatus } from '../../../components/load-more/usePagedList';
+import type { AppContext } from '../../../core/context';
+
+export const MESSAGE_NUM = 'app/message/messageNum';
+export const TAB_URLS = ['app/message/messageReportPage', 'app/message/messageDeviceAlertPage', 'app/message/messageOtherAlertPage'] as const;
+export const DEFAULT_AVATAR = '/static/mys/head.png';
+export const PATIENT_DATA = '/pages/doctor/onitoring-data';
+const PAGE_SIZE = 10;
+
+/** A message row as the server sends it. */
+export interface MessageRow {
+  id: number;
+  ptId: number | string;
+  headImage?: string;
+  name?: string;
+  gender?: number | string;
+  age?: number | string;
+  afterOperationDay?: number | string;
+  createTime?: string;
+  content?: string;
+  isRead?: boolean;
+  scene?: string;
+  duration?: string;
+  code?: string;
+  alertName?: string;
+}
+
+/** A message row as shown: every value a text, "--" where it is missing. */
+export interface ShownMessage {
+  id: number;
+  ptId: number | string;
+  headImage: string;
+  name: string;
+  gender: string;
+  age: number | string;
+  afterOperationDay: number | string;
+  createTime: string;
+  content: string;
+  isRead: boolean;
+  /** the second line: the scene, the alarm code or the alarm name */
+  scene: string;
+  duration?: string;
+}
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+const orDashes = (value: unknown) => (present(value) ? String(value) : '--');
+// 0 is an age and a day count
+const countOrDashes = (value: unknown) => (present(value) || value === 0 ? (value as number | string) : '--');
+
+/** The row rewriting of tab 0, 1 or 2. */
+export function shownMessage(tab: number, row: MessageRow): ShownMessage {
+  const second = tab === 0 ? row.scene : tab === 1 ? row.code : row.alertName;
+  const shown: ShownMessage = {
+    id: row.id,
+    ptId: row.ptId,
+    headImage: present(row.headImage) ? String(row.headImage) : DEFAULT_AVATAR,
+    name: orDashes(row.name),
+    gender: !present(row.gender) ? '--' : Number(row.gender) === 1 ? '男' : '女',
+    age: countOrDashes(row.age),
+    afterOperationDay: countOrDashes(row.afterOperationDay),
+    createTime: present(row.createTime) ? String(row.createTime).slice(0, 10) : '--',
+    content: orDashes(row.content),
+    isRead: row.isRead === true,
+    scene: orDashes(second),
+  };
+  if (tab === 0) shown.duration = orDashes(row.duration);
+  return shown;
+}
+
+export function createMessageCentrePage(ctx: AppContext) {
+  const state = reactive({
+    tablist: ['', '', ''],
+    current: 0,
+    searchval: '',
+  });
+  const status = ref<LoadStatus>('loadmore');
+  const operationGroupId = ctx.store.state.usersinfo.operationGroupId ?? '';
+  const tabs = TAB_URLS.map((url, tab) =>
+    usePagedList<ShownMessage>(ctx, {
+      url,
+      pageSize: PAGE_SIZE,
+      status,
+      fields: { operationGroupId, query: '' },
+      mapRow: (row: MessageRow) => shownMessage(tab, row),
+    }),
+  );
+  const [one, two, three] = tabs;
+
+  function getdtmsgnum(): Promise<void> {
+    return ctx.utils.getRequest<{ reportNum?: number; deviceNum?: number; otherNum?: number }>(
+      { url: MESSAGE_NUM, data: { dtId: ctx.store.state.usersinfo.uid } },
+      (reply) => {
+        if (reply.code !== 200) {
+          ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+          return;
+        }
+        const counts = reply.data ?? {};
+        state.tablist = [`紧急上报(${counts.reportNum ?? 0})`, `设备报警(${counts.deviceNum ?? 0})`, `其他告警(${counts.otherNum ?? 0})`];
+      },
+    );
+  }
+
+  /** Tab i from its first page with `query`; a reply to its earlier query is dropped. */
+  function reload(tab: number, query: string): Promise<void> {
+    tabs[tab].reset({ query });
+    return tabs[tab].getlist();
+  }
+
+  function onShow() {
+    void getdtmsgnum();
+    state.searchval = '';
+    void reload(state.current, '');
+  }
+
+  function change(index: number): Promise<void> {
+    state.current = index;
+    state.searchval = '';
+    return reload(index, '');
+  }
+
+  /** "搜索". */
+  function searchbtn(): Promise<void> {
+    return reload(state.current, state.searchval);
+  }
+
+  /** Typing searches nothing, but a box emptied by hand brings the whole list back at once. */
+  function oninput(text: string): Promise<void> | undefined {
+    state.searchval = text;
+    return text === '' ? searchbtn() : undefined;
+  }
+
+  function onReachBottom(): Promise<void> {
+    return tabs[state.current].onReachBottom();
+  }
+
+  function msginfo(index: number) {
+    const row = tabs[state.current].list.value[index];
+    if (row) ctx.nav.navigateTo(`${PATIENT_DATA}?id=${encodeURIComponent(String(row.ptId))}`);
+  }
+
+  return {
+    state,
+    status,
+    loadText: one.loadText,
+    lists: one.list,
+    listow: two.list,
+    listhree: three.list,
+    reqone: one.reqdata,
+    reqtwo: two.reqdata,
+    reqthre: three.reqdata,
+    tabs,
+    getdtmsgnum,
+    getlistone: one.getlist,
+    getlisttwo: two.getlist,
+    getlisthre: three.getlist,
+    onShow,
+    change,
+    searchbtn,
+    oninput,
+    onReachBottom,
+    msginfo,
+  };
+}
+
+export type MessageCentrePage = ReturnType<typeof createMessageCentrePage>;
