@@ -1,8 +1,13 @@
-// Compares one route of the real server with a bare Fastify JSON route: same process, same load, one after the other.
-import { Writable } from 'node:stream';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { createTestApp, type TestApp } from '../server/src/test/testApp.js';
+// Compares one route of the real server with a bare Fastify JSON route. Each runs in a process of its own and the
+// load generator in a third: a load generator on the server's own event loop halves the bare route and hides the
+// real ratio. Beside req/s, the server's CPU time per request from /proc; each figure is the median of three runs.
+import { fork, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { TestApp } from '../server/src/test/testApp.js';
+import { breakdownReport } from './profile.js';
 
 export interface BenchRequest {
   method: 'GET' | 'POST';
@@ -12,63 +17,113 @@ export interface BenchRequest {
   body?: unknown;
 }
 
+/** The database the bench servers run on: SQLite files of their own, or schemas of their own in a PostgreSQL database. */
+export type BenchDatabase = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
+
 export interface RouteComparison<State> {
   name: string;
-  /** prepares what the request needs (accounts, records) through `target.app.inject` */
+  /** runs once per bench run in the bench process (a fixture to seed); what it returns reaches the server's environment */
+  prepare?: (database: BenchDatabase) => Promise<Record<string, string>>;
+  /** runs in the server's process before it listens; prepares what the request needs through `target.app.inject` */
   setup?: (target: TestApp) => Promise<State>;
   request: (state: State) => BenchRequest;
+  /** lines printed under the figures (query plans), made in the server's process after `setup` */
+  explain?: (target: TestApp, state: State) => Promise<string[]>;
 }
 
 export interface LoadOptions {
   durationSeconds: number;
   connections: number;
+  runs: number;
 }
 
 export interface LoadResult {
   requestsPerSecond: number;
   p95Ms: number;
   requests: number;
+  /** server CPU (user + system) per request, from /proc/<pid>/stat */
+  cpuMicros: number;
 }
 
 export interface ComparisonResult {
   name: string;
+  database: BenchDatabase['kind'];
+  /** the median run of each, by req/s */
   route: LoadResult;
   bare: LoadResult;
+  /** the median of the runs' ratios */
   ratio: number;
+  runs: { route: LoadResult; bare: LoadResult; ratio: number }[];
+  explain: string[];
 }
 
-export const defaultLoad: LoadOptions = { durationSeconds: 5, connections: 10 };
+export const defaultLoad: LoadOptions = { durationSeconds: 5, connections: 10, runs: 3 };
 
-const BARE_PATH = '/bare';
-const bareReply = { code: 200, msg: '成功', data: {} };
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const BARE_CASE = 'bare';
 
-async function startBare(): Promise<FastifyInstance> {
-  const bare = Fastify({ logger: false });
-  bare.get(BARE_PATH, async () => bareReply);
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  return bare;
+// tsx the way `npm start` runs the server
+const tsxLoader = ['--import', 'tsx'];
+
+interface Ready {
+  port: number;
+  request: BenchRequest;
+  explain: string[];
+  pgSchema?: string;
 }
 
-async function startTarget(): Promise<TestApp> {
-  // the real logging work happens, its lines go nowhere; SQLite even when DATABASE_URL is set
-  const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const target = await createTestApp({
-    env: { RATE_LIMIT: 'off', LOG_LEVEL: 'info', DATABASE_URL: '' },
-    deps: { logStream: discard },
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  request: BenchRequest;
+  explain: string[];
+  /** starts / stops the CPU profile of the server (BENCH_PROFILE); stopping gives the profile's file */
+  profile(action: 'start' | 'stop'): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+/** Starts `serve.ts` for one case (or the bare route) and waits until it listens. */
+export async function startServer(caseName: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = fork(path.join(here, 'serve.ts'), [], {
+    execArgv: tsxLoader,
+    env: { ...process.env, ...env, BENCH_CASE: caseName },
+    // the request log goes where `npm start` would write it, only nobody keeps it
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  await target.app.listen({ port: 0, host: '127.0.0.1' });
-  return target;
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (message: { ready?: Ready; error?: string }) =>
+      message.ready ? resolve(message.ready) : reject(new Error(`${caseName}: ${message.error}`)));
+    child.once('exit', (code) => reject(new Error(`${caseName}: the bench server ended (exit ${code}) before it listened`)));
+  });
+  if (ready.pgSchema) createdSchemas.add(ready.pgSchema);
+  return {
+    url: `http://127.0.0.1:${ready.port}`,
+    pid: child.pid!,
+    request: ready.request,
+    explain: ready.explain,
+    profile: async (action) => ((await ask(child, { profile: action })) as { profiled?: string }).profiled,
+    close: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.send({ close: true });
+    }),
+  };
 }
 
-function baseUrl(app: FastifyInstance): string {
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('server has no port');
-  return `http://127.0.0.1:${address.port}`;
+function ask(child: ChildProcess, message: object): Promise<unknown> {
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send(message);
+  });
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+/** User + system CPU seconds of a process and its threads so far. */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // the command name in parentheses may hold spaces; the fields after it are fixed
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
 }
 
 /** One request first: a load of refusals or errors would measure the wrong thing. */
@@ -84,63 +139,149 @@ async function checkReply(url: string, request: BenchRequest): Promise<void> {
   }
 }
 
-async function load(url: string, request: BenchRequest, options: LoadOptions): Promise<LoadResult> {
-  const latencies: number[] = [];
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: url + request.path,
-        method: request.method,
-        headers: { ...(request.body === undefined ? {} : { 'content-type': 'application/json' }), ...request.headers },
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        duration: options.durationSeconds,
-        connections: options.connections,
-      },
-      (error, done) => (error ? reject(error) : resolve(done)),
-    );
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
-  });
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${request.path}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies under load`);
-  }
-  latencies.sort((a, b) => a - b);
-  return { requestsPerSecond: result.requests.average, p95Ms: percentile(latencies, 95), requests: result.requests.total };
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+// one autocannon process tops out near the bare route's rate on this kind of machine
+const LOADERS = 2;
+
+interface LoaderResult {
+  requestsPerSecond: number;
+  requests: number;
+  latencies: number[];
+  error?: string;
+}
+
+function startLoader(): Promise<ChildProcess> {
+  const child = fork(path.join(here, 'load.ts'), [], { execArgv: tsxLoader, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) before it started`)));
+  });
+}
+
+/** Loads the server from `load.ts` processes of their own, started before the clock runs. */
+async function load(server: { url: string; pid: number }, request: BenchRequest, seconds: number, connections: number): Promise<LoadResult> {
+  const loaders = await Promise.all(Array.from({ length: LOADERS }, startLoader));
+  const shares = loaders.map((_, index) => Math.floor(connections / LOADERS) + (index < connections % LOADERS ? 1 : 0));
+  const cpuBefore = cpuSeconds(server.pid);
+  const results = await Promise.all(loaders.map((child, index) => new Promise<LoaderResult>((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) without a result`)));
+    child.send({ url: server.url, request, seconds, connections: shares[index] });
+  })));
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  for (const child of loaders) child.kill();
+  const failed = results.find((result) => result.error);
+  if (failed) throw new Error(`${request.path}: ${failed.error}`);
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  return {
+    requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+    p95Ms: percentile(latencies, 95),
+    requests,
+    cpuMicros: (cpu * 1e6) / requests,
+  };
+}
+
+function median<T>(items: T[], key: (item: T) => number): T {
+  return [...items].sort((a, b) => key(a) - key(b))[Math.floor(items.length / 2)];
+}
+
+let bareServer: Promise<ServerProcess> | undefined;
+
+/** The bare route's process lives for the whole run; every case measures it again beside its own runs. */
+function bare(): Promise<ServerProcess> {
+  bareServer ??= startServer(BARE_CASE, {});
+  return bareServer;
+}
+
+// once per run and database, however many cases share it
+const prepared = new Map<string, Map<RouteComparison<any>['prepare'], Promise<Record<string, string>>>>();
 
 export async function compareRoutes<State>(
   comparison: RouteComparison<State>,
+  database: BenchDatabase,
   options: LoadOptions = defaultLoad,
 ): Promise<ComparisonResult> {
-  const target = await startTarget();
-  const bare = await startBare();
+  let env: Record<string, string> = database.kind === 'postgres' ? { DATABASE_URL: database.url } : { DATABASE_URL: '' };
+  if (comparison.prepare) {
+    const done = prepared.get(database.kind) ?? new Map();
+    prepared.set(database.kind, done);
+    if (!done.has(comparison.prepare)) done.set(comparison.prepare, comparison.prepare(database));
+    env = { ...env, ...(await done.get(comparison.prepare)) };
+  }
+  const [target, bareTarget] = [await startServer(comparison.name, env), await bare()];
   try {
-    const state = comparison.setup ? await comparison.setup(target) : (undefined as State);
-    const request = comparison.request(state);
-    const bareRequest: BenchRequest = { method: 'GET', path: BARE_PATH };
-    const targetUrl = baseUrl(target.app);
-    const bareUrl = baseUrl(bare);
-    await checkReply(targetUrl, request);
-    await checkReply(bareUrl, bareRequest);
+    await checkReply(target.url, target.request);
+    await checkReply(bareTarget.url, bareTarget.request);
     // a short warm-up of each, so neither pays for the JIT alone
-    const warmUp = { durationSeconds: 1, connections: options.connections };
-    await load(targetUrl, request, warmUp);
-    await load(bareUrl, bareRequest, warmUp);
-    const route = await load(targetUrl, request, options);
-    const bareResult = await load(bareUrl, bareRequest, options);
-    return { name: comparison.name, route, bare: bareResult, ratio: route.requestsPerSecond / bareResult.requestsPerSecond };
+    await load(target, target.request, 1, options.connections);
+    await load(bareTarget, bareTarget.request, 1, options.connections);
+    const runs: ComparisonResult['runs'] = [];
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    // the profile covers the measured runs only; the route's server idles while the bare route is loaded
+    if (profiling) await target.profile('start');
+    for (let run = 0; run < options.runs; run += 1) {
+      const route = await load(target, target.request, options.durationSeconds, options.connections);
+      const bareResult = await load(bareTarget, bareTarget.request, options.durationSeconds, options.connections);
+      runs.push({ route, bare: bareResult, ratio: route.requestsPerSecond / bareResult.requestsPerSecond });
+    }
+    const profileFile = profiling ? await target.profile('stop') : undefined;
+    const route = median(runs, (run) => run.route.requestsPerSecond).route;
+    return {
+      name: comparison.name,
+      database: database.kind,
+      route,
+      bare: median(runs, (run) => run.bare.requestsPerSecond).bare,
+      ratio: median(runs, (run) => run.ratio).ratio,
+      runs,
+      explain: [...target.explain, ...(profileFile ? breakdownReport(profileFile, route.cpuMicros) : [])],
+    };
   } finally {
-    await bare.close();
     await target.close();
   }
 }
 
+const createdSchemas = new Set<string>();
+const cleanups: (() => Promise<void>)[] = [];
+
+/** Something to undo at the end of the run (a fixture to drop). */
+export function atEnd(cleanup: () => Promise<void>): void {
+  cleanups.push(cleanup);
+}
+
+/** Stops the bare route and drops what the run made on PostgreSQL. */
+export async function finishRun(database?: BenchDatabase): Promise<void> {
+  if (bareServer) await (await bareServer).close();
+  bareServer = undefined;
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  if (database?.kind === 'postgres' && createdSchemas.size > 0) {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      for (const schema of createdSchemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    } finally {
+      await client.end();
+    }
+  }
+  createdSchemas.clear();
+}
+
 export function comparisonReport(result: ComparisonResult, options: LoadOptions = defaultLoad): string {
   const row = (label: string, r: LoadResult) =>
-    `  ${label.padEnd(28)} ${r.requestsPerSecond.toFixed(0).padStart(8)} req/s   p95 ${r.p95Ms.toFixed(2).padStart(6)} ms`;
+    `  ${label.padEnd(24)} ${r.requestsPerSecond.toFixed(0).padStart(8)} req/s   p95 ${r.p95Ms.toFixed(2).padStart(6)} ms   ` +
+    `${r.cpuMicros.toFixed(0).padStart(5)} µs CPU/request`;
+  const each = (values: number[], digits: number) => values.map((value) => value.toFixed(digits)).join(', ');
   return [
-    `${result.name} (${options.durationSeconds} s, ${options.connections} connections each):`,
+    `${result.name} [${result.database === 'postgres' ? 'PostgreSQL' : 'SQLite'}] ` +
+      `(${options.durationSeconds} s × ${options.runs} runs, ${options.connections} connections, medians):`,
     row('route', result.route),
     row('bare Fastify JSON route', result.bare),
-    `  ratio route / bare: ${result.ratio.toFixed(2)}`,
+    `  ratio route / bare: ${result.ratio.toFixed(2)}   (runs: ${each(result.runs.map((run) => run.ratio), 2)}; ` +
+      `route p95 ${each(result.runs.map((run) => run.route.p95Ms), 1)} ms)`,
+    ...result.explain.map((line) => `  ${line}`),
   ].join('\n');
 }

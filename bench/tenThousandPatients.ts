@@ -1,61 +1,94 @@
 // 10,000 patients with a year of daily records each, against the bare route: the doctor's patient list (each sort,
-// unfiltered and filtered by device model, a name search) and a patient's history chart.
-// `npx tsx bench/tenThousandPatients.ts` runs these alone; `npm run bench` runs them after the others.
+// unfiltered and filtered by device model, name searches) and a patient's history chart.
+// `npm run bench -- --only patientPage` runs the list cases alone.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
-import { createDb } from '../server/src/db/kysely.js';
+import { createDb, type Db } from '../server/src/db/kysely.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedReference } from '../server/src/db/seed/index.js';
 import { todayIn } from '../server/src/domain/days.js';
 import type { TestApp } from '../server/src/test/testApp.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
-import { compareRoutes, comparisonReport, defaultLoad, type RouteComparison } from './harness.js';
+import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
 const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai') };
 
 // In the order of their foreign keys; the reference tables are seeded alike in every fresh database.
 const fixtureTables = ['companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors'];
 
-interface Template {
-  file: string;
-  fixture: PatientsFixture;
+const FIXTURE = 'BENCH_FIXTURE';
+const FIXTURE_FACTS = 'BENCH_FIXTURE_FACTS';
+
+async function seeded(database: Db): Promise<PatientsFixture> {
+  try {
+    await migrate(database);
+    await seedReference(database.db);
+    const started = Date.now();
+    const fixture = await seedPatients(database.db, SIZE);
+    console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return fixture;
+  } finally {
+    await database.close();
+  }
 }
 
-let template: Promise<Template> | undefined;
+/**
+ * Seeds the fixture once per run, natively in the database the servers use: a SQLite file of its own, or a
+ * PostgreSQL schema of its own. Each bench server copies `fixtureTables` from it into its own fresh database.
+ */
+async function prepareFixture(database: BenchDatabase): Promise<Record<string, string>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-fixture-'));
+  atEnd(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  if (database.kind === 'sqlite') {
+    const fixture = await seeded(createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '' })));
+    return { [FIXTURE]: path.join(dataDir, 'velmora.sqlite'), [FIXTURE_FACTS]: JSON.stringify(fixture) };
+  }
+  const schema = `bench_fixture_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: database.url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  atEnd(async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
+  });
+  const fixture = await seeded(createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url }), { pgSchema: schema }));
+  return { [FIXTURE]: schema, [FIXTURE_FACTS]: JSON.stringify(fixture) };
+}
 
-/** Seeds the fixture once per run into a SQLite file of its own; each bench server then copies it in. */
-function fixtureTemplate(): Promise<Template> {
-  template ??= (async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-fixture-'));
-    process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const database = createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '' }));
+async function copyFixture(target: TestApp): Promise<void> {
+  const source = process.env[FIXTURE];
+  if (!source) throw new Error(`${FIXTURE} is not set: the bench prepares the fixture before the server starts`);
+  const { db } = target;
+  if (target.database.dialect === 'sqlite') {
+    // a bulk copy is much quicker than seeding again
+    await sql`ATTACH DATABASE ${source} AS fixture`.execute(db);
     try {
-      await migrate(database);
-      await seedReference(database.db);
-      const started = Date.now();
-      const fixture = await seedPatients(database.db, SIZE);
-      console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      return { file: path.join(dataDir, 'velmora.sqlite'), fixture };
+      for (const table of fixtureTables) await sql`INSERT INTO main.${sql.raw(table)} SELECT * FROM fixture.${sql.raw(table)}`.execute(db);
     } finally {
-      await database.close();
+      await sql`DETACH DATABASE fixture`.execute(db);
     }
-  })();
-  return template;
+    return;
+  }
+  for (const table of fixtureTables) await sql`INSERT INTO ${sql.raw(table)} SELECT * FROM ${sql.ref(`${source}.${table}`)}`.execute(db);
+  // the copied ids are taken: numbering goes on after them
+  const { rows } = await sql<{ table: string }>`
+    SELECT table_name AS "table" FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND column_default LIKE 'nextval%'`.execute(db);
+  for (const { table } of rows.filter((row) => fixtureTables.includes(row.table))) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.raw(table)}))`.execute(db);
+  }
 }
 
 async function withFixture(target: TestApp): Promise<PatientsFixture & { token: string; patientId: number }> {
-  const { file, fixture } = await fixtureTemplate();
-  // the bench server runs on SQLite (see harness.ts): a bulk copy is much quicker than seeding again
-  await sql`ATTACH DATABASE ${file} AS fixture`.execute(target.db);
-  try {
-    for (const table of fixtureTables) await sql`INSERT INTO main.${sql.raw(table)} SELECT * FROM fixture.${sql.raw(table)}`.execute(target.db);
-  } finally {
-    await sql`DETACH DATABASE fixture`.execute(target.db);
-  }
+  await copyFixture(target);
+  const fixture = JSON.parse(process.env[FIXTURE_FACTS]!) as PatientsFixture;
   const login = await target.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password } });
   const token = login.json().data?.token;
   if (!token) throw new Error(`bench doctor cannot sign in: ${login.body}`);
@@ -70,17 +103,20 @@ const sorts = {
   name: { sortCloum: 'CONVERT(p.name USING gbk)', sort: 'asc' },
 };
 
+function listFields(state: State, fields: (state: State) => Record<string, string | number>): URLSearchParams {
+  const query = new URLSearchParams({
+    dtId: String(state.doctor.id), pageNum: '1', pageSize: '10', query: '', deviceId: '0', ...sorts['operation date'],
+  });
+  for (const [key, value] of Object.entries(fields(state))) query.set(key, String(value));
+  return query;
+}
+
 function comparison(label: string, fields: (state: State) => Record<string, string | number>): RouteComparison<State> {
   return {
     name: `app/patient/patientPage, ${label} (${SIZE.patients} patients)`,
+    prepare: prepareFixture,
     setup: withFixture,
-    request: (state) => {
-      const query = new URLSearchParams({
-        dtId: String(state.doctor.id), pageNum: '1', pageSize: '10', query: '', deviceId: '0', ...sorts['operation date'],
-      });
-      for (const [key, value] of Object.entries(fields(state))) query.set(key, String(value));
-      return { method: 'GET', path: `/app/patient/patientPage?${query}`, headers: { appToken: state.token } };
-    },
+    request: (state) => ({ method: 'GET', path: `/app/patient/patientPage?${listFields(state, fields)}`, headers: { appToken: state.token } }),
   };
 }
 
@@ -89,10 +125,13 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     comparison(`by ${label}`, () => sort),
     comparison(`one device model, by ${label}`, (state) => ({ ...sort, deviceId: state.deviceIds[1] })),
   ]),
+  // a common surname matches about one patient in twenty, a full name only a few
   comparison('name search "王", by operation date', () => ({ query: '王' })),
+  comparison('name search "王伟", by operation date', () => ({ query: '王伟' })),
   {
     // the default range of a history screen: the last seven days, read by the patient's doctor
     name: `dailyMonitor/dailyMonitorHistory, 7 days of one patient (${SIZE.patients} patients × ${SIZE.days} days)`,
+    prepare: prepareFixture,
     setup: withFixture,
     request: (state) => {
       const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -6), endTime: SIZE.lastDay, ptId: String(state.patientId) });
@@ -105,12 +144,4 @@ function shiftDay(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);
   return date.toISOString().slice(0, 10);
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const options = { ...defaultLoad, durationSeconds: Number(process.env.BENCH_SECONDS ?? defaultLoad.durationSeconds), connections: Number(process.env.BENCH_CONNECTIONS ?? defaultLoad.connections) };
-  for (const entry of tenThousandPatientComparisons) {
-    console.log();
-    console.log(comparisonReport(await compareRoutes(entry, options), options));
-  }
 }

@@ -1,0 +1,6 @@
+// Every case of the route bench, in the order `npm run bench` runs them.
+import type { RouteComparison } from './harness.js';
+import { routeComparisons } from './routes.js';
+import { tenThousandPatientComparisons } from './tenThousandPatients.js';
+
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons];
