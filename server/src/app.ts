@@ -18,12 +18,14 @@ import { registerAuditTrail } from './audit/requestAudit.js';
 import { agreementRoutes } from './routes/agreement.js';
 import { anticoagulantRoutes } from './routes/anticoagulant.js';
 import { appUserRoutes } from './routes/appUser.js';
+import { bloodSugarRoutes } from './routes/bloodSugar.js';
 import { deviceRoutes } from './routes/device.js';
 import { doctorRoutes } from './routes/doctor.js';
 import { dailyMonitorRoutes } from './routes/dailyMonitor.js';
 import { drugsRoutes } from './routes/drugs.js';
 import { emergencyReportRoutes } from './routes/emergencyReport.js';
 import { messageRoutes } from './routes/message.js';
+import { otherUseDrugRoutes } from './routes/otherUseDrug.js';
 import { patientRoutes } from './routes/patient.js';
 import { patientListRoutes } from './routes/patientList.js';
 import { patientStatRoutes } from './routes/patientStat.js';
@@ -154,6 +156,8 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(imagesRoutes);
     await api.register(mineRoutes);
     await api.register(articleRoutes);
+    await api.register(bloodSugarRoutes);
+    await api.register(otherUseDrugRoutes);
   });
 
   return app;

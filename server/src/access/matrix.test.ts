@@ -2,10 +2,10 @@
 // and no token. Every protected route gets one row; a refused read answers like a missing record (502).
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { todayIn } from '../domain/days.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { canReadPatient, requireDoctor, requirePatient } from './guards.js';
 import type { Account } from './tokens.js';
-import { todayIn } from '../domain/days.js';
 import { sampleFile, upload } from '../uploads/testUploads.js';
 
 interface Actor { id: number; idCard: string; password: string; type: 1 | 2 }
@@ -105,6 +105,26 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   // the library: each kind of account its own articles (article 1 is the first seeded, a patient's)
   ['article/articlePage', 'GET', () => ({ pageNum: 1, pageSize: 10, query: '', target: 1 }), [200, 200, 200, 200, 3011]],
   ['article/getArticle', 'GET', () => ({ artId: 1 }), [200, 200, 502, 502, 3011]],
+  // patient A's anticoagulant log, glucose and other medication: a single log day is for A alone
+  ['app/anticoagulant/getAnticoagulantUseDrugByDay', 'GET', (_self, c) => ({ day: entryDay(), ptId: c.patientA.id }), [200, 502, 500, 500, 3011]],
+  ['app/anticoagulant/addAnticoagulantUseDrug', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, useDrugTime: entryDay(), inr: '2.2', warFarInNum: '3', warFarInTime: '18:00', isException: false,
+    anticoagulantUseDrugInfos: [], symptomRelationships: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['app/anticoagulant/anticoagulantUseDrugHistory', 'GET', (_self, c) => ({ startTime: entryDay(), endTime: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/anticoagulant/anticoagulantUseDrugHistoryPage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/bloodSugar/getBloodSugarMonitorByDay', 'GET', (_self, c) => ({ day: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/bloodSugar/addBloodSugarMonitor', 'POST', (_self, c) => ({
+    id: '', ptId: c.patientA.id, monitorDate: entryDay(), beforeBreakfast: '6.1', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '',
+    afterDinner: '', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['app/bloodSugar/bloodSugarMonitorHistory', 'GET', (_self, c) => ({ startTime: entryDay(), endTime: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/bloodSugar/bloodSugarMonitorHistoryPage', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/otherUseDrug/getOtherUseDrugByDay', 'GET', (_self, c) => ({ day: entryDay(), ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  ['app/otherUseDrug/updateOtherUseDrug', 'POST', (_self, c) => ({
+    ptId: c.patientA.id, useDrugDate: entryDay(), timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+  }), [200, 502, 500, 500, 3011]],
+  ['app/otherUseDrug/otherUseDrugHistory', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',

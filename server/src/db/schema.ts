@@ -198,6 +198,88 @@ export interface DailyMonitorSymptomsTable {
   position: number;
 }
 
+/** A patient's anticoagulant log of a day: one per patient and day. */
+export interface AnticoagulantRecordsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  useDrugTime: string;
+  inr: number | null;
+  /** mg */
+  warFarInNum: number;
+  /** Hour text */
+  warFarInTime: string;
+  /** 1 when bleeding symptoms occurred */
+  isException: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An intake of another anticoagulant drug of the plan on a logged day. */
+export interface AnticoagulantRecordDrugsTable {
+  recordId: number;
+  position: number;
+  drugId: number;
+  dose: number | null;
+  /** Hour text */
+  useDrugTime: string;
+}
+
+/** A bleeding symptom of a logged day: type 1 a catalogue symptom, 2 described in the patient's words. */
+export interface AnticoagulantRecordSymptomsTable {
+  recordId: number;
+  position: number;
+  type: number;
+  symptomId: number | null;
+  symptomDescribe: string | null;
+}
+
+/** A patient's six blood glucose values of a day (mmol/L): one per patient and day. */
+export interface BloodSugarRecordsTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  monitorDate: string;
+  beforeBreakfast: number | null;
+  afterBreakfast: number | null;
+  beforeLunch: number | null;
+  afterLunch: number | null;
+  beforeDinner: number | null;
+  afterDinner: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A hypoglycaemic drug taken on a glucose record's day; `timeOfDay` 1 morning, 2 noon, 3 evening. */
+export interface BloodSugarDrugsTable {
+  recordId: number;
+  timeOfDay: number;
+  position: number;
+  drugId: number;
+  /** the amount as typed in the drug picker */
+  dose: string;
+}
+
+/** A day of a patient's other medication: one per patient and day, kept only while it has entries. */
+export interface OtherDrugDaysTable {
+  id: Generated<number>;
+  patientId: number;
+  /** Day text */
+  useDrugDate: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A drug taken on an other-medication day; `timeOfDay` 1 morning, 2 noon, 3 evening. */
+export interface OtherDrugEntriesTable {
+  dayId: number;
+  timeOfDay: number;
+  position: number;
+  drugId: number;
+  /** the amount as typed in the drug picker */
+  dose: string;
+}
+
 /** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
 export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
 
@@ -431,6 +513,13 @@ export interface Database {
   proposals: ProposalsTable;
   libraryFiles: LibraryFilesTable;
   articles: ArticlesTable;
+  anticoagulantRecords: AnticoagulantRecordsTable;
+  anticoagulantRecordDrugs: AnticoagulantRecordDrugsTable;
+  anticoagulantRecordSymptoms: AnticoagulantRecordSymptomsTable;
+  bloodSugarRecords: BloodSugarRecordsTable;
+  bloodSugarDrugs: BloodSugarDrugsTable;
+  otherDrugDays: OtherDrugDaysTable;
+  otherDrugEntries: OtherDrugEntriesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -4,11 +4,9 @@ import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
+import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
 import { normalizeHour, requireNotFutureDay } from './days.js';
 import { parseDecimal } from './recordValues.js';
-
-/** the drug catalogue kind whose drugs a plan lists (warfarin has its own section) */
-export const ANTICOAGULANT_DRUGS = 1;
 
 export async function readAnticoagulantPlan(db: Kysely<Database>, patientId: number) {
   const plan = await db
@@ -72,15 +70,7 @@ export async function saveAnticoagulantPlan(db: Kysely<Database>, patientId: num
     requireOwnRecordId(input.id, stored?.id);
 
     // names and units as the catalogue has them, not as the request says
-    const ids = [...new Set(drugs.map((drug) => drug.drugId))];
-    const catalogue = ids.length === 0 ? [] : await trx
-      .selectFrom('drugs')
-      .select(['id', 'name', 'doseUnit'])
-      .where('id', 'in', ids)
-      .where('type', '=', ANTICOAGULANT_DRUGS)
-      .execute();
-    const byId = new Map(catalogue.map((drug) => [drug.id, drug]));
-    if (byId.size !== ids.length) throw refuse('所选药品不存在');
+    const byId = await requireCatalogueDrugs(trx, drugs.map((drug) => drug.drugId), DrugKind.anticoagulant);
 
     const now = nowIso();
     const fields = { ...plan, prescriptionTime: input.prescriptionTime, updatedAt: now };

@@ -6,7 +6,7 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
-import { orNull, parseDecimal, presentFields } from './recordValues.js';
+import { orNull, presentFields, readTypedDecimal } from './recordValues.js';
 
 /** the symptom catalogue kind of the daily record */
 export const DAILY_SYMPTOMS = 1;
@@ -36,9 +36,7 @@ const valueLabels = {
 type ValueField = keyof typeof valueLabels;
 
 function parseValue(field: ValueField, text: string): number | null {
-  if (text === '') return null;
-  // a number input lets "36." through
-  const value = parseDecimal(text.replace(/\.$/, ''));
+  const value = readTypedDecimal(text);
   if (value === undefined) throw refuse(`${valueLabels[field]}应为数字，请核对后输入！`);
   return value;
 }

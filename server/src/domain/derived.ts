@@ -51,3 +51,26 @@ export function operationsWithNames(db: Kysely<Database>) {
       'operations.savedAt',
     ]);
 }
+
+/** The latest INR each patient logged (days without an INR skipped); patients without one are left out. */
+export async function latestInrOf(db: Kysely<Database>, patientIds: readonly number[]): Promise<Map<number, number>> {
+  if (patientIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('anticoagulantRecords as r')
+    .select(['r.patientId', 'r.inr'])
+    .where('r.patientId', 'in', [...patientIds])
+    .where('r.inr', 'is not', null)
+    .where((eb) =>
+      eb(
+        'r.useDrugTime',
+        '=',
+        eb
+          .selectFrom('anticoagulantRecords as latest')
+          .select((inner) => inner.fn.max('latest.useDrugTime').as('day'))
+          .whereRef('latest.patientId', '=', 'r.patientId')
+          .where('latest.inr', 'is not', null),
+      ),
+    )
+    .execute();
+  return new Map(rows.map((row) => [row.patientId, row.inr as number]));
+}

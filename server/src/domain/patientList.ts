@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
-import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
+import { afterOperationDay, ageOn, doctorDiagnosis, latestInrOf } from './derived.js';
 import { presentFields } from './recordValues.js';
 
 export type PatientOrder = 'operationDateDesc' | 'operationDateAsc' | 'nameAsc' | 'nameDesc';
@@ -45,6 +45,8 @@ export interface PatientRow {
   age?: number;
   afterOperationDay?: number;
   doctorDiagnosis?: string;
+  /** the latest INR the patient logged */
+  inr?: number;
 }
 
 export type OperationsAs<Alias extends string> = ExpressionBuilder<Database & { [A in Alias]: Database['operations'] }, Alias>;
@@ -110,7 +112,7 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
     page.limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize).execute(),
     counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  // `inr` joins the row once the anticoagulant log stores INR values; until then the screen shows "--"
+  const inrs = await latestInrOf(db, rows.map((row) => row.id));
   const itemList = rows.map(
     (row): PatientRow => ({
       id: row.id,
@@ -120,6 +122,7 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
         age: ageOn(row.birthday, q.today),
         afterOperationDay: afterOperationDay(row.operationDate, q.today),
         doctorDiagnosis: doctorDiagnosis(row),
+        inr: inrs.get(row.id),
       }),
     }),
   );

@@ -5,6 +5,16 @@ export function parseDecimal(value: string): number | undefined {
   return /^\d+(\.\d+)?$/.test(value) ? Number(value) : undefined;
 }
 
+/**
+ * A decimal typed in a number input: "" is none (null), a trailing point counts ("3." is 3), undefined when the
+ * text is no decimal.
+ */
+export function readTypedDecimal(text: string): number | null | undefined {
+  if (text === '') return null;
+  // a number input lets "36." through
+  return parseDecimal(text.replace(/\.$/, ''));
+}
+
 /** An empty text stored as null: nothing chosen or typed. */
 export function orNull(text: string): string | null {
   return text === '' ? null : text;

@@ -8,13 +8,21 @@ import { dayRules, type DayFacts, type MessageDraft } from './rules.js';
 const ruleNames = Object.keys(dayRules);
 
 async function dayFacts(db: Kysely<Database>, patientId: number, day: string, today: string): Promise<DayFacts> {
+  // one after the other: `db` is often a transaction, one connection
   const daily = await db
     .selectFrom('dailyMonitors')
     .select(['systolicPressure', 'diastolicPressure', 'temperature', 'weight', 'heartRate'])
     .where('patientId', '=', patientId)
     .where('monitorDate', '=', day)
     .executeTakeFirst();
-  return { day, today, daily };
+  const anticoagulant = await db
+    .selectFrom('anticoagulantRecords')
+    .select('inr')
+    .where('patientId', '=', patientId)
+    .where('useDrugTime', '=', day)
+    .executeTakeFirst();
+  const inrRange = await db.selectFrom('anticoagulantPlans').select(['inrMin', 'inrMax']).where('patientId', '=', patientId).executeTakeFirst();
+  return { day, today, daily, inr: anticoagulant?.inr, inrRange };
 }
 
 /** Call after a record of the day was saved, and for today before the patient's messages are read. */
@@ -46,7 +54,9 @@ export async function deriveDayMessages(db: Kysely<Database>, patientId: number,
         .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
         .execute();
     } else if (old.kind !== draft.kind || old.title !== draft.title || old.content !== draft.content) {
+      // a changed message is news again to everyone who read the old text
       await db.updateTable('messages').set(draft).where('id', '=', old.id).execute();
+      await db.deleteFrom('messageReads').where('messageId', '=', old.id).execute();
     }
   }
 }

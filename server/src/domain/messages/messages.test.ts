@@ -71,6 +71,18 @@ describe('deriveDayMessages', () => {
     expect(await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute()).toEqual([]);
   });
 
+  it('keeps read marks on a re-save with the same text and clears them when the text changes', async () => {
+    const { id } = await createPatient(t.db, team);
+    const reads = () => t.db.selectFrom('messageReads').innerJoin('messages', 'messages.id', 'messageReads.messageId')
+      .select('messageReads.accountId').where('messages.patientId', '=', id).execute();
+    await saveDay(id, '2024-03-04', { systolicPressure: 150 });
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    await saveDay(id, '2024-03-04', { systolicPressure: 150 });
+    expect(await reads()).toEqual([{ accountId: team.doctor.id }]);
+    await saveDay(id, '2024-03-04', { systolicPressure: 155 });
+    expect(await reads()).toEqual([]);
+  });
+
   it('leaves emergency reports alone', async () => {
     const { id } = await createPatient(t.db, team);
     await report(id, 1);

@@ -1,6 +1,6 @@
 // Each rule against the values around its threshold.
 import { describe, expect, it } from 'vitest';
-import { noDailyRecordToday, systolicHigh, systolicLow, temperatureHigh, type DailyValues, type DayRule } from './rules.js';
+import { inrOutOfPlanRange, noDailyRecordToday, systolicHigh, systolicLow, temperatureHigh, type DailyValues, type DayRule } from './rules.js';
 
 const TODAY = '2024-03-07';
 const record = (values: Partial<DailyValues>): DailyValues => ({
@@ -41,4 +41,32 @@ it('names the day and the value in an alarm, and files it as an other alarm', ()
     content: '2024-03-05 收缩压152mmHg（≥140mmHg）',
   });
   expect(noDailyRecordToday({ day: TODAY, today: TODAY, daily: undefined })?.kind).toBe('reminder');
+});
+
+describe('inrOutOfPlanRange', () => {
+  const range = { inrMin: 2, inrMax: 3 };
+  it.each([
+    [1.99, range, true],
+    [2, range, false],
+    [2.01, range, false],
+    [2.99, range, false],
+    [3, range, false],
+    [3.01, range, true],
+    [null, range, false],
+    [undefined, range, false],
+    [5, undefined, false],
+    // a plan of one value: only that value is in range
+    [2.5, { inrMin: 2.5, inrMax: 2.5 }, false],
+    [2.6, { inrMin: 2.5, inrMax: 2.5 }, true],
+  ])('INR %s against %o alarms: %s', (inr, inrRange, alarms) => {
+    expect(Boolean(inrOutOfPlanRange({ day: TODAY, today: TODAY, daily: undefined, inr, inrRange }))).toBe(alarms);
+  });
+
+  it('names the day, the value and the range in an other alarm', () => {
+    expect(inrOutOfPlanRange({ day: '2024-03-05', today: TODAY, daily: undefined, inr: 1.6, inrRange: { inrMin: 1.8, inrMax: 2.5 } })).toEqual({
+      kind: 'other',
+      title: 'INR超出目标范围',
+      content: '2024-03-05 INR1.6（目标范围1.8~2.5）',
+    });
+  });
 });

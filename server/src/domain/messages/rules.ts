@@ -28,6 +28,10 @@ export interface DayFacts {
   today: string;
   /** the daily record of that day, when there is one */
   daily: DailyValues | undefined;
+  /** the INR of the day's anticoagulant log; null or undefined when none was measured */
+  inr?: number | null;
+  /** the INR target range of the patient's plan (min ≤ max, the plan save refuses others), when there is a plan */
+  inrRange?: { inrMin: number; inrMax: number };
 }
 
 export interface MessageDraft {
@@ -60,10 +64,16 @@ export const temperatureHigh: DayRule = ({ day, daily }) => {
   return { kind: 'other', title: '体温偏高', content: `${day} 体温${value}℃（≥${thresholds.temperatureHigh}℃）` };
 };
 
+export const inrOutOfPlanRange: DayRule = ({ day, inr, inrRange }) => {
+  if (inr == null || !inrRange || (inr >= inrRange.inrMin && inr <= inrRange.inrMax)) return undefined;
+  return { kind: 'other', title: 'INR超出目标范围', content: `${day} INR${inr}（目标范围${inrRange.inrMin}~${inrRange.inrMax}）` };
+};
+
 /** Every day rule by its stored name; the names are kept in the messages table, so never rename one. */
 export const dayRules: Record<string, DayRule> = {
   noDailyRecordToday,
   systolicHigh,
   systolicLow,
   temperatureHigh,
+  inrOutOfPlanRange,
 };

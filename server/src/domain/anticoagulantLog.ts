@@ -1,0 +1,208 @@
+// The anticoagulant log: per patient and day the INR, the warfarin dose and hour, the intakes of the plan's other
+// anticoagulant drugs and the bleeding symptoms. A save re-derives the day's messages (INR outside the plan's range).
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { refuse } from '../envelope.js';
+import { requireOwnRecordId } from '../access/guards.js';
+import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
+import { nowIso } from './clock.js';
+import { normalizeHour, requireEntryDay } from './days.js';
+import { deriveDayMessages } from './messages/index.js';
+import { presentFields, readTypedDecimal } from './recordValues.js';
+
+/** the symptom catalogue kind of bleeding symptoms */
+export const BLEEDING_SYMPTOMS = 2;
+/** what a symptom relation of this record kind carries as `relationType` */
+const ANTICOAGULANT_RELATION = 2;
+export const SymptomRelationKind = { catalogue: 1, described: 2 } as const;
+
+export interface DrugIntakeInput {
+  drugId: number | null;
+  dose: string;
+  /** Hour text */
+  useDrugTime: string;
+}
+
+export interface SymptomRelationInput {
+  symptomId: number | null;
+  symptomDescribe: string;
+  type: number | null;
+}
+
+export interface AnticoagulantLogInput {
+  /** the record's id as the screen loaded it; null for a new record */
+  id: number | null;
+  /** Day text */
+  useDrugTime: string;
+  inr: string;
+  warFarInNum: string;
+  warFarInTime: string;
+  isException: boolean;
+  anticoagulantUseDrugInfos: DrugIntakeInput[];
+  symptomRelationships: SymptomRelationInput[];
+}
+
+function decimal(text: string, label: string): number | null {
+  const value = readTypedDecimal(text);
+  if (value === undefined) throw refuse(`${label}应为数字，请核对后输入！`);
+  return value;
+}
+
+function hour(text: string): string {
+  const value = normalizeHour(text);
+  if (!value) throw refuse('请选择用药时间');
+  return value;
+}
+
+function checkFields(input: AnticoagulantLogInput, today: string) {
+  requireEntryDay(input.useDrugTime, today);
+  const inr = decimal(input.inr, 'INR');
+  if (input.warFarInNum === '') throw refuse('请输入法华林');
+  const warFarInNum = decimal(input.warFarInNum, '华法林剂量')!;
+  const warFarInTime = hour(input.warFarInTime);
+  const intakes = input.anticoagulantUseDrugInfos.map((intake) => ({
+    drugId: intake.drugId,
+    dose: decimal(intake.dose, '用药剂量'),
+    useDrugTime: hour(intake.useDrugTime),
+  }));
+  // with "无" the screen may still hold ticks; nothing of them is kept
+  const relations = !input.isException ? [] : input.symptomRelationships.map((relation) => {
+    if (relation.type === SymptomRelationKind.catalogue) {
+      if (!relation.symptomId) throw refuse('所选症状不存在');
+      return { type: relation.type, symptomId: relation.symptomId, symptomDescribe: null };
+    }
+    if (relation.type === SymptomRelationKind.described) {
+      if (relation.symptomDescribe === '') throw refuse('请输入其他抗凝异常症状');
+      return { type: relation.type, symptomId: null, symptomDescribe: relation.symptomDescribe };
+    }
+    throw refuse('所选症状不存在');
+  });
+  return { inr, warFarInNum, warFarInTime, intakes, relations };
+}
+
+/**
+ * Creates or replaces the patient's log of the day with its intakes and symptoms, in one transaction, and brings
+ * the day's messages in line. An `id` must name the record of that same day.
+ */
+export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: number, input: AnticoagulantLogInput, today: string): Promise<void> {
+  const { intakes, relations, ...values } = checkFields(input, today);
+  await db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .selectFrom('anticoagulantRecords')
+      .select('id')
+      .where('patientId', '=', patientId)
+      .where('useDrugTime', '=', input.useDrugTime)
+      .executeTakeFirst();
+    requireOwnRecordId(input.id, stored?.id);
+    await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
+    const symptomIds = [...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId])))];
+    if (symptomIds.length > 0) {
+      const known = await trx.selectFrom('symptoms').select('id').where('id', 'in', symptomIds).where('type', '=', BLEEDING_SYMPTOMS).execute();
+      if (known.length !== symptomIds.length) throw refuse('所选症状不存在');
+    }
+
+    const now = nowIso();
+    const fields = { ...values, isException: input.isException ? 1 : 0, updatedAt: now };
+    // the upsert locks the day's row first, so racing saves replace the children one after the other
+    const { id } = await trx
+      .insertInto('anticoagulantRecords')
+      .values({ ...fields, patientId, useDrugTime: input.useDrugTime, createdAt: now })
+      .onConflict((oc) => oc.columns(['patientId', 'useDrugTime']).doUpdateSet(fields))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('anticoagulantRecordDrugs').where('recordId', '=', id).execute();
+    await trx.deleteFrom('anticoagulantRecordSymptoms').where('recordId', '=', id).execute();
+    if (intakes.length > 0) {
+      await trx
+        .insertInto('anticoagulantRecordDrugs')
+        .values(intakes.map((intake, position) => ({ recordId: id, position, drugId: intake.drugId as number, dose: intake.dose, useDrugTime: intake.useDrugTime })))
+        .execute();
+    }
+    if (relations.length > 0) {
+      await trx
+        .insertInto('anticoagulantRecordSymptoms')
+        .values(relations.map((relation, position) => ({ recordId: id, position, ...relation })))
+        .execute();
+    }
+    await deriveDayMessages(trx, patientId, input.useDrugTime, today, now);
+  });
+}
+
+const recordColumns = ['id', 'patientId', 'useDrugTime', 'inr', 'warFarInNum', 'warFarInTime', 'isException'] as const;
+
+type StoredRecord = Pick<Database['anticoagulantRecords'], Exclude<(typeof recordColumns)[number], 'id'>> & { id: number };
+
+/** A record as the app reads it: absent instead of null, `ptId`, `isException` as a flag. */
+function shown({ patientId, isException, ...record }: StoredRecord) {
+  return { ...presentFields(record), ptId: patientId, isException: Boolean(isException) };
+}
+
+async function symptomsOf(db: Kysely<Database>, recordIds: number[]) {
+  if (recordIds.length === 0) return [];
+  return db
+    .selectFrom('anticoagulantRecordSymptoms as r')
+    .leftJoin('symptoms as s', 's.id', 'r.symptomId')
+    .select(['r.recordId', 'r.type', 'r.symptomId', 's.name as symptomName', 'r.symptomDescribe'])
+    .where('r.recordId', 'in', recordIds)
+    .orderBy('r.recordId')
+    .orderBy('r.position')
+    .execute();
+}
+
+type SymptomRow = Awaited<ReturnType<typeof symptomsOf>>[number];
+
+const relationsOf = (rows: SymptomRow[], recordId: number) =>
+  rows.filter((row) => row.recordId === recordId).map(({ recordId: _owner, ...relation }) => ({ ...presentFields(relation), relationType: ANTICOAGULANT_RELATION }));
+
+/** The log of the day with its intakes and symptoms, or `{}` when the day has none. */
+export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId: number, day: string) {
+  const record = await db
+    .selectFrom('anticoagulantRecords')
+    .select(recordColumns)
+    .where('patientId', '=', patientId)
+    .where('useDrugTime', '=', day)
+    .executeTakeFirst();
+  if (!record) return {};
+  const [intakes, symptoms] = await Promise.all([
+    db
+      .selectFrom('anticoagulantRecordDrugs as d')
+      .innerJoin('drugs', 'drugs.id', 'd.drugId')
+      .select(['d.drugId', 'drugs.name as drugName', 'd.dose', 'd.useDrugTime'])
+      .where('d.recordId', '=', record.id)
+      .orderBy('d.position')
+      .execute(),
+    symptomsOf(db, [record.id]),
+  ]);
+  return {
+    ...shown(record),
+    anticoagulantUseDrugInfos: intakes.map((intake) => presentFields(intake)),
+    symptomRelationships: relationsOf(symptoms, record.id),
+  };
+}
+
+/** The logs within the range, by day ascending, as the INR and warfarin charts draw them. */
+export async function anticoagulantLogHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
+  const records = await db
+    .selectFrom('anticoagulantRecords')
+    .select(recordColumns)
+    .where('patientId', '=', patientId)
+    .where('useDrugTime', '>=', startTime)
+    .where('useDrugTime', '<=', endTime)
+    .orderBy('useDrugTime')
+    .execute();
+  return records.map(shown);
+}
+
+/** One page of the logs with their bleeding symptoms, newest day first, as a plain list. */
+export async function anticoagulantLogHistoryPage(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
+  const records = await db
+    .selectFrom('anticoagulantRecords')
+    .select(recordColumns)
+    .where('patientId', '=', patientId)
+    .orderBy('useDrugTime', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+  const symptoms = await symptomsOf(db, records.map((record) => record.id));
+  return records.map((record) => ({ ...shown(record), symptomRelationships: relationsOf(symptoms, record.id) }));
+}
