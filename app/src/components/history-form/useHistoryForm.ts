@@ -8,6 +8,10 @@ import type { AreaChartData, AreaSeries, ChartValue } from '../../platform/chart
 import { usePagedList } from '../load-more/usePagedList';
 
 export const CALENDAR_FIRST_DAY = '1910-01-01';
+/** The first day a calendar with moving limits offers until a day is chosen. */
+export const LIMITED_FIRST_DAY = '1950-01-01';
+/** The longest range the moving limits let the calendar pick. */
+export const LIMITED_RANGE_DAYS = 30;
 const DEFAULT_PAGE_SIZE = 10;
 
 export interface SeriesDef {
@@ -31,7 +35,15 @@ export interface HistoryFormOptions<Row> {
     dateField: string;
     /** Decimals of the y-axis labels. */
     decimals?: number;
+    /** Request fields in place of the range and `ptId`: a chart over no one patient. */
+    fields?: (range: { startTime: string; endTime: string }) => Record<string, unknown>;
+    /** The chart's records within a reply that is more than their list; the whole reply goes to `onReply`. */
+    records?: (data: any) => ChartRecord[];
+    /** A reply of the current query, once its chart is drawn. */
+    onReply?: (data: any) => void;
   };
+  /** The calendar's limits move with each choice, so that a picked range spans at most 30 days. */
+  calendarLimits?: boolean;
   list?: { url: string; pageSize?: number; mapRow?: (row: any) => Row };
   /** Whose records the screen shows; by default `status` 1 the own account, 2 the query's `id`. */
   patientOf?: (ctx: AppContext, query: Query) => number | string | undefined;
@@ -73,6 +85,7 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     begintime: '',
     endtime: '',
     maxdate: '',
+    mindate: options.calendarLimits ? LIMITED_FIRST_DAY : CALENDAR_FIRST_DAY,
     noweek: ['', ''] as [string, string],
     bdtime: 0,
     show: false,
@@ -91,6 +104,9 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
   });
   let patient: number | string | undefined;
   let chartGeneration = 0;
+  // a chart over no one patient asks for its own fields
+  const needsPatient = !options.chart?.fields;
+  const someone = () => patient !== undefined || !needsPatient;
 
   const isChartTab = (index: number) => Boolean(options.tabs[index]?.chart);
   const onChartTab = computed(() => isChartTab(state.current));
@@ -107,18 +123,19 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     state.ids = query.id ?? '';
     patient = (options.patientOf ?? patientOfQuery)(ctx, query);
     paged.reqdata.data.ptId = patient;
-    if (patient === undefined) return;
+    if (!someone()) return;
     if (isChartTab(state.current)) void gethist();
     else if (options.list) void paged.getlist();
   }
 
   /** Asks for the chart of the range shown; a reply to an earlier ask is dropped. */
   function gethist(): Promise<void> {
-    if (!options.chart || patient === undefined) return Promise.resolve();
-    const { url, dateField } = options.chart;
+    if (!options.chart || !someone()) return Promise.resolve();
+    const { url, dateField, fields, records, onReply } = options.chart;
     const asked = chartGeneration;
-    const data = { startTime: state.begintime, endTime: state.endtime, ptId: patient };
-    return ctx.utils.getRequest<ChartRecord[]>({ url, data }, (reply) => {
+    const range = { startTime: state.begintime, endTime: state.endtime };
+    const data = fields ? fields(range) : { ...range, ptId: patient };
+    return ctx.utils.getRequest<any>({ url, data }, (reply) => {
       if (asked !== chartGeneration) return;
       if (reply.code !== 200) {
         ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
@@ -127,7 +144,9 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
       // the series of the tab shown when the reply arrives
       const tab = options.tabs[state.current]?.chart;
       if (!tab) return;
-      chart.value = chartData(Array.isArray(reply.data) ? reply.data : [], dateField, tab.series);
+      const rows = records ? records(reply.data) : reply.data;
+      chart.value = chartData(Array.isArray(rows) ? rows : [], dateField, tab.series);
+      onReply?.(reply.data);
     });
   }
 
@@ -170,7 +189,21 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     const text = dayText(day);
     if (state.bdtime === 1) state.begintime = text;
     else state.endtime = text;
+    if (options.calendarLimits) moveLimits(state.bdtime === 1, text);
     state.show = false;
+  }
+
+  /** A start day limits the end to the 30 days after it (not past today); an end day the start to the 30 before. */
+  function moveLimits(start: boolean, day: string) {
+    if (start) {
+      const today = ctx.utils.getnowday(1) ?? '';
+      const later = shiftDay(day, LIMITED_RANGE_DAYS);
+      state.mindate = day;
+      state.maxdate = later < today ? later : today;
+    } else {
+      state.maxdate = day;
+      state.mindate = shiftDay(day, -LIMITED_RANGE_DAYS);
+    }
   }
 
   function closeCalendar() {
