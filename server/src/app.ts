@@ -29,6 +29,7 @@ import { otherUseDrugRoutes } from './routes/otherUseDrug.js';
 import { patientRoutes } from './routes/patient.js';
 import { patientListRoutes } from './routes/patientList.js';
 import { patientStatRoutes } from './routes/patientStat.js';
+import { patientSurveyRoutes } from './routes/patientSurvey.js';
 import { postoperativeReExamRoutes } from './routes/postoperativeReExam.js';
 import { symptomRoutes } from './routes/symptom.js';
 import { webRoutes } from './routes/web.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
     await api.register(patientStatRoutes);
+    await api.register(patientSurveyRoutes);
     await api.register(postoperativeReExamRoutes);
     await api.register(emergencyReportRoutes);
     await api.register(agreementRoutes);

@@ -72,6 +72,7 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
     id: c.doctorX.id, companyId: '', companyName: '', department: '心外科', gender: 1, idCard: c.doctorX.idCard, name: '医生甲',
     operationGroupId: '', operationGroupName: '', phone: '13912345678', title: '主治医师',
   }), [500, 500, 200, 502, 3011]],
+  ['app/patient/patientSurvey', 'GET', (_self, c) => ({ day: '2024-03-07', ptId: c.patientA.id }), [500, 500, 200, 502, 3011]],
   ['app/patient/patientStat', 'GET', (_self, c) => ({ startTime: '2024-03-01', endTime: '2024-03-07', dtId: c.doctorX.id }), [500, 500, 200, 502, 3011]],
   // re-examinations: only patient A touches A's visits; visit 1 is the one A adds in the first row (a fresh database)
   ['app/postoperativeReExam/addPostoperativeReExam', 'POST', (_self, c) => ({ images: [], ptId: c.patientA.id, reviewDate: '2024-03-07' }), [200, 502, 500, 500, 3011]],

@@ -1,6 +1,8 @@
 // Time in therapeutic range of the INR (Rosendaal): between two consecutive INR values the INR is taken to run
 // linearly from one to the other, day by day; the share of those days on which the line lies within the plan's
 // range, over all such days, is the time in range.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { daysBetween, isDayText } from './days.js';
 import { parseDecimal } from './recordValues.js';
 
@@ -47,4 +49,24 @@ export function inrTimeInRange(points: readonly InrPoint[], range: { inrMin: num
     inRange += daysInRange(values[i - 1].inr, values[i].inr, days, low, high);
   }
   return counted === 0 ? undefined : Math.round((100 * inRange) / counted);
+}
+
+/** The patient's time in range over the logged INRs from `startTime` to `endTime`, both included. */
+export async function readInrTimeInRange(
+  db: Kysely<Database>,
+  patientId: number,
+  range: { inrMin: number; inrMax: number },
+  startTime: string,
+  endTime: string,
+): Promise<number | undefined> {
+  const points = await db
+    .selectFrom('anticoagulantRecords')
+    .select(['useDrugTime as day', 'inr'])
+    .where('patientId', '=', patientId)
+    .where('useDrugTime', '>=', startTime)
+    .where('useDrugTime', '<=', endTime)
+    .where('inr', 'is not', null)
+    .orderBy('useDrugTime')
+    .execute();
+  return inrTimeInRange(points, range);
 }

@@ -5,6 +5,11 @@ import type { Database } from '../db/schema.js';
 
 export const perDayRecords = [
   { table: 'dailyMonitors', day: 'monitorDate' },
+  { table: 'anticoagulantRecords', day: 'useDrugTime' },
+  { table: 'woundMonitors', day: 'monitorDate' },
+  { table: 'deviceMonitors', day: 'monitorDate' },
+  { table: 'bloodSugarRecords', day: 'monitorDate' },
+  { table: 'otherDrugDays', day: 'useDrugDate' },
 ] as const;
 
 /** (patientId, day) of every day in [start, end] on which the patient kept a record of any kind, each pair once. */

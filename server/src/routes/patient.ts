@@ -6,12 +6,13 @@ import { ok, refuse } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { createPatientAccount, requireIdCardFree } from '../domain/accounts.js';
 import { readAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
-import { todayIn } from '../domain/days.js';
+import { isDayText, todayIn } from '../domain/days.js';
+import { readInrTimeInRange } from '../domain/inrTimeInRange.js';
 import { isIdCard } from '../domain/idCard.js';
 import { readOperationRecord, saveOperationRecord } from '../domain/operationRecord.js';
 import { findActiveTeamDoctor, findTeam } from '../domain/organisation.js';
 import { readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
-import { Body, OptionalId, Text } from './fields.js';
+import { Body, DayText, OptionalId, Text } from './fields.js';
 import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
 export const patientRoutes: FastifyPluginAsync = async (base) => {
@@ -70,9 +71,25 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
     return ok(await readOperationRecord(app.db, patientId));
   });
 
-  app.get('/app/patient/anticoagulantRegimen', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
+  // with a range (the doctor's screen sends one) the plan adds the time in range of the INRs logged in it
+  app.get('/app/patient/anticoagulantRegimen', {
+    config: { auth: 'any' },
+    schema: {
+      querystring: Type.Object({
+        ptId: OptionalId(),
+        startTime: Type.Optional(DayText('请选择正确的开始日期')),
+        endTime: Type.Optional(DayText('请选择正确的结束日期')),
+      }),
+    },
+  }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await readAnticoagulantPlan(app.db, patientId));
+    const { startTime, endTime } = req.query;
+    const plan: { inrMin?: number; inrMax?: number } = await readAnticoagulantPlan(app.db, patientId);
+    if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined) return ok(plan);
+    if (!isDayText(startTime)) throw refuse('请选择正确的开始日期');
+    if (!isDayText(endTime)) throw refuse('请选择正确的结束日期');
+    const inrTimeInRange = await readInrTimeInRange(app.db, patientId, { inrMin: plan.inrMin, inrMax: plan.inrMax }, startTime, endTime);
+    return ok(inrTimeInRange === undefined ? plan : { ...plan, inrTimeInRange });
   });
 
   // `id` is the account's own uid
