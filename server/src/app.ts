@@ -37,6 +37,7 @@ import { woundMonitorRoutes } from './routes/woundMonitor.js';
 import { imagesRoutes } from './routes/images.js';
 import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
+import { reportRoutes } from './routes/reports.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -160,6 +161,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(articleRoutes);
     await api.register(bloodSugarRoutes);
     await api.register(otherUseDrugRoutes);
+    await api.register(reportRoutes);
   });
 
   return app;

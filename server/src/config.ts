@@ -27,6 +27,8 @@ export interface Config {
   logLevel: string;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy: string[];
+  /** A CJK font file for report characters no Noto Sans SC subset has; Debian's Noto Sans CJK when unset. */
+  reportFallbackFont: string | undefined;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
 }
@@ -121,6 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel,
     trustProxy: (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
+    reportFallbackFont: text(env, 'REPORT_FALLBACK_FONT') && path.resolve(text(env, 'REPORT_FALLBACK_FONT')!),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
   };
 }

@@ -126,6 +126,9 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
     ptId: c.patientA.id, useDrugDate: entryDay(), timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
   }), [200, 502, 500, 500, 3011]],
   ['app/otherUseDrug/otherUseDrugHistory', 'GET', (_self, c) => ({ pageNum: 1, pageSize: 10, ptId: c.patientA.id }), [200, 502, 200, 502, 3011]],
+  // reports: a ticket from a doctor who may read the patient; the document by its ticket alone
+  ['app/patient/reportTicket', 'POST', (_self, c) => ({ ptId: c.patientA.id, kind: 'pdf', startTime: '', endTime: '' }), [500, 500, 200, 502, 3011]],
+  ['app/patient/summaryPdf', 'GET', () => ({ ticket: 'x'.repeat(43) }), [502, 502, 502, 502, 502]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',

@@ -13,6 +13,8 @@ interface AuditNote {
   /** the envelope code of the reply */
   code: number | null;
   written: boolean;
+  /** who acted, where no token says it (a report opened by its ticket) */
+  actor?: { id: number; type: 1 | 2 };
 }
 
 declare module 'fastify' {
@@ -40,6 +42,11 @@ export function notePatientAccess(req: FastifyRequest, patientId: number, allowe
 export function notePatientsShown(req: FastifyRequest, patientIds: Iterable<number>): void {
   const note = noteOf(req);
   for (const id of patientIds) note.patientIds.add(id);
+}
+
+/** The account a ticket stands for, on routes without a token. */
+export function noteActor(req: FastifyRequest, actor: { id: number; type: 1 | 2 }): void {
+  noteOf(req).actor = actor;
 }
 
 /** Records a route read or wrote, where it knows them. */
@@ -76,7 +83,7 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
   const eventOf = (req: FastifyRequest, note: AuditNote): AuditEvent => {
     const bodyRecord = req.method === 'POST' ? recordIdOfBody(req.body) : null;
     if (bodyRecord !== null) note.recordIds.add(bodyRecord);
-    const account = req.account;
+    const account = note.actor ?? req.account;
     return {
       at: new Date().toISOString(),
       accountId: account?.id ?? null,
@@ -89,13 +96,18 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
     };
   };
 
-  app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const note = req.audit;
-    if (!note || typeof payload !== 'string') return payload;
-    const code = ENVELOPE_CODE.exec(payload);
-    note.code = code ? Number(code[1]) : null;
-    const record = RECORD_ID.exec(payload);
-    if (record) note.recordIds.add(Number(record[1]));
+    if (!note) return payload;
+    if (typeof payload === 'string') {
+      const code = ENVELOPE_CODE.exec(payload);
+      note.code = code ? Number(code[1]) : null;
+      const record = RECORD_ID.exec(payload);
+      if (record) note.recordIds.add(Number(record[1]));
+    } else {
+      // a document (a report, a file) rather than an envelope
+      note.code = reply.statusCode < 400 ? Codes.ok : null;
+    }
     // a stored change is in the trail before its success reaches the caller
     if (req.method === 'POST' && note.code === Codes.ok && !note.refused) {
       note.written = true;

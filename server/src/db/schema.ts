@@ -479,6 +479,20 @@ export interface ArticlesTable {
   createdAt: string;
 }
 
+/** A single-use ticket for opening a report by address. */
+export interface ReportTicketsTable {
+  id: Generated<number>;
+  ticketHash: string;
+  doctorId: number;
+  patientId: number | null;
+  /** 'pdf' or a CSV kind */
+  kind: string;
+  startTime: string;
+  endTime: string;
+  expiresAt: string;
+  usedAt: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -520,6 +534,7 @@ export interface Database {
   bloodSugarDrugs: BloodSugarDrugsTable;
   otherDrugDays: OtherDrugDaysTable;
   otherDrugEntries: OtherDrugEntriesTable;
+  reportTickets: ReportTicketsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
