@@ -36,8 +36,16 @@ export function writeCredentials({ storage, cipher, config }: CredentialDeps, cr
   storage.set(CREDENTIALS_KEY, cipher.encrypt(plain, config.credentialPassphrase));
 }
 
-/** After sign-out, account closing or a password change: keep the user name, drop the password. */
-export function forgetPassword(deps: CredentialDeps): void {
-  const credentials = readCredentials(deps);
-  if (credentials) writeCredentials(deps, { userName: credentials.userName, pwd: '' });
+/**
+ * After sign-out or a password change: keep the user name, drop the password. Missing or unreadable
+ * credentials are written afresh with `userName`, so the login screen still shows the user name.
+ */
+export function forgetPassword(deps: CredentialDeps, userName: string | undefined): void {
+  const name = readCredentials(deps)?.userName ?? userName;
+  if (name) writeCredentials(deps, { userName: name, pwd: '' });
+}
+
+/** After closing the account: nothing of it stays on the device. */
+export function forgetCredentials({ storage }: CredentialDeps): void {
+  storage.remove(CREDENTIALS_KEY);
 }

@@ -1,4 +1,6 @@
 // Full-screen player over the app, closed by its close control or the Escape key.
+const CLOSE_PICTURE = new URL('../static/index/cancels.svg', import.meta.url).href;
+
 export function openVideoPlayer(url: string, doc: Document = document): void {
   doc.querySelector('.vm-video-player')?.remove();
   const overlay = doc.createElement('div');
@@ -16,9 +18,14 @@ export function openVideoPlayer(url: string, doc: Document = document): void {
   const close = doc.createElement('button');
   close.type = 'button';
   close.setAttribute('aria-label', '关闭');
-  close.textContent = '✕';
+  close.className = 'vm-video-player__close';
+  const picture = doc.createElement('img');
+  picture.src = CLOSE_PICTURE;
+  picture.alt = '';
+  picture.style.cssText = 'width:44px;height:44px;display:block';
+  close.append(picture);
   close.style.cssText = 'position:absolute;top:calc(12px + env(safe-area-inset-top, 0px));right:12px;width:44px;height:44px;'
-    + 'border:0;border-radius:22px;background:rgba(255,255,255,.25);color:#fff;font-size:22px;z-index:1';
+    + 'padding:0;border:0;background:none;z-index:1';
 
   function shut() {
     video.pause();

@@ -19,8 +19,21 @@ describe('sanitizeHtml', () => {
     ['a data: link', '<a href="data:text/html,<b>x</b>">点我</a>', /href/],
     ['an intent link', '<a href="intent://x#Intent;end">打开</a>', /href/],
     ['a form', '<form action="https://evil.example"><input name="pwd"></form>', /form|input/],
+    ['a data: image', '<p>图</p><img src="data:image/png;base64,iVBORw0KGgo=">', /img|data:/],
+    ['a javascript: image', '<img src="javascript:alert(1)">', /img|javascript/],
+    ['an iframe', '<iframe src="https://evil.example"></iframe><p>正文</p>', /iframe|evil/],
+    ['a style element', '<style>body{display:none}</style><p>正文</p>', /style|display/],
+    ['a style attribute', '<p style="position:fixed;inset:0">正文</p>', /style|fixed/],
+    ['an object', '<object data="https://evil.example/x.swf"></object>', /object|evil/],
+    ['an svg with a script', '<svg><script>alert(1)</script></svg>', /svg|script/],
   ])('removes %s', (_, html, gone) => {
     expect(sanitizeHtml(html)).not.toMatch(gone);
+  });
+
+  it('keeps tables and http(s) pictures', () => {
+    const clean = sanitizeHtml('<table><tr><th>INR</th><td colspan="2">2.0～3.0</td></tr></table><img src="https://velmora.example/a.jpg" alt="封面">');
+    expect(clean).toContain('<th>INR</th><td colspan="2">2.0～3.0</td>');
+    expect(clean).toContain('<img src="https://velmora.example/a.jpg" alt="封面">');
   });
 
   it('keeps the text of a removed link', () => {

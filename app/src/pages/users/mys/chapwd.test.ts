@@ -40,6 +40,7 @@ describe('change password', () => {
     });
     expect(readCredentials(t.ctx)).toEqual({ userName: ID, pwd: '' });
     expect(t.ctx.store.state.usersinfo).toEqual({});
+    expect(t.ctx.store.state.$token).toBe('');
     expect(t.nav.urls('reLaunch')).toEqual(['/pages/login/login']);
     expect(t.ui.toasts).toEqual([]);
   });

@@ -1,8 +1,7 @@
 // Change password: a successful change ends the session and keeps only the user name on the device.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
-import { forgetPassword } from '../../../core/credentials';
-import { LOGIN_PAGE } from '../../../core/utils';
+import { leaveSession } from '../../../core/sessionEnd';
 
 export function createChangePasswordPage(ctx: AppContext) {
   const state = reactive({ oldpwd: '', newpwd: '', aginpwd: '', show: false });
@@ -16,9 +15,7 @@ export function createChangePasswordPage(ctx: AppContext) {
         ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
         return;
       }
-      forgetPassword(ctx);
-      ctx.store.updateUserinfo({});
-      ctx.nav.reLaunch(LOGIN_PAGE).catch((error) => console.error('chapwd.ts: relaunch failed', error));
+      leaveSession(ctx, 'password');
     });
   }
 
