@@ -5,7 +5,7 @@ import type { AppContext } from '../../core/context';
 import { dayText, shiftDay } from '../../core/dates';
 import type { Query } from '../../platform/types';
 import type { AreaChartData, AreaSeries, ChartValue } from '../../platform/chart';
-import { usePagedList } from '../load-more/usePagedList';
+import { usePagedList, type PagedListOptions } from '../load-more/usePagedList';
 
 export const CALENDAR_FIRST_DAY = '1910-01-01';
 /** The first day a calendar with moving limits offers until a day is chosen. */
@@ -44,7 +44,9 @@ export interface HistoryFormOptions<Row> {
   };
   /** The calendar's limits move with each choice, so that a picked range spans at most 30 days. */
   calendarLimits?: boolean;
-  list?: { url: string; pageSize?: number; mapRow?: (row: any) => Row };
+  list?: { url: string; pageSize?: number; mapRow?: (row: any) => Row; replyShape?: PagedListOptions<Row>['replyShape'] };
+  /** Every tab loads on opening; a tab change then only shows another tab, and the chart draws its last chart tab. */
+  allTabsOnOpen?: boolean;
   /** Whose records the screen shows; by default `status` 1 the own account, 2 the query's `id`. */
   patientOf?: (ctx: AppContext, query: Query) => number | string | undefined;
 }
@@ -101,9 +103,11 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     url: options.list?.url ?? '',
     pageSize: options.list?.pageSize ?? DEFAULT_PAGE_SIZE,
     mapRow: options.list?.mapRow,
+    replyShape: options.list?.replyShape,
   });
   let patient: number | string | undefined;
   let chartGeneration = 0;
+  let lastChartTab = Math.max(options.tabs.findIndex((tab) => tab.chart), 0);
   // a chart over no one patient asks for its own fields
   const needsPatient = !options.chart?.fields;
   const someone = () => patient !== undefined || !needsPatient;
@@ -124,7 +128,10 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     patient = (options.patientOf ?? patientOfQuery)(ctx, query);
     paged.reqdata.data.ptId = patient;
     if (!someone()) return;
-    if (isChartTab(state.current)) void gethist();
+    if (options.allTabsOnOpen) {
+      void gethist();
+      if (options.list && patient !== undefined) void paged.getlist();
+    } else if (isChartTab(state.current)) void gethist();
     else if (options.list) void paged.getlist();
   }
 
@@ -141,8 +148,8 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
         ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
         return;
       }
-      // the series of the tab shown when the reply arrives
-      const tab = options.tabs[state.current]?.chart;
+      // the series of the tab shown when the reply arrives (with every tab loaded, of the last chart tab shown)
+      const tab = options.tabs[options.allTabsOnOpen ? lastChartTab : state.current]?.chart;
       if (!tab) return;
       const rows = records ? records(reply.data) : reply.data;
       chart.value = chartData(Array.isArray(rows) ? rows : [], dateField, tab.series);
@@ -157,6 +164,13 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
 
   function change(index: number): Promise<void> {
     state.current = index;
+    if (options.allTabsOnOpen) {
+      if (isChartTab(index)) {
+        lastChartTab = index;
+        state.chartiles = options.tabs[index].chart!.title;
+      }
+      return Promise.resolve();
+    }
     paged.reset();
     const tab = options.tabs[index];
     if (tab?.chart) {

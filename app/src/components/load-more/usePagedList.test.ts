@@ -35,6 +35,19 @@ describe('paged list', () => {
     expect(paged.status.value).toBe('nomore');
   });
 
+  it('reads a plain reply as the page\'s rows, "nomore" on an empty one', async () => {
+    const t = createTestContext();
+    const paged = usePagedList<{ id: number }>(t.ctx, { url: URL, pageSize: 10, replyShape: 'plain' });
+    t.http.reply(URL, envelope(200, [{ id: 1 }, { id: 2 }]), envelope(200, [{ id: 3 }]), envelope(200, []));
+    await paged.getlist();
+    await paged.onReachBottom();
+    expect(paged.status.value).toBe('loadmore');
+    await paged.onReachBottom();
+    expect(paged.status.value).toBe('nomore');
+    expect(paged.list.value).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect(paged.totalSize.value).toBeNull();
+  });
+
   it('treats a 200 reply without rows as an empty page', async () => {
     const t = createTestContext();
     const paged = usePagedList<{ id: number }>(t.ctx, { url: URL, pageSize: 10 });

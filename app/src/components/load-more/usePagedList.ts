@@ -33,6 +33,8 @@ export interface PagedListOptions<Row> {
   indicatorAfter?: number;
   /** A load-more state shared with other lists (tabs that show one indicator); a state of its own when absent. */
   status?: Ref<LoadStatus>;
+  /** 'plain': the reply's `data` is the page's rows themselves, without `itemList` or `totalSize`. */
+  replyShape?: 'paged' | 'plain';
 }
 
 export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row>) {
@@ -58,10 +60,12 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
         ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
         return;
       }
-      const items = Array.isArray(reply.data?.itemList) ? reply.data.itemList : [];
-      totalSize.value = Number(reply.data?.totalSize) || 0;
+      const plain = options.replyShape === 'plain';
+      const page: PagedReply<Row> = (plain ? undefined : reply.data) ?? {};
+      const items = plain ? (Array.isArray(reply.data) ? (reply.data as Row[]) : []) : Array.isArray(page.itemList) ? page.itemList : [];
+      totalSize.value = plain ? null : Number(page.totalSize) || 0;
       const mapped = options.mapRow ? items.map(options.mapRow) : items;
-      const rows = options.mapRows ? options.mapRows(mapped, reply.data ?? {}, data.pageNum) : mapped;
+      const rows = options.mapRows ? options.mapRows(mapped, page, data.pageNum) : mapped;
       // the first page leaves the state as it is
       if (data.pageNum > 1) status.value = rows.length === 0 ? 'nomore' : 'loadmore';
       list.value.push(...rows);

@@ -5,6 +5,7 @@ import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow, SessionState } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
+import type { TimedDrug, TimeList } from './timedDrugs';
 
 export const DAY_RECORD = 'app/bloodSugar/getBloodSugarMonitorByDay';
 export const SAVE_RECORD = 'app/bloodSugar/addBloodSugarMonitor';
@@ -15,20 +16,9 @@ export const OUTSIDE_WINDOW = '暂只能修改七天内数据！';
 const SUBMIT_QUESTION = '确认提交信息?';
 const DELETE_QUESTION = '确认删除?';
 
-/** A drug as the three lists carry it; replies add the name and unit. */
-export interface TimedDrug {
-  drugId: number | string;
-  dose: number | string;
-  drugName?: string;
-  drugDw?: string;
-}
-
 export const GLUCOSE_FIELDS = ['beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'] as const;
 export type GlucoseField = (typeof GLUCOSE_FIELDS)[number];
 export const GLUCOSE_TITLES = ['早餐前', '早餐后', '午餐前', '午餐后', '晚餐前', '晚餐后'];
-
-export const TIME_LISTS = ['timeUseDrugsMorning', 'timeUseDrugsNoon', 'timeUseDrugsNight'] as const;
-export type TimeList = (typeof TIME_LISTS)[number];
 
 export type BloodSugarRecord = { id?: number | string; monitorDate?: string } & Partial<Record<GlucoseField, number | string>> &
   Partial<Record<TimeList, TimedDrug[]>>;

@@ -39,7 +39,7 @@ describe('merging the day\'s lists into lines', () => {
     expect(shown.map((line) => `${line.id} ${line.val} ${line.sta}`)).toEqual(expected);
     // saving the lines gives back what was stored, each list in the order of the lines
     const saved = listsOf(shown);
-    const sorted = (entries: Array<{ drugId: number | string; dose: string }>) => entries.map((entry) => `${entry.drugId}:${entry.dose}`).sort();
+    const sorted = (entries: Array<{ drugId: number | string; dose: number | string }>) => entries.map((entry) => `${entry.drugId}:${entry.dose}`).sort();
     for (const list of ['timeUseDrugsMorning', 'timeUseDrugsNoon', 'timeUseDrugsNight'] as const) {
       expect(sorted(saved[list])).toEqual(sorted(day[list] ?? []));
     }

@@ -5,7 +5,7 @@ import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
-import { TIME_LISTS, type TimedDrug, type TimeList } from '../blood-glucose/blood-glucose';
+import { TIME_LISTS, type TimedDrug, type TimeList } from '../blood-glucose/timedDrugs';
 
 export const DAY_RECORD = 'app/otherUseDrug/getOtherUseDrugByDay';
 export const SAVE_DAY = 'app/otherUseDrug/updateOtherUseDrug';
@@ -24,7 +24,8 @@ const DELETE_QUESTION = '是否确认删除?';
 export const TIME_MARKS = ['早', '中', '晚'] as const;
 const JOIN = '、';
 
-export type OtherDrugDay = { useDrugDate?: string } & Partial<Record<TimeList, TimedDrug[]>>;
+// no record id: a save replaces the whole day
+export type OtherDrugDay = { id?: never; useDrugDate?: string } & Partial<Record<TimeList, TimedDrug[]>>;
 
 /** A line of the day's list: a drug, its amount and its times text. */
 export interface DrugLine extends DrugRow {
