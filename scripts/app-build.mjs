@@ -13,7 +13,7 @@ const builtIndex = path.join(appDist, 'index.html');
 // which VELMORA_* settings (hashed) made which build, kept out of the served folder
 const stampFile = path.join(repoRoot, 'node_modules', '.cache', 'velmora', 'app-build.json');
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json'];
+const SOURCES = ['src', 'build-plugins', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json'];
 
 function newestChange(file) {
   let stat;

@@ -1,14 +1,13 @@
 // Builds the server without listening: main.ts listens, tests inject.
-import fs from 'node:fs';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createDb, type Dialect } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
+import { serveAppFiles } from './appFiles.js';
 import { AppError, Codes, fail } from './envelope.js';
 import { loggerOptions, redactUrl } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
@@ -99,9 +98,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     global: false,
     errorResponseBuilder: () => new AppError(Codes.tooManyRequests, '请求过于频繁，请稍后再试', 429),
   });
-  if (fs.existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
-  }
+  await serveAppFiles(app, config.appDist);
 
   // our decorators
   app.decorate('db', deps.db);

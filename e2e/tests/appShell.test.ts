@@ -1,0 +1,123 @@
+// The installed app shell against a real server: compressed files that decode to the built ones, a second open
+// without the network for any asset, an offline open that reaches the login screen and reports the network,
+// and API, upload and agreement addresses always left to the network.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { appDist } from '../../scripts/app-build.mjs';
+import { artifact } from '../support/artifacts.js';
+import { openPhone, type Phone } from '../support/phone.js';
+import { appUrl, loginInputs, toast } from '../support/screens.js';
+import { isAsset, networkReplies, shellInstalled } from '../support/serviceWorker.js';
+
+const NETWORK_TOAST = '当前您的网络欠佳，请稍候刷新!';
+const LOGIN = 'pages/login/login';
+
+function builtFiles(dir: string, prefix = ''): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const name = prefix + entry.name;
+    if (entry.isDirectory()) return builtFiles(path.join(dir, entry.name), `${name}/`);
+    return /\.(br|gz)$/.test(name) ? [] : [name];
+  });
+}
+
+describe('the served build', () => {
+  it('sends every built file compressed where it has a copy, decoding to the same bytes', async () => {
+    const files = builtFiles(appDist);
+    expect(files).toContain('sw.js');
+    let compressed = 0;
+    for (const encoding of ['br', 'gzip']) {
+      for (const file of files) {
+        // fetch decodes the reply; the header says what was sent
+        const res = await fetch(`${inject('baseUrl')}/${file}`, { headers: { 'accept-encoding': encoding } });
+        expect(res.status, file).toBe(200);
+        const hasCopy = fs.existsSync(path.join(appDist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+        expect(res.headers.get('content-encoding') ?? 'identity', file).toBe(hasCopy ? encoding : 'identity');
+        expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(path.join(appDist, file))), file).toBe(true);
+        if (hasCopy) compressed++;
+      }
+    }
+    // the entry files at least: index.html, its script and stylesheet, in both encodings
+    expect(compressed).toBeGreaterThan(6);
+  });
+});
+
+describe('the installed app shell', () => {
+  let phone: Phone;
+  beforeEach(async () => {
+    phone = await openPhone();
+  });
+  afterEach(async () => {
+    await phone.close();
+  });
+
+  it('opens a second time without fetching any asset from the network', async () => {
+    const { page, context } = phone;
+    await page.goto(appUrl(LOGIN));
+    await loginInputs(page).idCard.waitFor();
+    await shellInstalled(page);
+
+    const replies = networkReplies(context);
+    const again = await context.newPage();
+    await again.goto(appUrl(LOGIN));
+    await loginInputs(again).idCard.waitFor();
+    // the lazy screens come from the cache too
+    await again.goto(appUrl('pages/login/reg'));
+    await again.getByPlaceholder('请输入姓名').first().waitFor();
+    replies.stop();
+    expect(replies.urls.filter(isAsset)).toEqual([]);
+  });
+
+  it('opens offline on the login screen and shows the network toast for a request', async () => {
+    const { page, context } = phone;
+    await page.goto(appUrl(LOGIN));
+    await loginInputs(page).idCard.waitFor();
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const inputs = loginInputs(page);
+    await inputs.idCard.fill('110101199003071234');
+    await inputs.password.fill('071234');
+    const consent = page.getByRole('checkbox');
+    if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await toast(page, NETWORK_TOAST).waitFor();
+    // past the toast's fade-in, for a screenshot that shows it
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: artifact('offline-login.png'), scale: 'css' });
+  });
+
+  it('leaves API, upload and agreement addresses to the network, online and offline', async () => {
+    const { page, context } = phone;
+    const base = inject('baseUrl');
+    await page.goto(appUrl(LOGIN));
+    await shellInstalled(page);
+    // a controlled page: the reload's document is the service worker's client
+    await page.reload();
+    await loginInputs(page).idCard.waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const replies: { url: string; fromServiceWorker: boolean }[] = [];
+    page.on('response', (r) => replies.push({ url: r.url(), fromServiceWorker: r.fromServiceWorker() }));
+    const paths = ['/agreement/getAgreement', '/web/company/companyList', '/uploads/missing.jpg', '/agreement/service.html'];
+    await page.evaluate(async (urls) => {
+      for (const url of urls) await fetch(url, { method: url.startsWith('/web/') ? 'POST' : 'GET' });
+    }, paths);
+    await page.waitForTimeout(200);
+    for (const url of paths) {
+      const seen = replies.filter((r) => new URL(r.url).pathname === url);
+      expect(seen.length, url).toBeGreaterThan(0);
+      expect(seen.every((r) => !r.fromServiceWorker), url).toBe(true);
+    }
+
+    // a navigation to an agreement page or an upload gets no cached app shell in its place
+    await context.setOffline(true);
+    for (const url of ['/agreement/service.html', '/uploads/missing.jpg']) {
+      const other = await context.newPage();
+      await expect(other.goto(`${base}${url}`), url).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+      await other.close();
+    }
+  });
+});
