@@ -1,15 +1,24 @@
-// The first screen's weight: every script, module preload and stylesheet that app/dist/index.html loads, gzipped.
+// The first screen's weight: every script, module preload and stylesheet that app/dist/index.html loads, gzipped
+// by the bench, and the same files as the server sends them to a browser that accepts brotli and gzip.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const BUDGET_KB = 150;
-export const AIM_KB = 100;
+export const AIM_KB = 70;
+export const WIRE_AIM_KB = 80;
 
 export interface BundleFile {
   file: string;
   bytes: number;
   gzipBytes: number;
+}
+
+export interface Bundle {
+  files: BundleFile[];
+  /** the icon font, fetched only when an icon is drawn; undefined while it is inlined in the CSS */
+  iconFont?: { file: string; bytes: number };
 }
 
 const TAG = /<(script|link)\b[^>]*>/gi;
@@ -30,23 +39,71 @@ export function initialAssets(indexHtml: string): string[] {
   return assets;
 }
 
-export function measureBundle(distDir: string): BundleFile[] {
+const localPath = (href: string) => href.replace(/^\.?\//, '').split(/[?#]/)[0];
+
+export function measureBundle(distDir: string): Bundle {
   const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  return initialAssets(indexHtml).map((href) => {
-    const content = fs.readFileSync(path.join(distDir, href.replace(/^\.?\//, '').split(/[?#]/)[0]));
+  const files = initialAssets(indexHtml).map((href) => {
+    const content = fs.readFileSync(path.join(distDir, localPath(href)));
     return { file: href, bytes: content.length, gzipBytes: gzipSync(content, { level: 9 }).length };
   });
+  const font = fs.readdirSync(path.join(distDir, 'assets')).find((name) => /^vant-icon-.*\.woff2$/.test(name));
+  const iconFont = font ? { file: `assets/${font}`, bytes: fs.statSync(path.join(distDir, 'assets', font)).size } : undefined;
+  return { files, iconFont };
 }
 
 const kb = (bytes: number) => bytes / 1024;
 
-export function bundleReport(files: BundleFile[]): string {
+export function bundleReport({ files, iconFont }: Bundle): string {
   const total = files.reduce((sum, file) => sum + file.gzipBytes, 0);
   const lines = files.map((file) => `  ${kb(file.gzipBytes).toFixed(1).padStart(7)} KB  ${file.file} (${kb(file.bytes).toFixed(1)} KB raw)`);
-  const verdict = total > BUDGET_KB * 1024 ? 'OVER BUDGET' : total > AIM_KB * 1024 ? `within budget, above the ${AIM_KB} KB aim` : 'within the aim';
+  const verdict = total > BUDGET_KB * 1024 ? 'OVER BUDGET' : total > AIM_KB * 1024 ? `within budget, above the ${AIM_KB} KB aim` : `within the ${AIM_KB} KB aim`;
   return [
     'Initial JS+CSS of the app, gzipped:',
     ...lines,
     `  ${kb(total).toFixed(1)} KB / ${BUDGET_KB} KB (${(total / (BUDGET_KB * 1024)).toFixed(2)}) ${verdict}`,
+    iconFont
+      ? `  icon font apart: ${kb(iconFont.bytes).toFixed(1)} KB ${iconFont.file}, fetched when an icon is drawn`
+      : '  icon font: inlined in the CSS',
+  ].join('\n');
+}
+
+export interface WireFile {
+  file: string;
+  encoding: string;
+  /** body bytes as sent, before decoding */
+  bytes: number;
+}
+
+/** One GET as a browser that takes brotli and gzip sends it; the body is counted as it comes, not decoded. */
+function fetchRaw(url: string): Promise<WireFile> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+          else resolve({ file: new URL(url).pathname, encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** index.html and the entry assets it names, fetched from the running server at `baseUrl` (ending in "/"). */
+export async function measureWire(baseUrl: string, distDir: string): Promise<WireFile[]> {
+  const indexHtml = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const urls = ['', ...initialAssets(indexHtml).map(localPath)].map((file) => new URL(file, baseUrl).href);
+  return Promise.all(urls.map(fetchRaw));
+}
+
+export function wireReport(files: WireFile[]): string {
+  const total = files.reduce((sum, file) => sum + file.bytes, 0);
+  return [
+    'Entry assets on the wire (accept-encoding: br, gzip):',
+    ...files.map((file) => `  ${kb(file.bytes).toFixed(1).padStart(7)} KB  ${file.file} (${file.encoding})`),
+    `  ${kb(total).toFixed(1)} KB, aim ${WIRE_AIM_KB} KB: ${total <= WIRE_AIM_KB * 1024 ? 'met' : `missed by ${kb(total - WIRE_AIM_KB * 1024).toFixed(1)} KB`}`,
   ].join('\n');
 }

@@ -1,11 +1,12 @@
 // The installed app shell: waiting for the service worker, and telling what reached the network.
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
-/** Resolves once the page's service worker is active, with the shell and every lazy chunk cached. */
-export async function shellInstalled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+/** Whether the page's service worker became active, with the shell and every lazy chunk cached, within `timeoutMs`. */
+export async function shellInstalled(page: Page, timeoutMs = 15000): Promise<boolean> {
+  // as text: the bench, which compiles without the DOM's types, uses this too
+  return page.evaluate(
+    `Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${timeoutMs}))])`,
+  ) as Promise<boolean>;
 }
 
 // API paths and uploads are no assets; sw.js is the browser's own update check, which has to reach the server

@@ -56,7 +56,7 @@ describe('the installed app shell', () => {
     const { page, context } = phone;
     await page.goto(appUrl(LOGIN));
     await loginInputs(page).idCard.waitFor();
-    await shellInstalled(page);
+    expect(await shellInstalled(page)).toBe(true);
 
     const replies = networkReplies(context);
     const again = await context.newPage();
@@ -73,7 +73,7 @@ describe('the installed app shell', () => {
     const { page, context } = phone;
     await page.goto(appUrl(LOGIN));
     await loginInputs(page).idCard.waitFor();
-    await shellInstalled(page);
+    expect(await shellInstalled(page)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -93,7 +93,7 @@ describe('the installed app shell', () => {
     const { page, context } = phone;
     const base = inject('baseUrl');
     await page.goto(appUrl(LOGIN));
-    await shellInstalled(page);
+    expect(await shellInstalled(page)).toBe(true);
     // a controlled page: the reload's document is the service worker's client
     await page.reload();
     await loginInputs(page).idCard.waitFor();
