@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import os from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { appDist } from '../../scripts/app-build.mjs';
+import { createTestApp } from '../../server/src/test/testApp.js';
 import { artifact } from '../support/artifacts.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { appUrl, loginInputs, toast } from '../support/screens.js';
@@ -118,6 +121,62 @@ describe('the installed app shell', () => {
       const other = await context.newPage();
       await expect(other.goto(`${base}${url}`), url).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
       await other.close();
+    }
+  });
+
+  it('takes a new version on the next start, never under an open app, and without asking', async () => {
+    // a server of its own, whose copy of the build can change like a deployment does
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-update-'));
+    const served = path.join(dir, 'app');
+    fs.cpSync(appDist, served, { recursive: true });
+    const target = await createTestApp({ env: { APP_DIST: served } });
+    await target.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = target.app.server.address() as { port: number };
+    const url = `http://127.0.0.1:${port}/#/${LOGIN}`;
+    const marker = (page: Phone['page']) => page.locator('meta[name="velmora-build"]').count();
+    try {
+      const { context, page } = phone;
+      await page.goto(url);
+      expect(await shellInstalled(page)).toBe(true);
+      await page.close();
+
+      // the next version: another index.html, which changes the service worker's precache list
+      const index = path.join(served, 'index.html');
+      const html = fs.readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velmora-build" content="2">');
+      fs.writeFileSync(index, html);
+      fs.writeFileSync(`${index}.br`, brotliCompressSync(html));
+      fs.writeFileSync(`${index}.gz`, gzipSync(html));
+      const sw = path.join(served, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+
+      // the open app finds the new version and keeps running the one it started with
+      const open = await context.newPage();
+      await open.goto(url);
+      await loginInputs(open).idCard.waitFor();
+      const waiting = () => open.evaluate('navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.waiting))');
+      await expect.poll(waiting, { timeout: 10000 }).toBe(true);
+      expect(await marker(open)).toBe(0);
+      await open.waitForTimeout(500);
+      expect(await marker(open)).toBe(0);
+      expect(await open.getByRole('dialog').count()).toBe(0);
+      await open.close();
+
+      // started again, it runs the new version (the browser activates it a moment after the last window closed)
+      await expect
+        .poll(async () => {
+          const next = await context.newPage();
+          try {
+            await next.goto(url);
+            await loginInputs(next).idCard.waitFor();
+            return await marker(next);
+          } finally {
+            await next.close();
+          }
+        }, { timeout: 10000, interval: 300 })
+        .toBe(1);
+    } finally {
+      await target.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
