@@ -11,6 +11,7 @@ describe('defaultConfig', () => {
     expect(config.contentOrigin.length).toBeGreaterThanOrEqual(10);
     expect(config.contentPort).toBe('8082');
     expect(config.timeoutMs).toBe(60000);
+    expect([config.versionName, config.versionCode]).toEqual(['1.0.17', 117]);
   });
 
   it('takes the build settings, adding the closing "/" to the base', () => {

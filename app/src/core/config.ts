@@ -12,7 +12,13 @@ export interface AppConfig {
   privacyAgreementUrl: string;
   /** Network time-out for requests and uploads. */
   timeoutMs: number;
+  /** The release: its name as users see it and the number that orders releases. */
+  versionName: string;
+  versionCode: number;
 }
+
+export const VERSION_NAME = '1.0.17';
+export const VERSION_CODE = 117;
 
 // Kept fixed: remembered credentials written by earlier builds must still decrypt.
 const DEFAULT_CREDENTIAL_PASSPHRASE = 'v3lm0rak7q2xw9hb4tn8cj5pdz';
@@ -51,5 +57,7 @@ export function defaultConfig(env: Record<string, string | undefined>, origin: s
     serviceAgreementUrl: setting(env, 'VELMORA_SERVICE_AGREEMENT_URL') ?? `${site}/agreement/service.html`,
     privacyAgreementUrl: setting(env, 'VELMORA_PRIVACY_AGREEMENT_URL') ?? `${site}/agreement/privacy.html`,
     timeoutMs: 60000,
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
   };
 }

@@ -54,6 +54,7 @@ describe('runLaunchSequence', () => {
     await held.release(envelope(200, patient({})));
     await done;
     expect(t.splash.closed).toBeGreaterThan(0);
+    expect(t.ctx.store.state.signInKind).toBe('automatic');
   });
 
   it.each([
@@ -68,6 +69,7 @@ describe('runLaunchSequence', () => {
     await runLaunchSequence(t.ctx);
     expect(t.splash.closed).toBeGreaterThan(0);
     expect(t.ctx.store.state.usersinfo).toEqual({});
+    expect(t.ctx.store.state.signInKind).toBe('');
     // the record is left as it was
     expect(readCredentials(t.ctx)).toEqual({ userName: '11010519900307123X', pwd: '' });
     expect(t.nav.urls('reLaunch').every((url) => url === '/pages/login/login')).toBe(true);

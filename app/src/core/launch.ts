@@ -61,6 +61,7 @@ export async function runLaunchSequence(ctx: AppContext): Promise<void> {
 
     ctx.store.updateUserinfo(account);
     ctx.store.updatatoken(account.token ?? '');
+    ctx.store.updateSignInKind('automatic');
     await routeAfterLogin(ctx, account);
   } catch (error) {
     console.error('launch.ts: launch sequence failed', error);

@@ -13,6 +13,8 @@ export interface AccountRecord {
   isKn?: boolean;
   operationGroupId?: number | string;
   idCard?: string;
+  /** True while the account still has its first password. */
+  initialPassword?: boolean;
   name?: string;
   [field: string]: unknown;
 }
@@ -42,7 +44,11 @@ export interface SessionState {
   usejianga: DrugRow[];
   usejiangn: DrugRow[];
   useother: DrugRow[];
+  /** How the current session began, until the home tab has had its first look at it; '' after that. */
+  signInKind: SignInKind | '';
 }
+
+export type SignInKind = 'manual' | 'automatic';
 
 export interface SessionStore {
   readonly state: Readonly<SessionState>;
@@ -55,6 +61,7 @@ export interface SessionStore {
   modifyjianga(value: DrugRow[]): void;
   modifyjiangn(value: DrugRow[]): void;
   modifyother(value: DrugRow[]): void;
+  updateSignInKind(value: SignInKind | ''): void;
 }
 
 export function createSessionStore(formalUrl: string): SessionStore {
@@ -70,6 +77,7 @@ export function createSessionStore(formalUrl: string): SessionStore {
     usejianga: [],
     usejiangn: [],
     useother: [],
+    signInKind: '',
   });
   return {
     state,
@@ -82,6 +90,7 @@ export function createSessionStore(formalUrl: string): SessionStore {
     modifyjianga: (value) => void (state.usejianga = value),
     modifyjiangn: (value) => void (state.usejiangn = value),
     modifyother: (value) => void (state.useother = value),
+    updateSignInKind: (value) => void (state.signInKind = value),
   };
 }
 

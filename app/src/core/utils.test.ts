@@ -56,6 +56,33 @@ describe('getRequest', () => {
     expect(t.ctx.store.state.$token).toBe('tok-1');
   });
 
+  it.each([
+    ['a request', (t: ReturnType<typeof setup>) => t.ctx.utils.getRequest({ url: 'x/y', showtoast: '加载中' }, vi.fn())],
+    ['an upload', (t: ReturnType<typeof setup>) => t.ctx.utils.uploadimg({ url: 'x/y', filepath: 'blob:a', showtoast: '图片上传中...' }, vi.fn())],
+  ])('ignores a session end of %s sent with a token that has been replaced since', async (_, send) => {
+    const t = setup();
+    const held = t.http.hold('x/y');
+    const done = send(t);
+    // the automatic login finishes while the reply to the token-less request is on its way
+    t.ctx.store.updatatoken('tok-2');
+    await held.release(envelope(3011, null, '请先登录'));
+    await done;
+    t.clock.advance(5000);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('keeps the pages of a sign-in that succeeds during the session-end delay', async () => {
+    const t = setup();
+    t.http.reply('x/y', envelope(3011, null, '请先登录'));
+    await t.ctx.utils.getRequest({ url: 'x/y' }, vi.fn());
+    expect(t.ui.lastToast()?.title).toBe('请先登录');
+    t.ctx.store.updatatoken('tok-2');
+    t.clock.advance(1200);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it('on a transport failure calls back without code, then shows the network toast for 2000 ms', async () => {
     const t = setup();
     t.http.reply('x/y', transportError('timeout'));

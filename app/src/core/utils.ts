@@ -82,10 +82,18 @@ export function parseUploadReply(reply: UploadReply): string | null {
 export function createUtils(deps: UtilsDeps): Utils {
   const { store, http, ui, nav, clock, config } = deps;
 
-  function endSession(msg: unknown) {
+  /** Ends the session a request was sent in; a session that has been replaced since (a new sign-in) goes on. */
+  function endSession(msg: unknown, sentWith: string, url: string): void {
+    if (sentWith !== store.state.$token) {
+      console.warn(`utils.ts: session-end reply to ${url} ignored, it was sent with an earlier token`);
+      ui.hideLoading();
+      return;
+    }
     // the toast goes up first; the user reads the server's message for the whole delay
     ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none', duration: SESSION_END_MS });
     clock.setTimeout(() => {
+      // a sign-in that succeeded during the delay keeps its pages
+      if (sentWith !== store.state.$token) return;
       nav.reLaunch(LOGIN_PAGE).catch((error) => console.error('utils.ts: relaunch after session end failed', error));
     }, SESSION_END_MS);
   }
@@ -95,8 +103,8 @@ export function createUtils(deps: UtilsDeps): Utils {
     return { errMsg: `request:fail ${result.error}` };
   }
 
-  function headers(): Record<string, string> {
-    return { quorel: 'app', appToken: store.state.$token };
+  function headers(token: string): Record<string, string> {
+    return { quorel: 'app', appToken: token };
   }
 
   return {
@@ -105,11 +113,12 @@ export function createUtils(deps: UtilsDeps): Utils {
 
     async getRequest(descriptor, callback) {
       if (descriptor.showtoast) ui.showLoading(descriptor.showtoast);
+      const token = store.state.$token;
       const result = await http.request({
         url: store.state.FormalUrl + descriptor.url,
         method: descriptor.methods ?? 'GET',
         data: descriptor.data,
-        headers: headers(),
+        headers: headers(token),
         timeoutMs: config.timeoutMs,
       }).catch(asFailure);
       if (!result.ok) {
@@ -120,7 +129,7 @@ export function createUtils(deps: UtilsDeps): Utils {
       }
       const body = parseJsonObject(result.body);
       if (body && isSessionEnd(body.code)) {
-        endSession(body.msg);
+        endSession(body.msg, token, descriptor.url);
         return;
       }
       ui.hideLoading();
@@ -132,11 +141,12 @@ export function createUtils(deps: UtilsDeps): Utils {
       // the screen, or the next request to complete, takes the indicator down
       if (descriptor.showtoast) ui.showLoading(descriptor.showtoast);
       // the upload carries the token too, so the server knows whose file it stores
+      const token = store.state.$token;
       const result = await http.upload({
         url: store.state.FormalUrl + descriptor.url,
         filepath: descriptor.filepath,
         name: 'file',
-        headers: headers(),
+        headers: headers(token),
         timeoutMs: config.timeoutMs,
       }).catch(asFailure);
       if (!result.ok) {
@@ -147,7 +157,7 @@ export function createUtils(deps: UtilsDeps): Utils {
       // only 3011 ends the session here; an upload's 3010 is the screen's to handle
       const body = parseJsonObject(result.body);
       if (body && body.code === 3011) {
-        endSession(body.msg);
+        endSession(body.msg, token, descriptor.url);
         return;
       }
       callback(result.body);

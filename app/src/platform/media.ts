@@ -7,6 +7,11 @@ import type { ChosenFile, Media, SourceType } from './types';
 /** Longest side and JPEG quality of a 'compressed' image. */
 const COMPRESSED_SIDE = 1600;
 const COMPRESSED_QUALITY = 0.85;
+/** A full-size picture that must be redrawn keeps its size up to what phone canvases draw. */
+const FULL_SIDE = 4096;
+const FULL_QUALITY = 0.92;
+/** What the server stores as it is; every other picture the browser can decode is sent as a JPEG. */
+const STORED_AS_IS = /^image\/(jpeg|png|webp|heic|heif)$/;
 
 interface PickOptions {
   accept: string;
@@ -94,7 +99,7 @@ export function createMedia(permissions: PermissionController, win: Window = win
         // the caller decides what to do with more files than it asked for
         const compress = sizeType.includes('compressed');
         return Promise.all(files.map(async (file) => {
-          const blob = compress ? await compressImage(file, doc) : file;
+          const blob = await prepareImage(file, compress, doc);
           return chosen(blob, blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg');
         }));
       });
@@ -118,24 +123,60 @@ export function createMedia(permissions: PermissionController, win: Window = win
   };
 }
 
-/** Scales a photo down on the device; keeps the original when that is not smaller or cannot be decoded. */
-export async function compressImage(file: File, doc: Document = document): Promise<Blob> {
-  if (!/^image\/(jpeg|png|webp|bmp)$/.test(file.type)) return file; // HEIC, GIF: as they are
+/**
+ * The picture as it is uploaded: a GIF, BMP or any other picture the browser can decode but the server does
+ * not store is redrawn as a JPEG (its first frame); a 'compressed' one is scaled down, and kept as it is when
+ * that is not smaller. A picture that cannot be decoded goes as it is, and the server's refusal names the types.
+ */
+export async function prepareImage(file: File, compress: boolean, doc: Document = document): Promise<Blob> {
+  const storable = STORED_AS_IS.test(file.type);
+  if (storable && !compress) return file;
+  if (/^image\/hei[cf]$/.test(file.type)) return file; // few browsers decode it; the server stores it
+  try {
+    const jpeg = await redrawAsJpeg(file, compress ? COMPRESSED_SIDE : FULL_SIDE, compress ? COMPRESSED_QUALITY : FULL_QUALITY, doc);
+    return storable && jpeg.size >= file.size ? file : jpeg;
+  } catch (error) {
+    console.warn('media.ts: picture sent as it is, it could not be redrawn', file.type, error);
+    return file;
+  }
+}
+
+async function decode(file: File, doc: Document): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
   try {
     const bitmap = await createImageBitmap(file); // applies the photo's EXIF rotation
-    const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height));
-    const canvas = doc.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff'; // transparent PNG areas would turn black in a JPEG
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY));
-    return blob && blob.size < file.size ? blob : file;
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, done: () => bitmap.close() };
   } catch (error) {
-    console.warn('media.ts: image kept at full size, it could not be scaled', file.type, error);
-    return file;
+    // SVG and a few other kinds decode only through an image element
+    const url = URL.createObjectURL(file);
+    const image = doc.createElement('img');
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      URL.revokeObjectURL(url);
+      throw error;
+    }
+    return { source: image, width: image.naturalWidth, height: image.naturalHeight, done: () => URL.revokeObjectURL(url) };
+  }
+}
+
+async function redrawAsJpeg(file: File, longestSide: number, quality: number, doc: Document): Promise<Blob> {
+  const picture = await decode(file, doc);
+  try {
+    if (!picture.width || !picture.height) throw new Error('picture without size');
+    const scale = Math.min(1, longestSide / Math.max(picture.width, picture.height));
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(picture.width * scale));
+    canvas.height = Math.max(1, Math.round(picture.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.fillStyle = '#fff'; // transparent areas would turn black in a JPEG
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) throw new Error('the canvas gave no JPEG');
+    return blob;
+  } finally {
+    picture.done();
   }
 }

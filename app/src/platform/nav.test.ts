@@ -85,10 +85,11 @@ describe('page stack', () => {
     expect(window.location.hash).toBe('#/pages/login/login');
   });
 
-  it('opens a deep address as a stack of one, with its query as text', () => {
-    open('#/pages/users/b?id=12&status=2');
+  it('opens the entry page on a fresh start whatever page the address names', () => {
+    open('#/pages/tabbar/index');
     expect(nav.stackDepth()).toBe(1);
-    expect(log).toEqual(['b.load{"id":"12","status":"2"}', 'b.show']);
+    expect(log).toEqual(['login.load', 'login.show']);
+    expect(window.location.hash).toBe('#/pages/login/login');
   });
 
   it('calls the hooks in order through open, back, redirect and relaunch', async () => {

@@ -36,7 +36,7 @@ export interface NavController extends Nav {
   isExitPage(path: string): boolean;
   /** Position of the entry in the stack from the bottom, -1 for a tab page kept alive behind it. */
   stackIndex(key: number): number;
-  /** Opens the page of the current hash (or the entry page) and follows the back button. */
+  /** Opens the entry page, whatever the address names, and follows the back button. */
   start(): void;
   stop(): void;
   /** Called by a page's view (through `usePage`) once its model exists. */
@@ -319,8 +319,9 @@ export function createNav(options: NavOptions): NavController {
       if (started) return;
       started = true;
       epoch = newEpoch();
-      const { path, query } = parseUrl(win.location.hash);
-      push(path || options.entryPage, path ? query : {});
+      // every fresh start (a reload too) opens the entry page: a page built before the automatic login
+      // would send its requests without a token
+      push(options.entryPage, {});
       replaceTop();
       win.addEventListener('popstate', onPopState);
     },

@@ -58,6 +58,7 @@ describe('login screen', () => {
     expect(readCredentials(t.ctx)).toEqual({ userName: ID, pwd: '307123' });
     expect(t.ctx.store.state.usersinfo).toEqual(account);
     expect(t.ctx.store.state.$token).toBe('tok');
+    expect(t.ctx.store.state.signInKind).toBe('manual');
     expect(t.ctx.store.state.guide).toEqual({ isBasicInfo: false, isOperationInfo: false, isKn: false });
     expect(t.ui.toasts).toEqual([{ title: '登录成功!', icon: 'success', duration: 1400 }]);
     t.clock.advance(1399);

@@ -91,6 +91,7 @@ export function createLoginPage(ctx: AppContext) {
       writeCredentials(ctx, credentials);
       ctx.store.updateUserinfo(account);
       ctx.store.updatatoken(account.token ?? '');
+      ctx.store.updateSignInKind('manual');
       ctx.ui.toast({ title: '登录成功!', icon: 'success', duration: ROUTE_DELAY_MS });
       commitGuide(ctx, account);
       ctx.clock.setTimeout(() => {

@@ -238,3 +238,69 @@ describe('home tab: doctor', () => {
     expect(page.state.userls.map((row) => row.id)).toEqual([1, 2]);
   });
 });
+
+describe('home tab: first password', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const asked = (t: TestContext) => t.ui.confirms.filter((c) => c.content === '为了您的账户安全，请修改初始密码');
+
+  /** One sign-in of the kind given, then the home tab's show (or its next show when the page is passed). */
+  async function signInAndShow(t: TestContext, kind: 'manual' | 'automatic', account: AccountRecord) {
+    t.ctx.store.updateUserinfo(account);
+    t.ctx.store.updateSignInKind(kind);
+    const page = createHomeTabPage(t.ctx);
+    page.onLoad();
+    page.onShow();
+    await settle();
+    return page;
+  }
+
+  it.each<[string, ('manual' | 'automatic')[], number[], number]>([
+    ['after every manual sign-in', ['manual', 'manual'], [0, 1], 2],
+    ['after an automatic sign-in on a device that never asked', ['automatic'], [0], 1],
+    ['not again within 7 days of asking, when signed in automatically', ['manual', 'automatic', 'automatic'], [0, 1, 6.9], 1],
+    ['again once 7 days have passed', ['automatic', 'automatic'], [0, 7], 2],
+    ['again when the clock was set back', ['automatic', 'automatic'], [0, -1], 2],
+  ])('asks %s', async (_, kinds, days, times) => {
+    const t = createTestContext();
+    scriptPatient(t);
+    const start = t.clock.now();
+    for (const [i, kind] of kinds.entries()) {
+      t.clock.set(start + days[i] * DAY);
+      await signInAndShow(t, kind, { ...PATIENT, initialPassword: true });
+    }
+    expect(asked(t)).toHaveLength(times);
+    expect(asked(t)[0]).toMatchObject({ confirmText: '去修改', cancelText: '稍后' });
+  });
+
+  it('asks once per sign-in, not on later shows, and not for a changed password', async () => {
+    const t = createTestContext();
+    scriptPatient(t);
+    const page = await signInAndShow(t, 'manual', { ...PATIENT, initialPassword: true });
+    page.onShow();
+    await settle();
+    expect(asked(t)).toHaveLength(1);
+
+    await signInAndShow(t, 'manual', { ...PATIENT, initialPassword: false });
+    await signInAndShow(t, 'manual', PATIENT);
+    expect(asked(t)).toHaveLength(1);
+  });
+
+  it('asks another account on the device that was asked this week', async () => {
+    const t = createTestContext();
+    scriptPatient(t);
+    await signInAndShow(t, 'automatic', { ...PATIENT, initialPassword: true });
+    await signInAndShow(t, 'automatic', { ...PATIENT, uid: 8, initialPassword: true });
+    expect(asked(t)).toHaveLength(2);
+  });
+
+  it.each([
+    ['"去修改" opens the password change', true, ['/pages/users/mys/chapwd']],
+    ['"稍后" stays on the home tab', false, []],
+  ])('%s', async (_, answer, opened) => {
+    const t = createTestContext();
+    scriptDoctor(t);
+    t.ui.confirmAnswer = answer;
+    await signInAndShow(t, 'manual', { ...DOCTOR, initialPassword: true });
+    expect(t.nav.urls('navigateTo')).toEqual(opened);
+  });
+});

@@ -5,6 +5,7 @@ import { usePagedList } from '../../components/load-more/usePagedList';
 import type { PatientRow } from '../../components/doctor-main/doctorMain';
 import type { VisitRow } from '../../components/user-main/userMain';
 import type { AppContext } from '../../core/context';
+import { askForNewPassword } from '../../core/firstPassword';
 import { isPatient } from '../../core/store';
 import type { Envelope } from '../../core/utils';
 
@@ -92,6 +93,7 @@ export function createHomeTabPage(ctx: AppContext) {
   }
 
   function onShow() {
+    void askForNewPassword(ctx);
     if (state.showpage) {
       patients.reset();
       void getlist();

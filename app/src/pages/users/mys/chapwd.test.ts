@@ -45,6 +45,19 @@ describe('change password', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['no record', () => undefined],
+    ['a record that cannot be read', (t: ReturnType<typeof open>['t']) => t.storage.set('userapp', 'U2FsdGVkX1broken')],
+  ])('with %s on the device writes the user name from the account', async (_, spoil) => {
+    const { t, page } = open();
+    t.storage.remove('userapp');
+    spoil(t);
+    Object.assign(page.state, { oldpwd: '307123', newpwd: '654321', aginpwd: '654321' });
+    t.http.reply('app/appUser/updatePWD', envelope(200));
+    await page.submit();
+    expect(readCredentials(t.ctx)).toEqual({ userName: ID, pwd: '' });
+  });
+
   it('sends nothing when the dialog is cancelled', async () => {
     const { t, page } = open();
     Object.assign(page.state, { oldpwd: '307123', newpwd: '654321', aginpwd: '654321' });

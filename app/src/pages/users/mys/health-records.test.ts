@@ -178,6 +178,22 @@ describe('health records: choosing', () => {
     expect(value(page, 'textlist', 'operationDate')).toBe('请选择手术日期');
   });
 
+  it.each([
+    ['the birth day already chosen', { birthday: '1985-06-15', idCard: ID }, '1985-06-15'],
+    ['else the birth day in the card typed', { idCard: '110105198806150318' }, '1988-06-15'],
+    ['else today, for a card still being typed', { idCard: '1101051988' }, '2024-03-07'],
+    ['else today, for a card whose birth day does not exist', { idCard: '110105198802300318' }, '2024-03-07'],
+    ['else today, for a card whose birth day lies ahead', { idCard: '110105202501010318' }, '2024-03-07'],
+  ])('opens the birth-day picker at %s', async (_, fields, start) => {
+    const t = setup();
+    const page = await open(t, {}, [{ ...patient, birthday: '', idCard: '' }, {}]);
+    for (const r of page.state.inputlist) if (r.key in fields) r.value = fields[r.key as keyof typeof fields]!;
+    page.opendate(3);
+    expect(page.pickerStart()).toBe(start);
+    page.opendate(0);
+    expect(page.pickerStart()).toBe('2024-03-07');
+  });
+
   it('takes the label of a basic select list as the row text and toggles chips', async () => {
     const t = setup();
     const page = await open(t);

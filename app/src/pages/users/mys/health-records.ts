@@ -300,6 +300,29 @@ export function createHealthRecordsPage(ctx: AppContext) {
     state.show = true;
   }
 
+  /** The birth day in an identity-card number (characters 7 to 14), when it is a real day from 1910 to today. */
+  function cardBirthDay(card: string): string | null {
+    const parts = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(card);
+    if (!parts) return null;
+    const [year, month, day] = parts.slice(1).map(Number);
+    const date = new Date(year, month - 1, day);
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || year < 1910) return null;
+    const text = `${parts[1]}-${parts[2]}-${parts[3]}`;
+    return ctx.utils.todayAgain(text) ? null : text;
+  }
+
+  /** Where the date picker opens: the chosen day; for the birth day else the card's birth day; else today. */
+  function pickerStart(): string {
+    const today = ctx.utils.getnowday(1) ?? '';
+    if (state.daynum !== 3) {
+      const operationDate = operation('operationDate');
+      return isChosen(operationDate) ? operationDate.value : today;
+    }
+    const birthday = basic('birthday');
+    if (isChosen(birthday)) return birthday.value;
+    return cardBirthDay(basic('idCard').value.trim()) ?? today;
+  }
+
   function confirmdate(day: string) {
     state.show = false;
     if (state.daynum === 3) {
@@ -433,8 +456,8 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, getuser, getoperation, changetab, openselect, chooseoption, closeselect, opendate, confirmdate, togglechip,
-    savebasic, saveoperation,
+    state, onLoad, getuser, getoperation, changetab, openselect, chooseoption, closeselect, opendate, pickerStart, confirmdate,
+    togglechip, savebasic, saveoperation,
   };
 }
 
