@@ -17,7 +17,8 @@ async function expectOk(what: string, reply: Promise<{ code: number; msg: string
 }
 
 /** Registers a patient with the first hospital, team and surgeon (the demo doctor's team) and saves the three
- *  guide steps with the bodies the guide screens send; the operation names the device model at `deviceIndex`. */
+ *  guide steps with the bodies the guide screens send; the operation names the device model at `deviceIndex`.
+ *  The patient keeps the first password: `signIn` answers the home tab's dialog about it with "稍后". */
 export async function guidedPatient(name: string, { deviceIndex, operationDate }: { deviceIndex: number; operationDate: string }): Promise<GuidedPatient> {
   const patient = await registerPatient(name);
   const { uid, token } = await signedIn(patient.idCard, patient.password);

@@ -28,7 +28,30 @@ const FLAGS = [
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** Closes the browser; fails the flow when any page logged a Content-Security-Policy violation. */
   close(): Promise<void>;
+}
+
+/** Console lines that tell of a blocked script, style, image, font, frame or connection. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
+/**
+ * Runs in every page before the app: reports each CSP violation on the console (also those the browser
+ * does not print itself) and notes every toast text shown, for flows that check what was never shown.
+ */
+function pageHooks() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+  });
+  const seen: string[] = [];
+  Object.defineProperty(window, '__velmoraToasts', { value: seen });
+  new MutationObserver(() => {
+    for (const toast of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+      if (toast.style.display === 'none') continue;
+      const text = toast.textContent?.trim() ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 export async function openPhone(): Promise<Phone> {
@@ -46,6 +69,11 @@ export async function openPhone(): Promise<Phone> {
   });
   // fail a step well before the test's own time-out, so the report names the step
   context.setDefaultTimeout(15000);
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (CSP_VIOLATION.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
+  });
+  await context.addInitScript(pageHooks);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -53,6 +81,7 @@ export async function openPhone(): Promise<Phone> {
     close: async () => {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
+      if (violations.length) throw new Error(`Content-Security-Policy violations in the console:\n${violations.join('\n')}`);
     },
   };
 }

@@ -8,7 +8,9 @@ import { artifact } from '../support/artifacts.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { selectOption } from '../support/pickers.js';
-import { appUrl, confirmDialog, loginInputs, loginReply, openByUrl, routeOf, signIn, toast, waitForRoute } from '../support/screens.js';
+import {
+  appUrl, confirmDialog, loginInputs, loginReply, openByUrl, openRegistration, reloadSignedIn, routeOf, signIn, toast, waitForRoute,
+} from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
@@ -31,9 +33,9 @@ describe('account screens', () => {
     const surgeon = demoSurgeons.find((s) => s.hospital === 1 && s.team === 1)!;
     const idCard = freshIdCard();
 
-    await page.goto(appUrl('pages/login/reg'));
+    await openRegistration(page);
     await page.getByPlaceholder('请输入姓名').first().fill('周晓梅');
-    await page.getByPlaceholder('请输入身份证号').first().fill(idCard);
+    await page.getByPlaceholder('请输入身份证号', { exact: true }).first().fill(idCard);
     await selectOption(page, '请选择手术医院', hospital.name);
     await selectOption(page, '请选择手术团队', hospital.teams[1]);
     await selectOption(page, '请选择主刀医生', surgeon.name);
@@ -67,9 +69,7 @@ describe('account screens', () => {
     expect(remembered).toMatch(/^U2FsdGVkX1/); // Base64 of OpenSSL's "Salted__"
     expect(remembered).not.toContain(patient.idCard);
 
-    const [automatic] = await Promise.all([loginReply(page), page.reload()]);
-    expect(automatic).toMatchObject({ code: 200 });
-    await waitForRoute(page, HEALTH_RECORDS, { flag: '1' });
+    await reloadSignedIn(page, HEALTH_RECORDS, { flag: '1' });
   });
 
   it('shows the server\'s message for a wrong password and stays on the login screen', async () => {

@@ -12,7 +12,7 @@ import { dayText } from '../support/days.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { pickColumns, selectOption } from '../support/pickers.js';
-import { appUrl, confirmDialog, loginReply, signIn, toast, waitForRoute } from '../support/screens.js';
+import { confirmDialog, openRegistration, reloadSignedIn, signIn, toast, waitForRoute } from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
@@ -43,9 +43,9 @@ describe('first-run guide', () => {
     const name = '顾清和';
     const operationDay = dayText(40);
 
-    await page.goto(appUrl('pages/login/reg'));
+    await openRegistration(page);
     await page.getByPlaceholder('请输入姓名').first().fill(name);
-    await page.getByPlaceholder('请输入身份证号').first().fill(idCard);
+    await page.getByPlaceholder('请输入身份证号', { exact: true }).first().fill(idCard);
     await selectOption(page, '请选择手术医院', hospital.name);
     await selectOption(page, '请选择手术团队', hospital.teams[0]);
     await selectOption(page, '请选择主刀医生', registeredSurgeon.name);
@@ -121,9 +121,8 @@ describe('first-run guide', () => {
     await shot('6-home');
 
     // every later start goes straight to the home tab
-    const [automatic] = await Promise.all([loginReply(page), page.reload()]);
-    expect(automatic).toMatchObject({ code: 200, data: { isBasicInfo: true, isOperationInfo: true, isKn: true } });
-    await waitForRoute(page, HOME);
+    const automatic = await reloadSignedIn(page, HOME);
+    expect(automatic).toMatchObject({ data: { isBasicInfo: true, isOperationInfo: true, isKn: true } });
 
     // what the screens sent is what the server keeps
     const { uid, token } = await signedIn(idCard, idCard.slice(-6));
