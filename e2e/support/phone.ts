@@ -38,21 +38,22 @@ const CSP_VIOLATION = /Content Security Policy/i;
 /**
  * Runs in every page before the app: reports each CSP violation on the console (also those the browser
  * does not print itself) and notes every toast text shown, for flows that check what was never shown.
+ * Text, not a function: the bench compiles this file without the DOM's types.
  */
-function pageHooks() {
+const PAGE_HOOKS = `
   document.addEventListener('securitypolicyviolation', (event) => {
-    console.error(`Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+    console.error('Content Security Policy violation: ' + event.violatedDirective + ' blocked ' + (event.blockedURI || 'inline'));
   });
-  const seen: string[] = [];
+  const seen = [];
   Object.defineProperty(window, '__velmoraToasts', { value: seen });
   new MutationObserver(() => {
-    for (const toast of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+    for (const toast of document.querySelectorAll('.van-toast')) {
       if (toast.style.display === 'none') continue;
-      const text = toast.textContent?.trim() ?? '';
+      const text = (toast.textContent || '').trim();
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-}
+`;
 
 export async function openPhone(): Promise<Phone> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
@@ -73,7 +74,7 @@ export async function openPhone(): Promise<Phone> {
   context.on('console', (message) => {
     if (CSP_VIOLATION.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
   });
-  await context.addInitScript(pageHooks);
+  await context.addInitScript({ content: PAGE_HOOKS });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
