@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { afterOperationDay, ageOn, operationsWithNames } from '../domain/derived.js';
+import { inrTimeInRange } from '../domain/inrTimeInRange.js';
+import { parseDecimal } from '../domain/recordValues.js';
 
 export interface SummaryRange {
   startTime: string;
@@ -56,6 +58,60 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .orderBy('monitorDate')
     .execute();
 
+  const anticoagulant = await db
+    .selectFrom('anticoagulantRecords')
+    .select(['id', 'useDrugTime as day', 'inr', 'isException'])
+    .where('patientId', '=', patientId)
+    .where('useDrugTime', '>=', range.startTime)
+    .where('useDrugTime', '<=', range.endTime)
+    .orderBy('useDrugTime')
+    .execute();
+  const bleedingRecords = anticoagulant.filter((row) => row.isException).map((row) => row.id);
+  const bleedingDays = bleedingRecords.length === 0 ? [] : await db
+    .selectFrom('anticoagulantRecordSymptoms')
+    .select('recordId')
+    .distinct()
+    .where('recordId', 'in', bleedingRecords)
+    .execute();
+  const inr = anticoagulant.flatMap((row) => (row.inr === null ? [] : [{ day: row.day, value: row.inr }]));
+
+  const glucose = await db
+    .selectFrom('bloodSugarRecords')
+    .select(['monitorDate as day', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'])
+    .where('patientId', '=', patientId)
+    .where('monitorDate', '>=', range.startTime)
+    .where('monitorDate', '<=', range.endTime)
+    .orderBy('monitorDate')
+    .execute();
+
+  const pump = await db
+    .selectFrom('deviceMonitors')
+    .select(['monitorDate as day', 'speed', 'flow', 'powerWaste'])
+    .where('patientId', '=', patientId)
+    .where('monitorDate', '>=', range.startTime)
+    .where('monitorDate', '<=', range.endTime)
+    .orderBy('monitorDate')
+    .execute();
+  const alarmDays = await db
+    .selectFrom('deviceExceptions')
+    .innerJoin('deviceMonitors', 'deviceMonitors.id', 'deviceExceptions.deviceMonitorId')
+    .select('deviceMonitors.monitorDate as day')
+    .distinct()
+    .where('deviceMonitors.patientId', '=', patientId)
+    .where('deviceMonitors.monitorDate', '>=', range.startTime)
+    .where('deviceMonitors.monitorDate', '<=', range.endTime)
+    .orderBy('deviceMonitors.monitorDate')
+    .execute();
+
+  const woundProblems = await db
+    .selectFrom('woundMonitorSymptoms')
+    .innerJoin('woundMonitors', 'woundMonitors.id', 'woundMonitorSymptoms.woundMonitorId')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('woundMonitors.patientId', '=', patientId)
+    .where('woundMonitors.monitorDate', '>=', range.startTime)
+    .where('woundMonitors.monitorDate', '<=', range.endTime)
+    .executeTakeFirstOrThrow();
+
   const emergencyRows = await db
     .selectFrom('emergencyReports')
     .select(['startTime', 'emergencySymptoms as symptoms', 'episodeScene as scene'])
@@ -79,13 +135,22 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
       team: operation?.operationGroupName ?? undefined,
     },
     plan: plan ?? null,
-    inr: [],
+    inr,
+    inrTimeInRange: plan ? inrTimeInRange(inr.map((row) => ({ day: row.day, inr: row.value })), plan) : undefined,
     vitals,
-    glucose: [],
-    pump: [],
-    alarmDays: [],
-    woundProblems: 0,
-    bleedingDays: 0,
+    glucose: glucose.map(({ day, ...values }) => ({
+      day,
+      values: [values.beforeBreakfast, values.afterBreakfast, values.beforeLunch, values.afterLunch, values.beforeDinner, values.afterDinner],
+    })),
+    pump: pump.map((row) => ({
+      day: row.day,
+      speed: parseDecimal(row.speed) ?? null,
+      flow: parseDecimal(row.flow) ?? null,
+      power: parseDecimal(row.powerWaste) ?? null,
+    })),
+    alarmDays: alarmDays.map((row) => row.day),
+    woundProblems: Number(woundProblems.n),
+    bleedingDays: bleedingDays.length,
     emergencies: emergencyRows.length,
     lastEmergencies: emergencyRows.slice(0, 3),
   };
