@@ -129,6 +129,7 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   // reports: a ticket from a doctor who may read the patient; the document by its ticket alone
   ['app/patient/reportTicket', 'POST', (_self, c) => ({ ptId: c.patientA.id, kind: 'pdf', startTime: '', endTime: '' }), [500, 500, 200, 502, 3011]],
   ['app/patient/summaryPdf', 'GET', () => ({ ticket: 'x'.repeat(43) }), [502, 502, 502, 502, 502]],
+  ['app/patient/exportCsv', 'GET', () => ({ ticket: 'x'.repeat(43) }), [502, 502, 502, 502, 502]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',

@@ -78,9 +78,3 @@ export function isTimeText(text: string): boolean {
   const match = TIME_TEXT.exec(text);
   return match !== null && isDayText(match[1]);
 }
-
-/** The Day text `days` calendar days after (or before, when negative) the given one. */
-export function shiftDay(day: string, days: number): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
-}

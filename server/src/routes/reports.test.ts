@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
-import { shiftDay, todayIn } from '../domain/days.js';
+import { addDays, todayIn } from '../domain/days.js';
 import { nowIso } from '../domain/clock.js';
 import { issueTicket, redeemTicket, TICKET_TTL_MS } from '../reports/tickets.js';
 import { pdfFirstPagePng, pdfText } from '../reports/testing/pdfPages.js';
@@ -22,24 +22,24 @@ beforeAll(async () => {
   today = todayIn(t.config.timeZone);
   const now = nowIso();
   await t.db.insertInto('anticoagulantPlans').values({
-    patientId: patient.id, prescriptionTime: shiftDay(today, -100), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
+    patientId: patient.id, prescriptionTime: addDays(today, -100), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
   }).execute();
   await t.db.insertInto('dailyMonitors').values(Array.from({ length: 20 }, (_, i) => ({
-    patientId: patient.id, monitorDate: shiftDay(today, -i), weight: 70 + (i % 3), temperature: 36.5, systolicPressure: 110 + i, diastolicPressure: 75,
+    patientId: patient.id, monitorDate: addDays(today, -i), weight: 70 + (i % 3), temperature: 36.5, systolicPressure: 110 + i, diastolicPressure: 75,
     avgPressure: 86, heartRate: 72, mood: null, amountOfExercise: null, createdAt: now, updatedAt: now,
   }))).execute();
   // 1.5 and 3.5 ten days apart around a 2.0–3.0 range: half the days in range
   const records = await t.db.insertInto('anticoagulantRecords').values([[-20, 1.5, 0], [-10, 3.5, 1]].map(([day, inr, bleeding]) => ({
-    patientId: patient.id, useDrugTime: shiftDay(today, day!), inr, warFarInNum: 3, warFarInTime: '18:00', isException: bleeding!, createdAt: now, updatedAt: now,
+    patientId: patient.id, useDrugTime: addDays(today, day!), inr, warFarInNum: 3, warFarInTime: '18:00', isException: bleeding!, createdAt: now, updatedAt: now,
   }))).returning('id').execute();
   const bleedingSymptom = await t.db.selectFrom('symptoms').select('id').where('type', '=', 2).executeTakeFirstOrThrow();
   await t.db.insertInto('anticoagulantRecordSymptoms').values({ recordId: records[1]!.id, position: 0, type: 1, symptomId: bleedingSymptom.id, symptomDescribe: null }).execute();
   const wound = await t.db.insertInto('woundMonitors').values({
-    patientId: patient.id, monitorDate: shiftDay(today, -3), disinfectType: '1', disinfectNumber: null, otherDisinfect: null, createdAt: now, updatedAt: now,
+    patientId: patient.id, monitorDate: addDays(today, -3), disinfectType: '1', disinfectNumber: null, otherDisinfect: null, createdAt: now, updatedAt: now,
   }).returning('id').executeTakeFirstOrThrow();
   await t.db.insertInto('woundMonitorSymptoms').values({ woundMonitorId: wound.id, position: 0, type: 2, symptomId: null, symptomDescribe: '渗液' }).execute();
   await t.db.insertInto('emergencyReports').values([1, 2].map((i) => ({
-    patientId: patient.id, emergencySymptoms: `胸闷${i}`, episodeScene: '夜间', startTime: `${shiftDay(today, -i)} 08:05:00`, endTime: `${shiftDay(today, -i)} 08:35:00`, createdAt: now,
+    patientId: patient.id, emergencySymptoms: `胸闷${i}`, episodeScene: '夜间', startTime: `${addDays(today, -i)} 08:05:00`, endTime: `${addDays(today, -i)} 08:35:00`, createdAt: now,
   }))).execute();
 });
 afterAll(() => t.close());
@@ -61,7 +61,7 @@ describe('the patient summary', () => {
     const pdf = res.rawPayload;
     const [page, ...more] = await pdfText(pdf);
     expect(more).toEqual([]);
-    for (const text of ['刘龑䶮', 'INR目标范围：2.0–3.0', 'INR达标时间（TTR）：50%', '低于范围：1次', '高于范围：1次', '出血天数：1天', '伤口问题：1次', '紧急上报：2次', `统计范围：${shiftDay(today, -89)} 至 ${today}`, '胸闷1']) {
+    for (const text of ['刘龑䶮', 'INR目标范围：2.0–3.0', 'INR达标时间（TTR）：50%', '低于范围：1次', '高于范围：1次', '出血天数：1天', '伤口问题：1次', '紧急上报：2次', `统计范围：${addDays(today, -89)} 至 ${today}`, '胸闷1']) {
       expect(page).toContain(text);
     }
     // parts without records say so
@@ -96,8 +96,8 @@ describe('the patient summary', () => {
     ['the patient', async () => ticket({}, await tokenOf(t.app, patient)), 500],
     ['no patient', async () => ticket({ ptId: '' }), 500],
     ['an unknown kind', async () => ticket({ kind: 'xls' }), 500],
-    ['a range over a year', async () => ticket({ startTime: shiftDay(today, -366), endTime: today }), 500],
-    ['a start after the end', async () => ticket({ startTime: today, endTime: shiftDay(today, -1) }), 500],
+    ['a range over a year', async () => ticket({ startTime: addDays(today, -366), endTime: today }), 500],
+    ['a start after the end', async () => ticket({ startTime: today, endTime: addDays(today, -1) }), 500],
   ])('refuses a ticket for %s', async (_name, request, code) => {
     const res = await request();
     expect(res.body.code).toBe(code);

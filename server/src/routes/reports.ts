@@ -3,9 +3,10 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { notFound, ok, refuse } from '../envelope.js';
-import { requireDoctor, requireReadablePatient } from '../access/guards.js';
-import { noteActor, notePatientAccess } from '../audit/requestAudit.js';
-import { daysBetween, isDayText, shiftDay, todayIn } from '../domain/days.js';
+import { doctorTeamIds, requireDoctor, requireReadablePatient } from '../access/guards.js';
+import { noteActor, notePatientAccess, notePatientsShown } from '../audit/requestAudit.js';
+import { exportDisposition, exportStream } from '../reports/csvExport.js';
+import { daysBetween, isDayText, addDays, todayIn } from '../domain/days.js';
 import { ReportFonts } from '../reports/fonts.js';
 import { readPatientSummary } from '../reports/summaryData.js';
 import { renderSummaryPdf } from '../reports/summaryPdf.js';
@@ -44,7 +45,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     const patientId = ptId === null ? null : await requireReadablePatient(req, ptId);
     const today = todayIn(app.config.timeZone);
     const endTime = req.body.endTime || today;
-    const startTime = req.body.startTime || shiftDay(endTime, -(DEFAULT_DAYS - 1));
+    const startTime = req.body.startTime || addDays(endTime, -(DEFAULT_DAYS - 1));
     if (!isDayText(startTime) || !isDayText(endTime)) throw refuse('请选择正确的日期');
     if (daysBetween(startTime, endTime) < 0) throw refuse('开始日期不能晚于结束日期');
     if (daysBetween(startTime, endTime) + 1 > REPORT_MAX_DAYS) throw refuse('报告时间范围不能超过一年');
@@ -71,5 +72,31 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="patient-${grant.patientId}-${grant.startTime}-${grant.endTime}.pdf"`)
       .send(pdf);
+  });
+
+  app.get('/app/patient/exportCsv', {
+    config: { auth: 'none', ...rateLimited(app.config, 30) },
+    schema: { querystring: Type.Object({ ticket: Text({ maxLength: 100 }) }) },
+    onSend: async (_req, reply, payload) => {
+      noStore(reply);
+      return payload;
+    },
+  }, async (req, reply) => {
+    const grant = await redeemTicket(app.db, req.query.ticket, 'csv');
+    if (!grant || grant.kind === 'pdf') throw notFound(EXPIRED);
+    noteActor(req, { id: grant.doctorId, type: 2 });
+    if (grant.patientId !== null) notePatientAccess(req, grant.patientId, true);
+    const query = {
+      kind: grant.kind,
+      patientId: grant.patientId,
+      doctor: { doctorId: grant.doctorId, teamIds: await doctorTeamIds(req, grant.doctorId) },
+      startTime: grant.startTime,
+      endTime: grant.endTime,
+      timeZone: app.config.timeZone,
+    };
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', exportDisposition(query))
+      .send(exportStream(app.db, query, (ids) => notePatientsShown(req, ids)));
   });
 };

@@ -1,0 +1,233 @@
+// What each CSV export holds: every stored field of one record kind with Chinese headers, and the kind's child
+// rows (intakes, symptoms, alarms' photos, files), each on a line of its own with its parent's patient and day.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { CsvKind } from './tickets.js';
+
+export type Cell = string | number | null | undefined;
+export type Row = Record<string, Cell>;
+
+export interface Column {
+  key: string;
+  header: string;
+  /** a stored UTC time, written in the server's zone */
+  time?: boolean;
+}
+
+export type ChildRow = Row & { parentId: number };
+
+export interface ChildKind {
+  /** what the line holds, in the "明细" column */
+  label: string;
+  columns: Column[];
+  load(db: Kysely<Database>, parentIds: number[]): Promise<ChildRow[]>;
+}
+
+export interface ExportKind {
+  /** the file name's Chinese part */
+  title: string;
+  /** the parent table (camelCase) and its day column; `join` when the day lives on another table */
+  table: string;
+  day: string;
+  /** a day column holding times (2024-03-07 08:05:00) */
+  dayHasTime?: boolean;
+  join?: { table: string; on: [string, string]; day: string };
+  columns: Column[];
+  children: ChildKind[];
+}
+
+const created: Column[] = [{ key: 'createdAt', header: '创建时间', time: true }];
+const stamps: Column[] = [...created, { key: 'updatedAt', header: '更新时间', time: true }];
+
+const timeOfDay = (column: string) =>
+  sql<string>`case when ${sql.ref(column)} = 1 then '早' when ${sql.ref(column)} = 2 then '中' when ${sql.ref(column)} = 3 then '晚' else '' end`;
+
+// child loaders: `any` keeps one shape for tables whose types differ only in names
+type AnyDb = Kysely<any>;
+const anyDb = (db: Kysely<Database>) => db as unknown as AnyDb;
+
+function symptomChild(label: string, table: string, parent: string): ChildKind {
+  return {
+    label,
+    columns: [
+      { key: 'symptomId', header: '症状ID' },
+      { key: 'symptomName', header: '症状名称' },
+      { key: 'symptomDescribe', header: '症状描述' },
+    ],
+    load: (db, ids) => anyDb(db)
+      .selectFrom(`${table} as c`)
+      .leftJoin('symptoms as s', 's.id', 'c.symptomId')
+      .select([`c.${parent} as parentId`, 'c.symptomId', 's.name as symptomName', ...(table === 'dailyMonitorSymptoms' ? [] : ['c.symptomDescribe'])])
+      .where(`c.${parent}`, 'in', ids)
+      .orderBy(`c.${parent}`)
+      .orderBy('c.position')
+      .execute() as unknown as Promise<ChildRow[]>,
+  };
+}
+
+function fileChild(table: string, parent: string, withKind: boolean, extra: Column[] = []): ChildKind {
+  return {
+    label: '附件',
+    columns: [...(withKind ? [{ key: 'fileKind', header: '附件类型' }] : []), ...extra, { key: 'url', header: '附件地址' }],
+    load: (db, ids) => anyDb(db)
+      .selectFrom(`${table} as c`)
+      .select([
+        `c.${parent} as parentId`,
+        'c.url',
+        ...(withKind ? [sql<string>`case when ${sql.ref('c.kind')} = 'video' then '视频' else '图片' end`.as('fileKind')] : []),
+        ...extra.map((column) => `c.${column.key}`),
+      ])
+      .where(`c.${parent}`, 'in', ids)
+      .orderBy(`c.${parent}`)
+      .orderBy('c.position')
+      .execute() as unknown as Promise<ChildRow[]>,
+  };
+}
+
+function drugChild(table: string, parent: string, withHour: boolean): ChildKind {
+  return {
+    label: '用药',
+    columns: [
+      ...(withHour ? [{ key: 'useDrugTime', header: '服药时间' }] : [{ key: 'timeOfDay', header: '服药时段' }]),
+      { key: 'drugId', header: '药品ID' },
+      { key: 'drugName', header: '药品名称' },
+      { key: 'dose', header: '剂量' },
+      { key: 'doseUnit', header: '单位' },
+    ],
+    load: (db, ids) => anyDb(db)
+      .selectFrom(`${table} as c`)
+      .leftJoin('drugs as d', 'd.id', 'c.drugId')
+      .select([
+        `c.${parent} as parentId`,
+        withHour ? 'c.useDrugTime' : timeOfDay('c.timeOfDay').as('timeOfDay'),
+        'c.drugId',
+        'd.name as drugName',
+        'c.dose',
+        'd.doseUnit',
+      ])
+      .where(`c.${parent}`, 'in', ids)
+      .orderBy(`c.${parent}`)
+      .$call((query) => (withHour ? query : query.orderBy('c.timeOfDay')))
+      .orderBy('c.position')
+      .execute() as unknown as Promise<ChildRow[]>,
+  };
+}
+
+export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
+  daily: {
+    title: '日常监测',
+    table: 'dailyMonitors',
+    day: 'monitorDate',
+    columns: [
+      { key: 'monitorDate', header: '日期' },
+      { key: 'weight', header: '体重(kg)' },
+      { key: 'temperature', header: '体温(℃)' },
+      { key: 'systolicPressure', header: '收缩压(mmHg)' },
+      { key: 'diastolicPressure', header: '舒张压(mmHg)' },
+      { key: 'avgPressure', header: '平均压(mmHg)' },
+      { key: 'heartRate', header: '心率(次/分)' },
+      { key: 'mood', header: '心情' },
+      { key: 'amountOfExercise', header: '运动量' },
+      ...stamps,
+    ],
+    children: [symptomChild('症状', 'dailyMonitorSymptoms', 'dailyMonitorId')],
+  },
+  anticoagulant: {
+    title: '抗凝用药',
+    table: 'anticoagulantRecords',
+    day: 'useDrugTime',
+    columns: [
+      { key: 'useDrugTime', header: '日期' },
+      { key: 'inr', header: 'INR' },
+      { key: 'warFarInNum', header: '华法林剂量(mg)' },
+      { key: 'warFarInTime', header: '华法林服用时间' },
+      { key: 'isException', header: '有出血症状' },
+      ...stamps,
+    ],
+    children: [drugChild('anticoagulantRecordDrugs', 'recordId', true), symptomChild('出血症状', 'anticoagulantRecordSymptoms', 'recordId')],
+  },
+  glucose: {
+    title: '血糖监测',
+    table: 'bloodSugarRecords',
+    day: 'monitorDate',
+    columns: [
+      { key: 'monitorDate', header: '日期' },
+      { key: 'beforeBreakfast', header: '早餐前' },
+      { key: 'afterBreakfast', header: '早餐后' },
+      { key: 'beforeLunch', header: '午餐前' },
+      { key: 'afterLunch', header: '午餐后' },
+      { key: 'beforeDinner', header: '晚餐前' },
+      { key: 'afterDinner', header: '晚餐后' },
+      ...stamps,
+    ],
+    children: [drugChild('bloodSugarDrugs', 'recordId', false)],
+  },
+  otherDrug: {
+    title: '其他用药',
+    table: 'otherDrugDays',
+    day: 'useDrugDate',
+    columns: [{ key: 'useDrugDate', header: '日期' }, ...stamps],
+    children: [drugChild('otherDrugEntries', 'dayId', false)],
+  },
+  wound: {
+    title: '伤口观察',
+    table: 'woundMonitors',
+    day: 'monitorDate',
+    columns: [
+      { key: 'monitorDate', header: '日期' },
+      { key: 'disinfectType', header: '消毒方式' },
+      { key: 'disinfectNumber', header: '消毒方式(旧编号)' },
+      { key: 'otherDisinfect', header: '其他消毒方式' },
+      ...stamps,
+    ],
+    children: [symptomChild('伤口问题', 'woundMonitorSymptoms', 'woundMonitorId'), fileChild('woundMonitorFiles', 'woundMonitorId', true)],
+  },
+  device: {
+    title: '设备监测',
+    table: 'deviceMonitors',
+    day: 'monitorDate',
+    columns: [
+      { key: 'monitorDate', header: '日期' },
+      { key: 'speed', header: '转速' },
+      { key: 'flow', header: '流量' },
+      { key: 'powerWaste', header: '功耗' },
+      { key: 'isException', header: '有报警' },
+      ...stamps,
+    ],
+    children: [],
+  },
+  deviceAlarm: {
+    title: '设备报警',
+    table: 'deviceExceptions',
+    day: 'monitorDate',
+    join: { table: 'deviceMonitors', on: ['deviceMonitorId', 'id'], day: 'monitorDate' },
+    columns: [
+      { key: 'monitorDate', header: '日期' },
+      { key: 'alertTime', header: '报警时间' },
+      { key: 'alertContent', header: '报警内容' },
+      { key: 'alertCode', header: '报警代码' },
+    ],
+    children: [fileChild('deviceExceptionImages', 'deviceExceptionId', false)],
+  },
+  emergency: {
+    title: '紧急上报',
+    table: 'emergencyReports',
+    day: 'startTime',
+    dayHasTime: true,
+    columns: [
+      { key: 'startTime', header: '开始时间' },
+      { key: 'endTime', header: '结束时间' },
+      { key: 'emergencySymptoms', header: '症状' },
+      { key: 'episodeScene', header: '发作场景' },
+      ...created,
+    ],
+    children: [fileChild('emergencyReportFiles', 'reportId', true)],
+  },
+  reExam: {
+    title: '术后复查',
+    table: 'reExams',
+    day: 'reviewDate',
+    columns: [{ key: 'reviewDate', header: '复查日期' }, ...stamps],
+    children: [fileChild('reExamImages', 'reExamId', false, [{ key: 'imageCode', header: '报告类别' }])],
+  },
+};
