@@ -11,6 +11,8 @@ import { serveAppFiles } from './appFiles.js';
 import { AppError, Codes, fail } from './envelope.js';
 import { loggerOptions, redactUrl } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
+import { collectRoutes } from './routes/catalogue.js';
+import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
 import { LoginLimiter } from './access/loginLimiter.js';
 import { registerAuditTrail } from './audit/requestAudit.js';
@@ -57,15 +59,6 @@ export interface AppDeps {
   https?: { cert: Buffer; key: Buffer };
 }
 
-// Fastify's own 4xx errors, in words the user can act on.
-const fastifyMessages: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求参数错误：请求内容不是有效的 JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数错误：请求内容为空',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求参数错误：不支持的请求内容类型',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_REQ_FILE_TOO_LARGE: '文件过大',
-};
-
 /** Without `deps` the app opens (and on close, closes) the configured database, migrated. */
 export async function buildApp(config: Config, given?: AppDeps): Promise<FastifyInstance> {
   const owned = given ? undefined : createDb(config);
@@ -75,16 +68,18 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     logger: loggerOptions(config, deps.logStream),
     // our onResponse hook writes the one line per request
     logController: new LogController({ disableRequestLogging: true }),
+    ...transportOptions,
     ...(deps.https ? { https: deps.https } : {}),
     // the client address of the audit trail and the rate limits: a proxy's forwarded address only when named
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   }) as unknown as FastifyInstance;
   if (owned) app.addHook('onClose', () => owned.close());
+  collectRoutes(app);
   app.setValidatorCompiler(validatorCompiler);
 
   // The app posts `{}` for requests without fields; an empty JSON body means the same.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, {});
     return jsonParser(req, text, done);
@@ -125,7 +120,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const msg = fastifyMessages[(error as FastifyError).code] ?? '请求参数错误';
+      const msg = frameworkMessages[(error as FastifyError).code] ?? '请求参数错误';
       return reply.status(status).send(fail(status === 429 ? Codes.tooManyRequests : Codes.invalid, msg));
     }
     req.log.error({ err: error }, 'request failed');

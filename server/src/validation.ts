@@ -95,7 +95,8 @@ export function convertStrictly(schema: TSchema, value: unknown): unknown {
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const checker = TypeCompiler.Compile(schema);
-  const depth = schemaDepth(schema);
+  // one level of slack: an object sent for a text is that field's error, not a nesting one
+  const depth = schemaDepth(schema) + 1;
   return (input) => {
     if (nestsDeeperThan(input, depth)) {
       return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };

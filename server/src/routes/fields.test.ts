@@ -59,6 +59,7 @@ describe('field helpers', () => {
     ['a right-to-left override', { name: '\u202E三张' }, '输入内容含有改变文字方向的隐藏字符，请删除后重试'],
     ['a direction isolate', { note: 'a\u2067b' }, '输入内容含有改变文字方向的隐藏字符，请删除后重试'],
     ['a day that is no day text', { day: '2024-3-7' }, '请选择正确的日期'],
+    ['an object for a text', { name: { a: 1 } }, '请输入正确的姓名'],
   ])('refuse %s', (_case, input, msg) => {
     expect(refusal(input)).toBe(msg);
   });
@@ -72,7 +73,7 @@ describe('field helpers', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 100000; i += 1) deep = [deep];
     expect(refusal({ list: deep })).toBe('请求参数错误：请求内容层级过深');
-    expect(refusal({ extra: { a: { b: { c: 1 } } } })).toBe('请求参数错误：请求内容层级过深');
+    expect(refusal({ extra: { a: { b: { c: { d: 1 } } } } })).toBe('请求参数错误：请求内容层级过深');
   });
 });
 
