@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { serviceWorkerCopies } from './build-plugins/serviceWorkerCopies';
 import { vantIconFont } from './build-plugins/vantIconFont';
 
 // text files get brotli and gzip copies beside them, which the server picks by accept-encoding;
@@ -43,6 +44,7 @@ export default defineConfig({
       },
     }),
     compression({ algorithms: ['gzip', 'brotliCompress'], include: COMPRESSIBLE }),
+    serviceWorkerCopies(),
   ],
   build: {
     outDir: 'dist',

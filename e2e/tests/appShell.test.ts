@@ -28,21 +28,33 @@ function builtFiles(dir: string, prefix = ''): string[] {
 describe('the served build', () => {
   it('sends every built file compressed where it has a copy, decoding to the same bytes', async () => {
     const files = builtFiles(appDist);
-    expect(files).toContain('sw.js');
-    let compressed = 0;
+    // every text file worth it has both copies: the entry, the lazy chunks, the service worker
+    const text = files.filter((file) => /\.(html|js|css|svg|webmanifest|json)$/.test(file) && fs.statSync(path.join(appDist, file)).size > 1024);
+    expect(text).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
     for (const encoding of ['br', 'gzip']) {
       for (const file of files) {
         // fetch decodes the reply; the header says what was sent
         const res = await fetch(`${inject('baseUrl')}/${file}`, { headers: { 'accept-encoding': encoding } });
         expect(res.status, file).toBe(200);
         const hasCopy = fs.existsSync(path.join(appDist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+        if (text.includes(file)) expect(hasCopy, `${file} in ${encoding}`).toBe(true);
         expect(res.headers.get('content-encoding') ?? 'identity', file).toBe(hasCopy ? encoding : 'identity');
         expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(path.join(appDist, file))), file).toBe(true);
-        if (hasCopy) compressed++;
       }
     }
-    // the entry files at least: index.html, its script and stylesheet, in both encodings
-    expect(compressed).toBeGreaterThan(6);
+  });
+
+  it('keeps the charts and the cropper out of the entry files, in chunks of their own', () => {
+    const html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+    const entry = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+    expect(entry.length).toBeGreaterThan(0);
+    const chunks = builtFiles(appDist).filter((file) => file.endsWith('.js'));
+    // a mark of each library's code: ECharts' instance key, Cropper.js's canvas element
+    for (const mark of ['_echarts_instance_', 'cropper-canvas']) {
+      const holders = chunks.filter((file) => fs.readFileSync(path.join(appDist, file), 'utf8').includes(mark));
+      expect(holders.length, mark).toBeGreaterThan(0);
+      expect(holders.filter((file) => entry.includes(file)), mark).toEqual([]);
+    }
   });
 });
 
@@ -141,13 +153,15 @@ describe('the installed app shell', () => {
       await page.close();
 
       // the next version: another index.html, which changes the service worker's precache list
+      const deploy = (file: string, content: string) => {
+        fs.writeFileSync(file, content);
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+        fs.writeFileSync(`${file}.gz`, gzipSync(content));
+      };
       const index = path.join(served, 'index.html');
-      const html = fs.readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velmora-build" content="2">');
-      fs.writeFileSync(index, html);
-      fs.writeFileSync(`${index}.br`, brotliCompressSync(html));
-      fs.writeFileSync(`${index}.gz`, gzipSync(html));
+      deploy(index, fs.readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velmora-build" content="2">'));
       const sw = path.join(served, 'sw.js');
-      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+      deploy(sw, fs.readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
 
       // the open app finds the new version and keeps running the one it started with
       const open = await context.newPage();
