@@ -6,6 +6,15 @@ export interface DeviceModel {
   deviceName: string;
 }
 
+/** The anticoagulation plan of the third guide step: the INR range and other anticoagulant drugs by catalogue name. */
+export interface PlanOption {
+  inrMin: string;
+  inrMax: string;
+  otherDrugs?: Array<{ name: string; medicament: string; useDrugTime: string }>;
+}
+
+const DEFAULT_PLAN: PlanOption = { inrMin: '1.8', inrMax: '2.5' };
+
 export interface GuidedPatient extends Patient {
   uid: number;
   device: DeviceModel;
@@ -19,7 +28,10 @@ async function expectOk(what: string, reply: Promise<{ code: number; msg: string
 /** Registers a patient with the first hospital, team and surgeon (the demo doctor's team) and saves the three
  *  guide steps with the bodies the guide screens send; the operation names the device model at `deviceIndex`.
  *  The patient keeps the first password: `signIn` answers the home tab's dialog about it with "稍后". */
-export async function guidedPatient(name: string, { deviceIndex, operationDate }: { deviceIndex: number; operationDate: string }): Promise<GuidedPatient> {
+export async function guidedPatient(
+  name: string,
+  { deviceIndex, operationDate, plan = DEFAULT_PLAN }: { deviceIndex: number; operationDate: string; plan?: PlanOption },
+): Promise<GuidedPatient> {
   const patient = await registerPatient(name);
   const { uid, token } = await signedIn(patient.idCard, patient.password);
   const devices = await callAs<DeviceModel[]>(token, 'GET', 'app/device/deviceList');
@@ -54,15 +66,23 @@ export async function guidedPatient(name: string, { deviceIndex, operationDate }
     diagnosis: '扩张型心肌病',
     other_diagnosis: '',
   }));
+  const catalogue = plan.otherDrugs?.length
+    ? (await callAs<{ itemList: Array<{ id: number; name: string; doseUnit: string }> }>(token, 'GET', 'app/drugs/appDrugsPage', { pageNum: '1', pageSize: '100', type: '1' })).data.itemList
+    : [];
+  const anticoagulantDrugs = (plan.otherDrugs ?? []).map((drug) => {
+    const known = catalogue.find((row) => row.name === drug.name);
+    if (!known) throw new Error(`no anticoagulant ${drug.name} in the catalogue`);
+    return { drugId: known.id, useDrugTime: drug.useDrugTime, doseUnit: known.doseUnit, drugName: known.name, medicament: drug.medicament };
+  });
   await expectOk('anticoagulation plan', callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantRegimen', {
     id: '',
     ptId: uid,
     prescriptionTime: operationDate,
-    inrMin: '1.8',
-    inrMax: '2.5',
+    inrMin: plan.inrMin,
+    inrMax: plan.inrMax,
     warFarInModel: 3,
     warFarInTime: '18:00',
-    anticoagulantDrugs: [],
+    anticoagulantDrugs,
   }));
   return { ...patient, uid, device };
 }

@@ -24,7 +24,8 @@ export async function openByUrl(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => {
     location.hash = hash;
   }, `#/${route}`);
-  await waitForRoute(page, route);
+  const [path, query = ''] = route.split('?');
+  await waitForRoute(page, path, Object.fromEntries(new URLSearchParams(query)));
 }
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
