@@ -2,5 +2,6 @@
 import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
 import { tenThousandPatientComparisons } from './tenThousandPatients.js';
+import { mineListComparisons } from './mineLists.js';
 
-export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons];
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons];

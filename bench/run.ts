@@ -13,6 +13,7 @@ import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
 import { bundleReport, measureBundle } from './bundle.js';
 import { allComparisons } from './cases.js';
 import { firstScreenReport, measureFirstScreen } from './firstScreen.js';
+import { lazyChunkReport } from './lazyChunks.js';
 import { compareRoutes, comparisonReport, defaultLoad, finishRun, type BenchDatabase, type ComparisonResult, type LoadOptions } from './harness.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
   if (args.only === undefined) {
     ensureAppBuilt();
     console.log(bundleReport(measureBundle(appDist)));
+    console.log(lazyChunkReport(appDist));
     console.log();
     console.log(firstScreenReport(await measureFirstScreen(appDist)));
   }
