@@ -89,6 +89,20 @@ describe('look', () => {
         await openByUrl(page, 'pages/users/mys/chapwd');
         await page.getByPlaceholder('请输入您的密码').waitFor();
       }],
+      ['9-blood-glucose', async () => {
+        await openByUrl(page, 'pages/users/blood-glucose/blood-glucose');
+        await page.waitForTimeout(500);
+      }],
+      ['10-messages', async () => {
+        await openByUrl(page, 'pages/users/themsg');
+        await page.waitForTimeout(500);
+      }],
+      ['11-resources', async () => {
+        await page.evaluate(() => (location.hash = '#/pages/tabbar/mietext'));
+        await waitForRoute(page, 'pages/tabbar/mietext');
+        await page.waitForTimeout(500);
+      }],
+      ['12-mine', () => page.locator('.van-tabbar').getByText('我的', { exact: true }).click()],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, open] of screens) {
