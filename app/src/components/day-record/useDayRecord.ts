@@ -11,6 +11,8 @@ export interface DayRecordOptions<Rec> {
   fields: () => Record<string, unknown>;
   /** Loaded before the first day, and again while it has not succeeded; resolves true on success. */
   prepare?: () => Promise<boolean>;
+  /** The day is fetched even when `prepare` failed; a save still waits for both, and asks for `prepare` alone. */
+  dayDespiteFailedPrepare?: boolean;
   /** Puts the form back to its prompts and empty values. */
   reset: () => void;
   /** Shows the stored record of the day (`{}` when there is none). */
@@ -59,7 +61,7 @@ export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppConte
 
   async function load(): Promise<void> {
     const asked = generation;
-    if (!(await prepare())) return;
+    if (!(await prepare()) && !options.dayDespiteFailedPrepare) return;
     // a day shown meanwhile asks for itself
     if (asked !== generation) return;
     await gethis();
@@ -83,7 +85,9 @@ export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppConte
   /** True when a save may go out; otherwise what is missing is asked for again and the save waits for a new tap. */
   function ready(): boolean {
     if (prepared && dayLoaded) return true;
-    void load();
+    // a loaded day keeps what the patient changed since: then only what it needed first is asked for
+    if (dayLoaded) void prepare();
+    else void load();
     return false;
   }
 

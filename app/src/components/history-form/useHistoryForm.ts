@@ -44,7 +44,18 @@ export interface HistoryFormOptions<Row> {
   };
   /** The calendar's limits move with each choice, so that a picked range spans at most 30 days. */
   calendarLimits?: boolean;
-  list?: { url: string; pageSize?: number; mapRow?: (row: any) => Row; replyShape?: PagedListOptions<Row>['replyShape'] };
+  list?: {
+    url: string;
+    pageSize?: number;
+    mapRow?: (row: any) => Row;
+    replyShape?: PagedListOptions<Row>['replyShape'];
+    /** Show the load-more indicator once the list holds more rows than this; −1 always. */
+    indicatorAfter?: number;
+    /** The next page comes only from a tap on "查看更多", never from reaching the bottom; no empty-state notice. */
+    tapPaging?: boolean;
+  };
+  /** Every tab change asks for the chart again, a list tab's included. */
+  chartOnEveryTab?: boolean;
   /** Every tab loads on opening; a tab change then only shows another tab, and the chart draws its last chart tab. */
   allTabsOnOpen?: boolean;
   /** Whose records the screen shows; by default `status` 1 the own account, 2 the query's `id`. */
@@ -104,6 +115,7 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     pageSize: options.list?.pageSize ?? DEFAULT_PAGE_SIZE,
     mapRow: options.list?.mapRow,
     replyShape: options.list?.replyShape,
+    indicatorAfter: options.list?.indicatorAfter,
   });
   let patient: number | string | undefined;
   let chartGeneration = 0;
@@ -178,7 +190,11 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
       return refreshChart();
     }
     chartGeneration++;
-    return patient === undefined || !options.list ? Promise.resolve() : paged.getlist();
+    if (patient === undefined || !options.list) return Promise.resolve();
+    // a list chosen again offers its next page, whatever the last one said
+    if (options.list.tapPaging) paged.status.value = 'loadmore';
+    const listed = paged.getlist();
+    return options.chartOnEveryTab ? Promise.all([listed, gethist()]).then(() => undefined) : listed;
   }
 
   /** "本周": back to the range of the opening day. */
@@ -225,8 +241,14 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
   }
 
   function onReachBottom(): Promise<void> {
-    if (patient === undefined || !options.list) return Promise.resolve();
+    if (patient === undefined || !options.list || options.list.tapPaging) return Promise.resolve();
     return paged.onReachBottom();
+  }
+
+  /** A tap on the load-more indicator of a list that pages by tap. */
+  function tapMore(): Promise<void> {
+    if (patient === undefined || !options.list?.tapPaging) return Promise.resolve();
+    return paged.tapMore();
   }
 
   return {
@@ -242,6 +264,8 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     decimals: options.chart?.decimals ?? 0,
     onLoad,
     onReachBottom,
+    tapMore,
+    tapPaging: Boolean(options.list?.tapPaging),
     change,
     thisweek,
     lookchart,

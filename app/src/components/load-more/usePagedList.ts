@@ -79,6 +79,12 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
     return getlist();
   }
 
+  /** A tap on the indicator: the next page, only while it offers "查看更多". */
+  function tapMore(): Promise<void> {
+    if (status.value !== 'loadmore') return Promise.resolve();
+    return onReachBottom();
+  }
+
   /** Starts a new query from page 1 with an empty list; replies to earlier queries are dropped. */
   function reset(fields: Record<string, unknown> = {}): void {
     generation++;
@@ -86,7 +92,7 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
     list.value = [];
   }
 
-  return { list, status, totalSize, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, reset };
+  return { list, status, totalSize, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, tapMore, reset };
 }
 
 export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;

@@ -35,27 +35,43 @@ function refusalMessage(text: string): string | null {
   return null;
 }
 
+function deliver(ctx: AppContext, url: string, filepath: string, showtoast?: string): Promise<Delivered> {
+  return new Promise((resolve) => {
+    let answered = false;
+    void ctx.utils
+      .uploadimg({ url, filepath, ...(showtoast ? { showtoast } : {}) }, (reply) => {
+        answered = true;
+        resolve(reply);
+      })
+      .then(() => answered || resolve(SESSION_ENDED));
+  });
+}
+
+/** Tells the user why an upload gave no address: the server's refusal, or that it failed. */
+function toastFailure(ctx: AppContext, reply: Delivered) {
+  if (reply === SESSION_ENDED) return; // the session-end message is on screen
+  // a transport failure has had the network toast from `uploadimg` already
+  if (typeof reply !== 'string') return;
+  ctx.ui.toast({ title: refusalMessage(reply) ?? UPLOAD_FAILED, icon: 'error' });
+}
+
+/**
+ * One file up by itself, without a loading indicator; resolves with its address, or null once the user has
+ * been told why there is none.
+ */
+export async function uploadOne(ctx: AppContext, url: string, filepath: string): Promise<string | null> {
+  const reply = await deliver(ctx, url, filepath);
+  const address = reply === SESSION_ENDED ? null : parseUploadReply(reply);
+  if (address === null) toastFailure(ctx, reply);
+  return address;
+}
+
 export function useUploadBatch(ctx: AppContext) {
   let latest = 0;
 
-  function deliver(url: string, filepath: string, showtoast: string): Promise<Delivered> {
-    return new Promise((resolve) => {
-      let answered = false;
-      void ctx.utils
-        .uploadimg({ url, filepath, showtoast }, (reply) => {
-          answered = true;
-          resolve(reply);
-        })
-        .then(() => answered || resolve(SESSION_ENDED));
-    });
-  }
-
   function failed(reply: Delivered) {
-    if (reply === SESSION_ENDED) return; // the session-end message is on screen
-    ctx.ui.hideLoading();
-    // a transport failure has had the network toast from `uploadimg` already
-    if (typeof reply !== 'string') return;
-    ctx.ui.toast({ title: refusalMessage(reply) ?? UPLOAD_FAILED, icon: 'error' });
+    if (reply !== SESSION_ENDED) ctx.ui.hideLoading();
+    toastFailure(ctx, reply);
   }
 
   function uploadStep(step: UploadStep, stillCurrent: () => boolean): Promise<Uploaded[] | null> {
@@ -68,7 +84,7 @@ export function useUploadBatch(ctx: AppContext) {
         resolve(result);
       };
       step.files.forEach((filepath, file) => {
-        void deliver(step.url, filepath, step.showtoast).then((reply) => {
+        void deliver(ctx, step.url, filepath, step.showtoast).then((reply) => {
           if (over) return;
           if (!stillCurrent()) return finish(null);
           const url = reply === SESSION_ENDED ? null : parseUploadReply(reply);

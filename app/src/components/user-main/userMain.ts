@@ -1,8 +1,9 @@
 // The patient's home under the home tab: function tiles, the emergency report form, the re-examination visits.
 // The visits are fetched by the home tab's page and handed in; everything else lives here as long as the tab.
-import { computed, reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Envelope } from '../../core/utils';
+import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, useAttachments } from '../upload-grid/useAttachments';
 import { useUploadBatch } from '../upload-grid/useUploadBatch';
 
 export const EMERGENCY_REPORT = 'app/emergencyReport/addEmergencyReport';
@@ -13,9 +14,6 @@ export const REPORT_PAGE = '/pages/users/upload-report';
 
 export const START_UNSET = '请选择开始时间';
 export const END_UNSET = '请选择结束时间';
-export const MAX_FILES = 3;
-export const MAX_IMAGE_BYTES = 10485760;
-export const MAX_VIDEO_BYTES = 52428800;
 
 export const tiles = [
   { text: '日常监测', icon: 'ico1', url: '/pages/users/daily-monitoring/daily-monitoring' },
@@ -34,15 +32,6 @@ export interface VisitRow {
   valnum: number;
 }
 
-export interface ChosenImage {
-  path: string;
-  size: number;
-}
-export interface ChosenVideo {
-  tempFilePath: string;
-  size: number;
-}
-
 export interface UserMainEvents {
   currentadd(index: number): void;
   delcurs(): void;
@@ -57,12 +46,10 @@ export function visitTexts(row: VisitRow): { title: string; uploads: string } {
   };
 }
 
-const total = (files: { size: number }[]) => files.reduce((sum, file) => sum + (Number(file.size) || 0), 0);
-
 export function createUserMain(ctx: AppContext, events: UserMainEvents) {
   const batch = useUploadBatch(ctx);
-  const imgarr = ref<ChosenImage[]>([]);
-  const videoarr = ref<ChosenVideo[]>([]);
+  const files = useAttachments(ctx);
+  const { imgarr, videoarr, addimgs, lookimg, delimg, addvideo, lookvideo, delvid } = files;
 
   const state = reactive({
     current: 0,
@@ -76,11 +63,10 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
     show: false,
     endyear: (ctx.utils.getnowday(1) ?? '').slice(0, 4),
     imgarr,
-    // the totals follow the lists, so they can never disagree with them
-    imgsize: computed(() => total(imgarr.value)),
+    imgsize: files.imgsize,
     videoarr,
-    videosize: computed(() => total(videoarr.value)),
-    videourl: '',
+    videosize: files.videosize,
+    videourl: files.videourl,
     showmodal: false,
     delone: false,
     delId: undefined as number | string | undefined,
@@ -113,43 +99,6 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
     const value = now < chosen ? now : chosen;
     if (state.begnd === 0) state.begintime = value;
     else state.endtime = value;
-  }
-
-  async function addimgs() {
-    const count = MAX_FILES - state.imgarr.length;
-    if (count <= 0) return;
-    const files = await ctx.media.chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
-    if (files.length === 0) return;
-    state.imgarr.push(...files.map((file) => ({ path: file.path, size: file.size })));
-    if (state.imgarr.length > MAX_FILES) {
-      warn('最多只能上传三张图片!');
-      state.imgarr.splice(MAX_FILES);
-    }
-  }
-
-  function lookimg(index: number) {
-    ctx.media.previewImage({ urls: state.imgarr.map((file) => file.path), current: index });
-  }
-
-  function delimg(index: number) {
-    state.imgarr.splice(index, 1);
-  }
-
-  async function addvideo() {
-    if (state.videoarr.length >= MAX_FILES) return;
-    const file = await ctx.media.chooseVideo({ sourceType: ['camera', 'album'] });
-    if (file) state.videoarr.push({ tempFilePath: file.path, size: file.size });
-  }
-
-  function lookvideo(index: number) {
-    const video = state.videoarr[index];
-    if (!video) return;
-    state.videourl = video.tempFilePath;
-    ctx.media.playVideo(video.tempFilePath);
-  }
-
-  function delvid(index: number) {
-    state.videoarr.splice(index, 1);
   }
 
   function resetForm() {
