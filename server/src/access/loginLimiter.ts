@@ -1,18 +1,16 @@
-// Failed sign-ins, counted per account name and per client address; too many within the window lock that key
-// for a while. Kept in memory: one server process, and a restart forgetting a lock does no harm.
+// Failed sign-ins, counted per account name; too many within the window lock that account for a while. Not per
+// client address: carrier NAT and hospital Wi-Fi put many users behind one, and the route's rate limit already
+// throttles an address. Kept in memory: one server process, and a restart forgetting a lock does no harm.
 
 export interface LoginLimits {
   /** failures of one account name before it is locked */
   perAccount: number;
-  /** failures from one client address before it is locked (several users may share one address) */
-  perClient: number;
   windowMs: number;
   lockMs: number;
 }
 
 export const defaultLoginLimits: LoginLimits = {
   perAccount: 5,
-  perClient: 20,
   windowMs: 15 * 60 * 1000,
   lockMs: 15 * 60 * 1000,
 };
@@ -31,20 +29,19 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Minutes left on a lock of either key, or 0 when sign-in may be tried. */
-  lockedMinutes(accountName: string, client: string): number {
+  /** Minutes left on the account's lock, or 0 when sign-in may be tried. */
+  lockedMinutes(accountName: string): number {
     const now = this.now();
-    const until = Math.max(this.lockedUntil(`a:${accountName}`, now), this.lockedUntil(`c:${client}`, now));
+    const until = this.lockedUntil(accountName, now);
     return until > now ? Math.ceil((until - now) / 60000) : 0;
   }
 
-  recordFailure(accountName: string, client: string): void {
-    this.fail(`a:${accountName}`, this.limits.perAccount);
-    this.fail(`c:${client}`, this.limits.perClient);
+  recordFailure(accountName: string): void {
+    this.fail(accountName, this.limits.perAccount);
   }
 
   recordSuccess(accountName: string): void {
-    this.entries.delete(`a:${accountName}`);
+    this.entries.delete(accountName);
   }
 
   private lockedUntil(key: string, now: number): number {

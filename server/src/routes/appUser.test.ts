@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../access/loginLimiter.js';
 import { approveDoctor, disableDoctor } from '../domain/admin.js';
+import { createPatientAccount } from '../domain/accounts.js';
 import { call, createDoctor, createPatient, createTeam, createTestApp, freshIdCard, login, tokenOf, type TestApp } from '../test/testApp.js';
 
 let t: TestApp;
@@ -36,6 +37,20 @@ describe('app/appUser/appLogin', () => {
     expect(body.code).toBe(200);
   });
 
+  it('takes the card-derived first password with a lower-case x, and says it is the first password', async () => {
+    const idCard = freshIdCard('X');
+    const id = await createPatientAccount(t.db, { idCard, name: '马二', operationHospitalId: team.hospitalId, operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id });
+    const typed = idCard.slice(-6).toLowerCase();
+    expect(await login(t.app, idCard.toLowerCase(), typed)).toMatchObject({ code: 200, data: { uid: id, initialPassword: true } });
+    expect((await login(t.app, idCard, idCard.slice(-6))).data.initialPassword).toBe(true);
+    // a changed password keeps its case, and clears the flag
+    const token = await tokenOf(t.app, { idCard, password: typed });
+    expect((await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: typed, newPwd: 'abc12X' }, token)).body.code).toBe(200);
+    expect((await login(t.app, idCard, 'abc12x')).code).toBe(500);
+    expect(await login(t.app, idCard, 'abc12X')).toMatchObject({ code: 200, data: { initialPassword: false } });
+    expect((await login(t.app, idCard, typed)).code).toBe(500);
+  });
+
   it('gives the same message for an unknown user and a wrong password', async () => {
     const patient = await createPatient(t.db, team);
     const wrong = await login(t.app, patient.idCard, '000000');
@@ -58,17 +73,26 @@ describe('app/appUser/appLogin', () => {
 describe('failed sign-ins', () => {
   let limited: TestApp;
   beforeAll(async () => {
-    limited = await createTestApp({ deps: { loginLimiter: new LoginLimiter({ perAccount: 3, perClient: 100, windowMs: 60000, lockMs: 60000 }) } });
+    limited = await createTestApp({ deps: { loginLimiter: new LoginLimiter({ perAccount: 3, windowMs: 60000, lockMs: 60000 }) } });
   });
   afterAll(() => limited.close());
 
-  it('locks the account after too many wrong passwords, also for the right one', async () => {
+  const from = (address: string, userName: string, pwd: string) =>
+    limited.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName, pwd }, remoteAddress: address }).then((res) => res.json());
+
+  // who failed, from where, and whether the account then signs in with its right password
+  it.each<[string, (victim: string, others: string[]) => Array<[address: string, userName: string]>, number]>([
+    ['its own failures from one address', (victim) => [['10.0.0.1', victim], ['10.0.0.1', victim], ['10.0.0.1', victim]], 500],
+    ['its own failures from three addresses', (victim) => [['10.0.0.1', victim], ['10.0.0.2', victim], ['10.0.0.3', victim]], 500],
+    ['25 failures on other accounts from its shared address', (_victim, others) => others.map((name) => ['10.0.0.9', name]), 200],
+  ])('locks an account by %s: sign-in answers %i', async (_case, failures, expected) => {
     const t2 = await createTeam(limited.db);
-    const patient = await createPatient(limited.db, t2);
-    for (let i = 0; i < 3; i++) await login(limited.app, patient.idCard, 'wrong1');
-    const locked = await login(limited.app, patient.idCard, patient.password);
-    expect(locked.code).toBe(500);
-    expect(locked.msg).toContain('分钟后再试');
+    const victim = await createPatient(limited.db, t2);
+    const others = Array.from({ length: 25 }, () => freshIdCard());
+    for (const [address, userName] of failures(victim.idCard, others)) await from(address, userName, 'wrong1');
+    const answer = await from('10.0.0.9', victim.idCard, victim.password);
+    expect(answer.code).toBe(expected);
+    if (expected !== 200) expect(answer.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/);
   });
 
   it.each([

@@ -15,8 +15,22 @@ export const PASSWORD_SHAPE = '请输入6-8位密码';
 export const ACCOUNT_CLOSED = '该账号已注销，如需恢复请联系医院';
 
 function checkNotLocked(req: FastifyRequest, accountName: string): void {
-  const minutes = req.server.loginLimiter.lockedMinutes(accountName, req.ip);
+  const minutes = req.server.loginLimiter.lockedMinutes(accountName);
   if (minutes > 0) throw refuse(`密码错误次数过多，请${minutes}分钟后再试`);
+}
+
+/** The first password: the card's last six characters, which anyone who knows the card knows. */
+const isCardPassword = (pwd: string, idCard: string) => pwd.toUpperCase() === idCard.slice(-6).toUpperCase();
+
+/** `initialPassword` is true while the account's password is still the card-derived one (it was just typed). */
+function initialPasswordFlag(pwd: string, idCard: string): { initialPassword: boolean } {
+  return { initialPassword: isCardPassword(pwd, idCard) };
+}
+
+// Cards are stored with an upper-case X; phone keyboards type the card-derived password's x in lower case.
+async function verifyCardPasswordOtherCase(pwd: string, account: { idCard: string; passwordHash: string }): Promise<boolean> {
+  const other = pwd.replace(/x$/, 'X');
+  return other !== pwd && isCardPassword(other, account.idCard) && verifyPassword(other, account.passwordHash);
 }
 
 export const appUserRoutes: FastifyPluginAsync = async (base) => {
@@ -38,10 +52,10 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
       .where('idCard', '=', accountName)
       .executeTakeFirst();
     const valid = account
-      ? await verifyPassword(req.body.pwd, account.passwordHash)
+      ? await verifyPassword(req.body.pwd, account.passwordHash) || await verifyCardPasswordOtherCase(req.body.pwd, account)
       : (await burnPasswordCheck(req.body.pwd), false);
     if (!account || !valid) {
-      app.loginLimiter.recordFailure(accountName, req.ip);
+      app.loginLimiter.recordFailure(accountName);
       throw refuse(WRONG_CREDENTIALS);
     }
     app.loginLimiter.recordSuccess(accountName);
@@ -52,14 +66,20 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     const token = await issueToken(app.db, account.id, app.config.tokenTtlDays);
     if (account.type === 1) {
       const patient = await app.db.selectFrom('patients').select('name').where('id', '=', account.id).executeTakeFirst();
-      return ok({ uid: account.id, type: 1, token, idCard: account.idCard, name: patient?.name ?? '', ...(await guideFlags(app.db, account.id)) });
+      return ok({
+        uid: account.id, type: 1, token, idCard: account.idCard, name: patient?.name ?? '', ...(await guideFlags(app.db, account.id)),
+        ...initialPasswordFlag(req.body.pwd, account.idCard),
+      });
     }
     const doctor = await app.db
       .selectFrom('doctors')
       .select(['name', 'operationGroupId'])
       .where('id', '=', account.id)
       .executeTakeFirst();
-    return ok({ uid: account.id, type: 2, token, idCard: account.idCard, name: doctor?.name ?? '', operationGroupId: doctor?.operationGroupId ?? null });
+    return ok({
+      uid: account.id, type: 2, token, idCard: account.idCard, name: doctor?.name ?? '', operationGroupId: doctor?.operationGroupId ?? null,
+      ...initialPasswordFlag(req.body.pwd, account.idCard),
+    });
   });
 
   // Sign-out: ends the token it carries. Always 200, also without a token or with a dead one, so the app's
@@ -78,9 +98,9 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     const account = req.account!;
     checkNotLocked(req, account.idCard);
     if (!isPasswordShape(req.body.newPwd)) throw refuse('新密码须为6-8位');
-    const row = await app.db.selectFrom('accounts').select('passwordHash').where('id', '=', account.id).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(req.body.oldPwd, row.passwordHash))) {
-      app.loginLimiter.recordFailure(account.idCard, req.ip);
+    const row = await app.db.selectFrom('accounts').select(['idCard', 'passwordHash']).where('id', '=', account.id).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(req.body.oldPwd, row.passwordHash) || await verifyCardPasswordOtherCase(req.body.oldPwd, row))) {
+      app.loginLimiter.recordFailure(account.idCard);
       throw refuse('旧密码错误');
     }
     const passwordHash = await hashPassword(req.body.newPwd);
