@@ -39,6 +39,8 @@ import { imagesRoutes } from './routes/images.js';
 import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
+import { pushRoutes } from './routes/push.js';
+import { AlarmPush } from './push/alarmPush.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +48,7 @@ declare module 'fastify' {
     dialect: Dialect;
     config: Config;
     loginLimiter: LoginLimiter;
+    alarmPush: AlarmPush;
   }
 }
 
@@ -103,6 +106,10 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorateRequest('account', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
+  const alarmPush = new AlarmPush(deps.db, config, app.log);
+  app.decorate('alarmPush', alarmPush);
+  // sends under way finish before the database closes
+  app.addHook('onClose', () => alarmPush.close());
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
       { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), account: req.account?.id },
@@ -154,6 +161,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(bloodSugarRoutes);
     await api.register(otherUseDrugRoutes);
     await api.register(reportRoutes);
+    await api.register(pushRoutes);
   });
 
   return app;

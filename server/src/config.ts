@@ -29,6 +29,13 @@ export interface Config {
   trustProxy: string[];
   /** A CJK font file for report characters no Noto Sans SC subset has; Debian's Noto Sans CJK when unset. */
   reportFallbackFont: string | undefined;
+  /** VAPID keys for Web Push; unset, the server makes a pair once and keeps it in the database. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact the push services see (mailto: or https:). */
+  pushSubject: string;
+  /** Tests only: lets push endpoints on loopback and plain http through. */
+  pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
 }
@@ -90,6 +97,26 @@ function origin(env: Env, name: string): string | undefined {
   return url.origin;
 }
 
+function vapidKeys(env: Env): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey'> {
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  if (vapidPublicKey !== undefined && (!base64url.test(vapidPublicKey) || !base64url.test(vapidPrivateKey!))) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64, as web-push generate-vapid-keys prints them');
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+function pushSubject(env: Env, publicOrigin: string | undefined): string {
+  // push services want a contact: the public https origin, else an address that says none was set
+  const subject = text(env, 'PUSH_SUBJECT') ?? (publicOrigin?.startsWith('https:') ? publicOrigin : 'mailto:admin@velmora.invalid');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -124,6 +151,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
     reportFallbackFont: text(env, 'REPORT_FALLBACK_FONT') && path.resolve(text(env, 'REPORT_FALLBACK_FONT')!),
+    ...vapidKeys(env),
+    pushSubject: pushSubject(env, publicOrigin),
+    pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
   };
 }

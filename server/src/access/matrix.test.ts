@@ -130,6 +130,10 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   ['app/patient/reportTicket', 'POST', (_self, c) => ({ ptId: c.patientA.id, kind: 'pdf', startTime: '', endTime: '' }), [500, 500, 200, 502, 3011]],
   ['app/patient/summaryPdf', 'GET', () => ({ ticket: 'x'.repeat(43) }), [502, 502, 502, 502, 502]],
   ['app/patient/exportCsv', 'GET', () => ({ ticket: 'x'.repeat(43) }), [502, 502, 502, 502, 502]],
+  // pushed alarms: doctors only, each for their own browsers
+  ['app/push/publicKey', 'GET', () => ({}), [500, 500, 200, 200, 3011]],
+  ['app/push/subscribe', 'POST', () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/matrix', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } }), [500, 500, 200, 200, 3011]],
+  ['app/push/unsubscribe', 'POST', () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/matrix' }), [500, 500, 200, 200, 3011]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',

@@ -53,18 +53,26 @@ export async function revokeTokens(db: Kysely<Database>, accountId: number): Pro
     .where('accountId', '=', accountId)
     .where('endedAt', 'is', null)
     .execute();
+  await forgetPushSubscriptions(db, accountId);
+}
+
+// an account that signed out, closed or changed its password gets no more alarms on its browsers
+async function forgetPushSubscriptions(db: Kysely<Database>, accountId: number): Promise<void> {
+  await db.deleteFrom('pushSubscriptions').where('accountId', '=', accountId).execute();
 }
 
 /** Sign-out: ends this one token as 'revoked' if it is still live; any other text is ignored. */
 export async function endToken(db: Kysely<Database>, rawToken: string | undefined): Promise<void> {
   const token = rawToken?.trim();
   if (!token) return;
-  await db
+  const ended = await db
     .updateTable('tokens')
     .set({ endedAt: nowIso(), endReason: 'revoked' })
     .where('tokenHash', '=', hashToken(token))
     .where('endedAt', 'is', null)
-    .execute();
+    .returning('accountId')
+    .executeTakeFirst();
+  if (ended) await forgetPushSubscriptions(db, ended.accountId);
 }
 
 // every authenticated request runs this

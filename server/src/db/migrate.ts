@@ -11,6 +11,7 @@ import * as m0009 from './migrations/0009_wound_device.js';
 import * as m0011 from './migrations/0011_mine_articles.js';
 import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
+import * as m0012c from './migrations/0012c_push_subscriptions.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -29,6 +30,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0011_mine_articles': m0011,
   '0012_audit_trail': m0012,
   '0012b_report_tickets': m0012b,
+  '0012c_push_subscriptions': m0012c,
 };
 
 export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {

@@ -493,6 +493,24 @@ export interface ReportTicketsTable {
   usedAt: string | null;
 }
 
+/** The server's VAPID key pair (`name` 'vapid'). */
+export interface PushKeysTable {
+  name: string;
+  publicKey: string;
+  privateKey: string;
+  createdAt: string;
+}
+
+/** A doctor's browser subscription for pushed alarms. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  accountId: number;
+  p256dh: string;
+  auth: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -535,6 +553,8 @@ export interface Database {
   otherDrugDays: OtherDrugDaysTable;
   otherDrugEntries: OtherDrugEntriesTable;
   reportTickets: ReportTicketsTable;
+  pushKeys: PushKeysTable;
+  pushSubscriptions: PushSubscriptionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -8,6 +8,7 @@ import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
 import { nowIso } from './clock.js';
 import { normalizeHour, requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
+import type { RaisedMessage } from './messages/raised.js';
 import { presentFields, readTypedDecimal } from './recordValues.js';
 
 /** the symptom catalogue kind of bleeding symptoms */
@@ -84,9 +85,10 @@ function checkFields(input: AnticoagulantLogInput, today: string) {
  * Creates or replaces the patient's log of the day with its intakes and symptoms, in one transaction, and brings
  * the day's messages in line. An `id` must name the record of that same day.
  */
-export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: number, input: AnticoagulantLogInput, today: string): Promise<void> {
+export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: number, input: AnticoagulantLogInput, today: string): Promise<RaisedMessage[]> {
   const { intakes, relations, ...values } = checkFields(input, today);
-  await db.transaction().execute(async (trx) => {
+  // the raised messages go out once this has committed
+  return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('anticoagulantRecords')
       .select('id')
@@ -124,7 +126,7 @@ export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: numb
         .values(relations.map((relation, position) => ({ recordId: id, position, ...relation })))
         .execute();
     }
-    await deriveDayMessages(trx, patientId, input.useDrugTime, today, now);
+    return deriveDayMessages(trx, patientId, input.useDrugTime, today, now);
   });
 }
 

@@ -6,6 +6,7 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
+import type { RaisedMessage } from './messages/raised.js';
 import { orNull, presentFields, readTypedDecimal } from './recordValues.js';
 
 /** the symptom catalogue kind of the daily record */
@@ -65,9 +66,10 @@ function checkValues(input: DailyMonitorInput, today: string) {
  * Creates or replaces the patient's record of the day, in a transaction: a repeated or racing submit updates the
  * one row. An update (`id` given) must name the record of that same day.
  */
-export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, input: DailyMonitorInput, today: string): Promise<void> {
+export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, input: DailyMonitorInput, today: string): Promise<RaisedMessage[]> {
   const { values, symptomIds } = checkValues(input, today);
-  await db.transaction().execute(async (trx) => {
+  // the raised messages go out once this has committed
+  return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('dailyMonitors')
       .select('id')
@@ -102,7 +104,7 @@ export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, 
         .values(symptomIds.map((symptomId, position) => ({ dailyMonitorId: id, symptomId, position })))
         .execute();
     }
-    await deriveDayMessages(trx, patientId, input.monitorDate, today, now);
+    return deriveDayMessages(trx, patientId, input.monitorDate, today, now);
   });
 }
 

@@ -6,6 +6,7 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { isTimeText, requireEntryDay } from './days.js';
 import { deviceAlarmReported } from './messages/index.js';
+import type { RaisedMessage } from './messages/raised.js';
 import { parseDecimal } from './recordValues.js';
 
 export interface DeviceAlarmInput {
@@ -58,9 +59,10 @@ function checkInput(input: DeviceMonitorInput, today: string): DeviceAlarmInput[
  * Creates or replaces the patient's record of the day in one transaction, its alarms replaced whole and their
  * messages brought in line. An `id` must name the record of that same day. The addresses are the route's to check.
  */
-export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number, input: DeviceMonitorInput, today: string): Promise<void> {
+export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number, input: DeviceMonitorInput, today: string): Promise<RaisedMessage[]> {
   const alarms = checkInput(input, today);
-  await db.transaction().execute(async (trx) => {
+  // the raised messages go out once this has committed
+  return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('deviceMonitors')
       .select('id')
@@ -93,7 +95,7 @@ export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number,
           .execute();
       }
     }
-    await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
+    return deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
   });
 }
 

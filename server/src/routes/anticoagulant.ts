@@ -90,7 +90,7 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     const { anticoagulantUseDrugInfos = [], symptomRelationships = [], ...fields } = req.body;
-    await saveAnticoagulantLog(app.db, patientId, { ...fields, anticoagulantUseDrugInfos, symptomRelationships }, todayIn(app.config.timeZone));
+    app.alarmPush.send(await saveAnticoagulantLog(app.db, patientId, { ...fields, anticoagulantUseDrugInfos, symptomRelationships }, todayIn(app.config.timeZone)));
     return ok({});
   });
 

@@ -40,7 +40,7 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
   app.post('/dailyMonitor/addDailyMonitor', { config: { auth: 'patient' }, schema: { body: Body(recordFields) } }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     // an add of a day that has a record replaces it
-    await saveDailyMonitor(app.db, patientId, { ...req.body, id: null, symptoms: req.body.symptoms ?? [] }, today());
+    app.alarmPush.send(await saveDailyMonitor(app.db, patientId, { ...req.body, id: null, symptoms: req.body.symptoms ?? [] }, today()));
     return ok({});
   });
 
@@ -49,7 +49,7 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
     schema: { body: Body({ ...recordFields, id: OptionalId() }) },
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
-    await saveDailyMonitor(app.db, patientId, { ...req.body, symptoms: req.body.symptoms ?? [] }, today());
+    app.alarmPush.send(await saveDailyMonitor(app.db, patientId, { ...req.body, symptoms: req.body.symptoms ?? [] }, today()));
     return ok({});
   });
 

@@ -55,7 +55,7 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, req.body.ptId);
     const alarms = req.body.isException ? req.body.deviceExceptions : [];
     await requireIssued(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
-    await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone));
+    app.alarmPush.send(await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone)));
     return ok({});
   });
 

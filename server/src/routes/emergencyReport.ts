@@ -45,7 +45,7 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
     if (!issued.every(Boolean)) throw refuse(NOT_ISSUED);
 
     const createdAt = nowIso();
-    await app.db.transaction().execute(async (trx) => {
+    const raised = await app.db.transaction().execute(async (trx) => {
       const { emergencySymptoms, episodeScene } = emergencyReport;
       const { id: reportId } = await trx
         .insertInto('emergencyReports')
@@ -57,7 +57,7 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
         ...videoList.map((url, position) => ({ reportId, kind: 'video' as const, position, url })),
       ];
       if (files.length > 0) await trx.insertInto('emergencyReportFiles').values(files).execute();
-      await recordEmergencyReport(trx, {
+      return recordEmergencyReport(trx, {
         patientId,
         reportId,
         createdAt,
@@ -68,6 +68,7 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
         endTime,
       });
     });
+    app.alarmPush.send(raised);
     return ok({});
   });
 };

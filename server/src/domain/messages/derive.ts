@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { nowIso } from '../clock.js';
 import { dayRules, type DayFacts, type MessageDraft } from './rules.js';
+import { raisedColumns, type RaisedMessage } from './raised.js';
 
 const ruleNames = Object.keys(dayRules);
 
@@ -25,8 +26,11 @@ async function dayFacts(db: Kysely<Database>, patientId: number, day: string, to
   return { day, today, daily, inr: anticoagulant?.inr, inrRange };
 }
 
-/** Call after a record of the day was saved, and for today before the patient's messages are read. */
-export async function deriveDayMessages(db: Kysely<Database>, patientId: number, day: string, today: string, now = nowIso()): Promise<void> {
+/**
+ * Call after a record of the day was saved, and for today before the patient's messages are read. Returns the
+ * messages it newly inserted.
+ */
+export async function deriveDayMessages(db: Kysely<Database>, patientId: number, day: string, today: string, now = nowIso()): Promise<RaisedMessage[]> {
   const facts = await dayFacts(db, patientId, day, today);
   const drafts = new Map<string, MessageDraft>();
   for (const [rule, check] of Object.entries(dayRules)) {
@@ -44,19 +48,23 @@ export async function deriveDayMessages(db: Kysely<Database>, patientId: number,
   const gone = stored.filter((message) => !drafts.has(message.rule)).map((message) => message.id);
   if (gone.length > 0) await db.deleteFrom('messages').where('id', 'in', gone).execute();
 
+  const raised: RaisedMessage[] = [];
   for (const [rule, draft] of drafts) {
     const old = stored.find((message) => message.rule === rule);
     if (!old) {
       // a racing derivation of the same day may have raised it a moment ago
-      await db
+      const inserted = await db
         .insertInto('messages')
         .values({ patientId, rule, subject: day, day, ...draft, scene: null, duration: null, alarmCode: null, createdAt: now })
         .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
+        .returning(raisedColumns)
         .execute();
+      raised.push(...inserted);
     } else if (old.kind !== draft.kind || old.title !== draft.title || old.content !== draft.content) {
       // a changed message is news again to everyone who read the old text
       await db.updateTable('messages').set(draft).where('id', '=', old.id).execute();
       await db.deleteFrom('messageReads').where('messageId', '=', old.id).execute();
     }
   }
+  return raised;
 }

@@ -1,6 +1,7 @@
 // Every stored pump alarm is a message for the doctors of the patient's team (and on the patient's bell).
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { raisedColumns, type RaisedMessage } from './raised.js';
 
 export const DEVICE_ALARM_RULE = 'deviceAlarmReported';
 
@@ -29,7 +30,7 @@ function subjectsOf(facts: DeviceAlarmFacts): string[] {
  * Call in the transaction that stores the day's alarms. An alarm kept across re-saves keeps its message (and who
  * read it); a new alarm raises an unread one; a removed alarm loses its message.
  */
-export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAlarmFacts): Promise<void> {
+export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAlarmFacts): Promise<RaisedMessage[]> {
   const subjects = subjectsOf(facts);
   const stored = await db
     .selectFrom('messages')
@@ -46,8 +47,8 @@ export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAla
   const fresh = facts.alarms
     .map((alarm, index) => ({ alarm, subject: subjects[index] }))
     .filter(({ subject }) => !kept.has(subject));
-  if (fresh.length === 0) return;
-  await db
+  if (fresh.length === 0) return [];
+  return db
     .insertInto('messages')
     .values(fresh.map(({ alarm, subject }) => ({
       patientId: facts.patientId,
@@ -64,5 +65,6 @@ export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAla
     })))
     // a racing save of the same day may have raised it a moment ago
     .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
+    .returning(raisedColumns)
     .execute();
 }

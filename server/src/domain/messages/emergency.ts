@@ -1,6 +1,7 @@
 // An emergency report becomes a message for the doctors of the patient's team.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { raisedColumns, type RaisedMessage } from './raised.js';
 
 export interface EmergencyReportFacts {
   patientId: number;
@@ -42,8 +43,8 @@ export function durationText(startTime: string, endTime: string): string | null 
 }
 
 /** Pass the transaction that stores the report, so the report and its message are saved together. */
-export async function recordEmergencyReport(db: Kysely<Database>, report: EmergencyReportFacts): Promise<void> {
-  await db
+export async function recordEmergencyReport(db: Kysely<Database>, report: EmergencyReportFacts): Promise<RaisedMessage[]> {
+  return db
     .insertInto('messages')
     .values({
       patientId: report.patientId,
@@ -59,5 +60,6 @@ export async function recordEmergencyReport(db: Kysely<Database>, report: Emerge
       createdAt: report.createdAt,
     })
     .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
+    .returning(raisedColumns)
     .execute();
 }

@@ -4,6 +4,7 @@
 export { recordEmergencyReport, durationText, type EmergencyReportFacts } from './emergency.js';
 export { deviceAlarmReported, DEVICE_ALARM_RULE, type DeviceAlarmFacts } from './device.js';
 export { deriveDayMessages } from './derive.js';
+export type { RaisedMessage } from './raised.js';
 export { dayRules, thresholds, type DayFacts, type DayRule, type MessageDraft } from './rules.js';
 export {
   deliverMessagePage,
