@@ -42,10 +42,10 @@ export async function startTestPushService(): Promise<TestPushService> {
     console.log = log;
   }
   const origin = `http://localhost:${port}`;
-  const post = async (path: string, body: unknown) => {
+  const post = async (path: string, body: unknown): Promise<{ data?: any }> => {
     const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     // the expire call answers plain "OK"
-    return res.headers.get('content-type')?.includes('json') ? res.json() : {};
+    return res.headers.get('content-type')?.includes('json') ? ((await res.json()) as { data?: any }) : {};
   };
   return {
     origin,
