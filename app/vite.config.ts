@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload } from './build-plugins/firstScreenPreload';
 import { serviceWorkerCopies } from './build-plugins/serviceWorkerCopies';
 import { vantIconFont } from './build-plugins/vantIconFont';
 
@@ -21,6 +22,8 @@ export default defineConfig({
     // Vant components (and their CSS) are pulled in where a template uses them, so the first screen stays small
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
+    // every start opens the login screen first
+    firstScreenPreload('src/pages/login/login.vue'),
     VitePWA({
       // no skipWaiting: a new version waits until the app is next started, so a running app never swaps its
       // lazy chunks underneath itself, and no prompt is shown
