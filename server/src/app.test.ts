@@ -45,7 +45,7 @@ describe('a failure inside the server', () => {
 });
 
 describe('logs', () => {
-  it('write one line per request without tokens, passwords, identity cards or phone numbers', async () => {
+  it('write one line per request without tokens, passwords, identity cards, phone numbers or avatar addresses', async () => {
     const lines: string[] = [];
     const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
     const t = await createTestApp({ env: { LOG_LEVEL: 'info' }, deps: { logStream } });
@@ -53,12 +53,14 @@ describe('logs', () => {
       const team = await createTeam(t.db);
       const patient = await createPatient(t.db, team);
       const token = await tokenOf(t.app, patient);
+      const headImage = 'https://velmora.example/uploads/0123456789abcdef0123456789abcdef.jpg';
+      await call(t.app, 'GET', 'app/patient/updateHeadImage', { ptId: patient.id, headImage }, token);
       await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: patient.password, newPwd: 'secret77', userName: patient.idCard }, token);
       await call(t.app, 'GET', 'app/doctor/doctorByGroupId', { groupId: 'x', idCard: patient.idCard, phone: '13912345678' });
       const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
-      expect(requestLines).toHaveLength(3);
+      expect(requestLines).toHaveLength(4);
       const all = lines.join('');
-      for (const secret of [token, patient.idCard, patient.password, 'secret77', '13912345678']) expect(all).not.toContain(secret);
+      for (const secret of [token, patient.idCard, patient.password, 'secret77', '13912345678', '0123456789abcdef0123456789abcdef']) expect(all).not.toContain(secret);
     } finally {
       await t.close();
     }

@@ -54,7 +54,8 @@ describe('the avatar', () => {
       const reply = await get(url, { [field]: me.id, headImage }, me.token);
       expect(reply).toEqual({ body: expect.objectContaining({ code: 500, msg: '附件无效，请重新上传' }), cacheControl: 'no-store' });
     }
-    // another account's id is refused like a missing record, also without caching
+    // no token, and another account's id (refused like a missing record): never cached either
+    expect((await get(url, { [field]: me.id, headImage: refused[0] })).cacheControl).toBe('no-store');
     expect(await get(url, { [field]: other.id, headImage: await uploaded(me.token) }, me.token)).toEqual({ body: expect.objectContaining({ code: 502 }), cacheControl: 'no-store' });
     const row = await t.db.selectFrom(table).select('headImage').where('id', '=', me.id).executeTakeFirstOrThrow();
     expect(row.headImage).toBeNull();
