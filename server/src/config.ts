@@ -22,6 +22,9 @@ export interface Config {
   rateLimit: boolean;
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
+  /** What one account may upload within 24 hours. */
+  uploadDailyBytes: number;
+  uploadDailyFiles: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   logLevel: string;
@@ -147,6 +150,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimit: flag(env, 'RATE_LIMIT', true),
     uploadMaxImageBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_IMAGE_MB', 25, { integer: false }) * MB),
     uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 50, { integer: false }) * MB),
+    uploadDailyBytes: Math.round(positiveNumber(env, 'UPLOAD_DAILY_MB', 1024, { integer: false }) * MB),
+    uploadDailyFiles: positiveNumber(env, 'UPLOAD_DAILY_FILES', 300),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel,
     trustProxy: (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),

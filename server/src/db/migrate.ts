@@ -6,6 +6,7 @@ import * as m0002 from './migrations/0002_catalogues.js';
 import * as m0003 from './migrations/0003_anticoagulant_plans.js';
 import * as m0004 from './migrations/0004_daily_messages.js';
 import * as m0005 from './migrations/0005_reexams_emergencies.js';
+import * as m0006 from './migrations/0006_upload_races.js';
 import * as m0008 from './migrations/0008_anticoagulant_glucose_other_drugs.js';
 import * as m0009 from './migrations/0009_wound_device.js';
 import * as m0011 from './migrations/0011_mine_articles.js';
@@ -25,6 +26,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0003_anticoagulant_plans': m0003,
   '0004_daily_messages': m0004,
   '0005_reexams_emergencies': m0005,
+  '0006_upload_races': m0006,
   '0008_anticoagulant_glucose_other_drugs': m0008,
   '0009_wound_device': m0009,
   '0011_mine_articles': m0011,

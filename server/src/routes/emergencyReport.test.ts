@@ -102,3 +102,27 @@ describe('addEmergencyReport', () => {
     expect([...(await storedReports(p)), ...(await storedReports(other))]).toEqual([]);
   });
 });
+
+describe('a repeated emergency report', () => {
+  it('stores five identical concurrent submits once, with one alarm and the same reply to each', async () => {
+    const p = await signedInPatient();
+    const body = report(p, { imageList: [await issuedFile(p.id, 'image')] });
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(p, body)));
+    expect(replies.map((reply) => reply.body)).toEqual(Array(5).fill({ code: 200, msg: '操作成功', data: {} }));
+    expect(await storedReports(p)).toHaveLength(1);
+    expect(await messagesOf(p)).toHaveLength(1);
+  });
+
+  it('stores a report that differs in a text, a time or an attachment, or comes after ten minutes', async () => {
+    const p = await signedInPatient();
+    const photo = await issuedFile(p.id, 'image');
+    await send(p, report(p));
+    await send(p, report(p, { emergencyReport: { ptId: p.id, emergencySymptoms: '胸闷', episodeScene: '饭后散步时' } }));
+    await send(p, report(p, { endTime: '2024-03-07 09:36:00' }));
+    await send(p, report(p, { imageList: [photo] }));
+    expect(await storedReports(p)).toHaveLength(4);
+    await t.db.updateTable('emergencyReports').set({ createdAt: new Date(Date.now() - 11 * 60 * 1000).toISOString() }).where('patientId', '=', p.id).execute();
+    await send(p, report(p));
+    expect(await storedReports(p)).toHaveLength(5);
+  });
+});

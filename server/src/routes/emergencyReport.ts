@@ -9,9 +9,18 @@ import { isTimeText, todayIn } from '../domain/days.js';
 import { recordEmergencyReport } from '../domain/messages/index.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
 import { Body, OptionalId, Text } from './fields.js';
+import { lockRow } from '../db/locks.js';
 
 const Addresses = (errorMessage: string) =>
   Type.Array(Type.String({ maxLength: 500, errorMessage: NOT_ISSUED }), { maxItems: 3, default: [], errorMessage });
+
+/** Within this time an identical report is taken as a repeat of the first. */
+const SAME_REPORT_MS = 10 * 60 * 1000;
+
+function sameFiles(held: Array<{ kind: string; url: string }>, imageList: string[], videoList: string[]): boolean {
+  const urls = (kind: string) => held.filter((file) => file.kind === kind).map((file) => file.url).join('\n');
+  return urls('image') === imageList.join('\n') && urls('video') === videoList.join('\n');
+}
 
 export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -44,9 +53,26 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
     ]);
     if (!issued.every(Boolean)) throw refuse(NOT_ISSUED);
 
-    const createdAt = nowIso();
+    const now = new Date();
+    const createdAt = nowIso(now);
     const raised = await app.db.transaction().execute(async (trx) => {
       const { emergencySymptoms, episodeScene } = emergencyReport;
+      // a repeated submit (a double tap, a retry after a lost reply) is the same report: one row, one alarm
+      await lockRow(trx, app.dialect, 'patients', patientId);
+      const recent = await trx
+        .selectFrom('emergencyReports')
+        .select('id')
+        .where('patientId', '=', patientId)
+        .where('emergencySymptoms', '=', emergencySymptoms)
+        .where('episodeScene', '=', episodeScene)
+        .where('startTime', '=', startTime)
+        .where('endTime', '=', endTime)
+        .where('createdAt', '>=', nowIso(new Date(now.getTime() - SAME_REPORT_MS)))
+        .execute();
+      for (const { id } of recent) {
+        const held = await trx.selectFrom('emergencyReportFiles').select(['kind', 'url']).where('reportId', '=', id).orderBy('kind').orderBy('position').execute();
+        if (sameFiles(held, imageList, videoList)) return [];
+      }
       const { id: reportId } = await trx
         .insertInto('emergencyReports')
         .values({ patientId, emergencySymptoms, episodeScene, startTime, endTime, createdAt })

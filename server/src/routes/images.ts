@@ -6,6 +6,8 @@ import type { UploadKind } from '../uploads/fileTypes.js';
 import { issuedAddress, requestOrigin, UPLOADS_PREFIX } from '../uploads/issued.js';
 import { serveUpload } from '../uploads/serve.js';
 import { receiveUpload } from '../uploads/storage.js';
+import { scheduleUploadSweep } from '../uploads/sweep.js';
+import { rateLimited, UPLOAD_LIMIT } from './limits.js';
 
 const uploadRoutes: [string, UploadKind][] = [
   ['/images/uploadImage', 'image'],
@@ -29,9 +31,10 @@ async function uploader(req: FastifyRequest): Promise<Account> {
 }
 
 export const imagesRoutes: FastifyPluginAsync = async (app) => {
+  scheduleUploadSweep(app);
   for (const [url, kind] of uploadRoutes) {
     // the token is checked here, not by the common hook, because of the 3011 rule above
-    app.post(url, { config: { auth: 'none' } }, async (req) => {
+    app.post(url, { config: { auth: 'none', ...rateLimited(app.config, UPLOAD_LIMIT) } }, async (req) => {
       const account = await uploader(req);
       const origin = requestOrigin(req);
       return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id)));

@@ -9,3 +9,5 @@ export function rateLimited(config: Config, max: number, timeWindow = '1 minute'
 export const PUBLIC_LIST_LIMIT = 60;
 /** login and registration requests */
 export const SIGN_IN_LIMIT = 20;
+/** uploads of photos and videos: a record takes up to a dozen at once */
+export const UPLOAD_LIMIT = 60;

@@ -219,3 +219,52 @@ describe('who may touch a visit', () => {
     expect(codes).toEqual([200, 502, 500]);
   });
 });
+
+describe('racing saves of a visit', () => {
+  it('stores a photo once for eight identical concurrent adds', async () => {
+    const p = await signedInPatient();
+    const url = await issuedPhoto(p.id);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => add(p, '2024-10-01', [{ imageCode: '2', url }])));
+    expect(replies.map((reply) => reply.body.code)).toEqual(Array(8).fill(200));
+    expect((await imagesOf(p, await visitId(p, '2024-10-01'))).body.data).toEqual([{ imageCode: '2', url }]);
+  });
+
+  it('ends with the two photos of six concurrent updates', async () => {
+    const p = await signedInPatient();
+    await add(p, '2024-10-02', [{ imageCode: '0', url: await issuedPhoto(p.id) }]);
+    const id = await visitId(p, '2024-10-02');
+    const images = [{ imageCode: '1', url: await issuedPhoto(p.id) }, { imageCode: '4', url: await issuedPhoto(p.id) }];
+    const replies = await Promise.all(Array.from({ length: 6 }, () => update(p, id, images)));
+    expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(200));
+    expect((await imagesOf(p, id)).body.data).toEqual(images);
+  });
+});
+
+describe('photos a visit lets go of', () => {
+  const held = async (url: string) => {
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    const row = await t.db.selectFrom('uploads').select('id').where('id', '=', name).executeTakeFirst();
+    return [row !== undefined, fs.existsSync(storedPath(t.config.dataDir, name))];
+  };
+
+  it('deletes a photo dropped by an update and the photos of a deleted visit, file and row', async () => {
+    const p = await signedInPatient();
+    const [kept, dropped] = [await issuedPhoto(p.id), await issuedPhoto(p.id)];
+    await add(p, '2024-10-03', [{ imageCode: '0', url: kept }, { imageCode: '1', url: dropped }]);
+    const id = await visitId(p, '2024-10-03');
+    await update(p, id, [{ imageCode: '0', url: kept }]);
+    expect(await held(dropped)).toEqual([false, false]);
+    expect(await held(kept)).toEqual([true, true]);
+    expect((await call(t.app, 'GET', 'app/postoperativeReExam/delPostoperativeReExam', { reExamId: id }, p.token)).body.code).toBe(200);
+    expect(await held(kept)).toEqual([false, false]);
+  });
+
+  it('keeps a photo another visit still holds', async () => {
+    const p = await signedInPatient();
+    const shared = await issuedPhoto(p.id);
+    await add(p, '2024-10-04', [{ imageCode: '0', url: shared }]);
+    await add(p, '2024-10-05', [{ imageCode: '0', url: shared }]);
+    await update(p, await visitId(p, '2024-10-04'), []);
+    expect(await held(shared)).toEqual([true, true]);
+  });
+});

@@ -10,6 +10,8 @@ import { nowIso } from '../domain/clock.js';
 import { isDayText, requireNotFutureDay, todayIn } from '../domain/days.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
 import { Body, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { lockRow } from '../db/locks.js';
+import { releaseUploads } from '../uploads/sweep.js';
 import { noStore } from './noStore.js';
 
 // twelve report kinds of at most three photos each
@@ -102,8 +104,10 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = ownId(req);
     const { id } = await ownVisit(app.db, patientId, req.query.reExamId);
-    // the images go with it (ON DELETE CASCADE)
+    const photos = await storedImages(app.db, id);
+    // the images go with it (ON DELETE CASCADE), then their files unless another record holds them
     await app.db.deleteFrom('reExams').where('id', '=', id).where('patientId', '=', patientId).execute();
+    await releaseUploads(app.db, app.config.dataDir, photos.map((image) => image.url));
     return ok({});
   });
 
@@ -146,12 +150,15 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
         .where('patientId', '=', patientId)
         .where('reviewDate', '=', reviewDate)
         .executeTakeFirstOrThrow();
+      // racing adds of the same day read the visit's photos one after the other
+      await lockRow(trx, app.dialect, 'reExams', visit.id);
       const stored = await storedImages(trx, visit.id);
       const added = distinctByUrl(images, stored.map((image) => image.url));
       if (added.length > 0) {
         await trx
           .insertInto('reExamImages')
           .values(added.map((image, i) => ({ reExamId: visit.id, position: stored.length + i, ...image })))
+          .onConflict((oc) => oc.columns(['reExamId', 'url']).doNothing())
           .execute();
         await trx.updateTable('reExams').set({ updatedAt: now }).where('id', '=', visit.id).execute();
       }
@@ -171,13 +178,22 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
     const stored = new Set((await storedImages(app.db, visit.id)).map((image) => image.url));
     await requireIssued(req, patientId, images.filter((image) => !stored.has(image.url)).map((image) => image.url));
 
-    await app.db.transaction().execute(async (trx) => {
+    const dropped = await app.db.transaction().execute(async (trx) => {
+      await lockRow(trx, app.dialect, 'reExams', visit.id);
+      const before = await storedImages(trx, visit.id);
       await trx.deleteFrom('reExamImages').where('reExamId', '=', visit.id).execute();
       if (images.length > 0) {
-        await trx.insertInto('reExamImages').values(images.map((image, i) => ({ reExamId: visit.id, position: i, ...image }))).execute();
+        await trx
+          .insertInto('reExamImages')
+          .values(images.map((image, i) => ({ reExamId: visit.id, position: i, ...image })))
+          .onConflict((oc) => oc.columns(['reExamId', 'url']).doNothing())
+          .execute();
       }
       await trx.updateTable('reExams').set({ updatedAt: nowIso() }).where('id', '=', visit.id).execute();
+      const kept = new Set(images.map((image) => image.url));
+      return before.map((image) => image.url).filter((url) => !kept.has(url));
     });
+    await releaseUploads(app.db, app.config.dataDir, dropped);
     return ok({});
   });
 };

@@ -44,6 +44,8 @@ export async function serveUpload(req: FastifyRequest, reply: FastifyReply, name
     reply
       .header('content-type', held.mime)
       .header('x-content-type-options', 'nosniff')
+      // a file opened on its own runs no script and reaches no storage of the app's origin
+      .header('content-security-policy', 'sandbox')
       .header('content-disposition', 'inline');
   }
   return reply.send(result.stream);

@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { AppError, Codes, refuse } from '../envelope.js';
 import { nowIso } from '../domain/clock.js';
 import { detectType, HEAD_BYTES, kindRules, tooLargeMessage, type UploadKind } from './fileTypes.js';
@@ -42,11 +44,34 @@ function headKeeper() {
   return { stream, head: () => Buffer.concat(chunks), size: () => size };
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the account uploaded within the last 24 hours. */
+export async function usedToday(db: Kysely<Database>, accountId: number, now: Date = new Date()): Promise<{ files: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+    .where('accountId', '=', accountId)
+    .where('createdAt', '>=', nowIso(new Date(now.getTime() - DAY_MS)))
+    .executeTakeFirstOrThrow();
+  return { files: Number(row.files), bytes: Number(row.bytes ?? 0) };
+}
+
+const quotaRefusal = () => new AppError(Codes.tooManyRequests, '今日上传已达上限，请明天再试', 429);
+
+// a multipart body cut short or malformed is the client's fault; a disk error (it has a syscall) is ours
+function asBrokenUpload(error: unknown): never {
+  if (error instanceof AppError || (error as { statusCode?: number }).statusCode || (error as { syscall?: string }).syscall) throw error;
+  throw new AppError(Codes.invalid, '上传内容不完整，请重新上传', 400);
+}
+
 /** Reads the one `file` part of a multipart request, checks and stores it; answers the stored name. */
 export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accountId: number): Promise<string> {
   const { config, db } = req.server;
   if (!req.isMultipart()) throw refuse(NO_FILE);
-  const part = await req.file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false });
+  const used = await usedToday(db, accountId);
+  if (used.files >= config.uploadDailyFiles || used.bytes >= config.uploadDailyBytes) throw quotaRefusal();
+  const part = await req.file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false }).catch(asBrokenUpload);
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw refuse(NO_FILE);
@@ -58,8 +83,9 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
   const temp = path.join(dir, `${randomHex()}.part`);
   try {
     const keeper = headKeeper();
-    await pipeline(part.file, keeper.stream, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(part.file, keeper.stream, fs.createWriteStream(temp, { flags: 'wx' })).catch(asBrokenUpload);
     if (part.file.truncated) throw new AppError(Codes.refused, tooLargeMessage(kind, config), 413);
+    if (used.bytes + keeper.size() > config.uploadDailyBytes) throw quotaRefusal();
     const type = await detectType(kind, keeper.head());
     if (!type) throw new AppError(Codes.refused, kindRules[kind].refusal, 415);
 
