@@ -109,6 +109,18 @@ describe('the CSV export', () => {
   });
 });
 
+async function medianLatency(get: (path: string) => Promise<http.IncomingMessage>, doctorId: number): Promise<number> {
+  const latencies: number[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const started = performance.now();
+    const res = await get(`/app/patient/patientPage?dtId=${doctorId}&pageNum=1&pageSize=10`);
+    res.resume();
+    await new Promise((resolve) => res.on('end', resolve));
+    latencies.push(performance.now() - started);
+  }
+  return latencies.sort((a, b) => a - b)[5]!;
+}
+
 describe('a large export', () => {
   it('streams a year of daily records while other requests are answered at once', { timeout: 120_000 }, async () => {
     const big = await createTestApp();
@@ -120,6 +132,8 @@ describe('a large export', () => {
       const { port } = big.app.server.address() as AddressInfo;
       const get = (path: string) => new Promise<http.IncomingMessage>((resolve, reject) => http.get({ port, path, headers: { appToken: token } }, resolve).on('error', reject));
 
+      // the same request alone first: a busy test machine slows both alike
+      const alone = await medianLatency(get, fixture.doctor.id);
       const download = await get(`/app/patient/exportCsv?ticket=${body.data.ticket}`);
       download.pause();
       // the live heap, garbage collected first
@@ -136,7 +150,9 @@ describe('a large export', () => {
       let lines = 0;
       let heapPeak = 0;
       const slowRead = setInterval(() => {
-        for (let chunk = download.read(); chunk !== null; chunk = download.read()) {
+        // at most 16 KB a tick: about 3 MB/s, a phone on a good day
+        const chunk = download.read(Math.min(16384, download.readableLength || 16384)) ?? download.read();
+        if (chunk !== null) {
           bytes += chunk.length;
           lines += chunk.toString('utf8').split('\n').length - 1;
         }
@@ -145,18 +161,10 @@ describe('a large export', () => {
       }, 5);
       const done = new Promise((resolve) => download.on('end', resolve));
 
-      const latencies: number[] = [];
-      for (let i = 0; i < 10; i += 1) {
-        const started = performance.now();
-        const res = await get('/app/patient/patientPage?dtId=' + fixture.doctor.id + '&pageNum=1&pageSize=10');
-        res.resume();
-        await new Promise((resolve) => res.on('end', resolve));
-        latencies.push(performance.now() - started);
-      }
+      const during = await medianLatency(get, fixture.doctor.id);
       await done;
       clearInterval(slowRead);
-      latencies.sort((a, b) => a - b);
-      expect(latencies[5]).toBeLessThan(50);
+      expect(during).toBeLessThan(alone + 50);
       expect(lines).toBe(1 + 100 * 365);
       // the file never sits in memory: the live heap grows far less than its size
       expect(bytes).toBeGreaterThan(3 * 1024 * 1024);

@@ -63,6 +63,8 @@ export async function* exportLines(db: Kysely<Database>, q: ExportQuery, onPatie
   const childWidth = kind.children.map((child) => child.columns.length);
   let afterId = 0;
   for (;;) {
+    // other requests' I/O between batches, even for a reader that keeps up
+    await new Promise((resolve) => setImmediate(resolve));
     const parents = await parentBatch(db, kind, q, afterId);
     if (parents.length === 0) return;
     afterId = parents[parents.length - 1]!.id;

@@ -4,10 +4,12 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requireDoctor } from '../access/guards.js';
+import { Text } from './fields.js';
 
 // the browser's PushSubscription.toJSON(); extra fields (expirationTime) are ignored
+const Endpoint = () => Text({ maxLength: 1000, errorMessage: '通知订阅无效' });
 const Subscription = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '通知订阅无效' }),
+  endpoint: Endpoint(),
   keys: Type.Object({
     p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_=-]+$', errorMessage: '通知订阅无效' }),
     auth: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_=-]+$', errorMessage: '通知订阅无效' }),
@@ -28,7 +30,7 @@ export const pushRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/app/push/unsubscribe', {
     config: { auth: 'doctor' },
-    schema: { body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '通知订阅无效' }) }) },
+    schema: { body: Type.Object({ endpoint: Endpoint() }) },
   }, async (req) => {
     await app.alarmPush.unsubscribe(await requireDoctor(req, req.account?.id), req.body.endpoint);
     return ok({});
