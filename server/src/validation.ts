@@ -38,18 +38,26 @@ export function schemaDepth(schema: TSchema): number {
   return 0;
 }
 
-/** Whether the value nests deeper than `limit`; without recursion, and it stops at the first too-deep branch. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
+/**
+ * What makes a value unfit before its schema is looked at: nesting deeper than `limit` (checked without recursion,
+ * stopping at the first too-deep branch), or a NUL in any text, which no database column can hold.
+ */
+export function structuralFault(value: unknown, limit: number): 'deep' | 'nul' | undefined {
   const stack: Array<[unknown, number]> = [[value, 0]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return 'nul';
+      continue;
+    }
     if (item === null || typeof item !== 'object') continue;
-    if (depth + 1 > limit) return true;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    if (depth + 1 > limit) return 'deep';
+    for (const [key, child] of Array.isArray(item) ? item.entries() : Object.entries(item)) {
+      if (typeof key === 'string' && key.includes('\u0000')) return 'nul';
+      stack.push([child, depth + 1]);
     }
   }
-  return false;
+  return undefined;
 }
 
 const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
@@ -98,9 +106,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
   // one level of slack: an object sent for a text is that field's error, not a nesting one
   const depth = schemaDepth(schema) + 1;
   return (input) => {
-    if (nestsDeeperThan(input, depth)) {
-      return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
-    }
+    const fault = structuralFault(input, depth);
+    if (fault === 'deep') return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
+    if (fault === 'nul') return { error: new SchemaError('输入内容含有控制字符，请删除后重试', 'a NUL in a text') };
     const value = convertStrictly(schema, Value.Default(schema, input ?? (schema.type === 'object' ? {} : input)));
     if (!checker.Check(value)) {
       const first = checker.Errors(value).First();

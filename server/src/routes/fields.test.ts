@@ -12,6 +12,8 @@ const schema = Body({
   pageSize: PageSize(30),
   day: Type.Optional(DayText('请选择正确的日期')),
   list: Type.Optional(Type.Array(Type.Object({ id: OptionalId() }), { maxItems: 3 })),
+  // a text of a route that does not use the helpers
+  raw: Type.Optional(Type.String({ maxLength: 20 })),
 });
 
 const validate = validatorCompiler({ schema, method: 'POST', url: '/', httpPart: 'body' } as Parameters<typeof validatorCompiler>[0]) as (
@@ -54,6 +56,8 @@ describe('field helpers', () => {
     ['a C1 control', { name: 'a\u0085b' }, '输入内容含有控制字符，请删除后重试'],
     ['a line break in a one-line text', { name: 'a\nb' }, '输入内容含有控制字符，请删除后重试'],
     ['a NUL in a multi-line text', { note: 'a\u0000b' }, '输入内容含有控制字符，请删除后重试'],
+    ['a NUL in a plain text schema', { raw: 'a\u0000b' }, '输入内容含有控制字符，请删除后重试'],
+    ['a NUL in an unknown field', { extra: ['a\u0000'] }, '输入内容含有控制字符，请删除后重试'],
     ['a lone high surrogate', { name: 'a\uD83D' }, '输入内容含有残缺的字符，请删除后重试'],
     ['a lone low surrogate', { name: '\uDC4Da' }, '输入内容含有残缺的字符，请删除后重试'],
     ['a right-to-left override', { name: '\u202E三张' }, '输入内容含有改变文字方向的隐藏字符，请删除后重试'],
