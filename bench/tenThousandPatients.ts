@@ -1,5 +1,6 @@
-// 10,000 patients with a year of daily records each, against the bare route: the doctor's patient list (each sort,
-// unfiltered and filtered by device model, name searches) and a patient's history chart.
+// 10,000 patients with a year of daily records each (1,000 of them also with a year of wound and device records),
+// against the bare route: the doctor's patient list (each sort, unfiltered and filtered by device model, name
+// searches), a patient's history chart, the wound history's first page and the device chart over a year.
 // `npm run bench -- --only patientPage` runs the list cases alone.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,10 +17,13 @@ import type { TestApp } from '../server/src/test/testApp.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
-const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai') };
+const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000 };
 
 // In the order of their foreign keys; the reference tables are seeded alike in every fresh database.
-const fixtureTables = ['companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors'];
+const fixtureTables = [
+  'companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors',
+  'wound_monitors', 'wound_monitor_symptoms', 'wound_monitor_files', 'device_monitors', 'device_exceptions', 'device_exception_images',
+];
 
 const FIXTURE = 'BENCH_FIXTURE';
 const FIXTURE_FACTS = 'BENCH_FIXTURE_FACTS';
@@ -136,6 +140,26 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     request: (state) => {
       const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -6), endTime: SIZE.lastDay, ptId: String(state.patientId) });
       return { method: 'GET', path: `/dailyMonitor/dailyMonitorHistory?${query}`, headers: { appToken: state.token } };
+    },
+  },
+  {
+    // the first page of the wound history: ten days with their problems, photos and videos
+    name: `app/woundMonitor/woundMonitorHistory page 1 (${SIZE.woundAndDevicePatients} patients × ${SIZE.days} days)`,
+    prepare: prepareFixture,
+    setup: withFixture,
+    request: (state) => ({
+      method: 'GET',
+      path: `/app/woundMonitor/woundMonitorHistory?pageNum=1&pageSize=10&ptId=${state.patientId}`,
+      headers: { appToken: state.token },
+    }),
+  },
+  {
+    name: `app/device/deviceMonitorHistory, 365 days of one patient (${SIZE.woundAndDevicePatients} patients × ${SIZE.days} days)`,
+    prepare: prepareFixture,
+    setup: withFixture,
+    request: (state) => {
+      const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -364), endTime: SIZE.lastDay, ptId: String(state.patientId) });
+      return { method: 'GET', path: `/app/device/deviceMonitorHistory?${query}`, headers: { appToken: state.token } };
     },
   },
 ];
