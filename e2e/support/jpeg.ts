@@ -1,4 +1,4 @@
-// Small real JPEG photos for the file choosers, drawn by the browser itself.
+// Small real pictures for the file choosers: JPEG photos drawn by the browser itself, and a GIF.
 import type { Page } from 'playwright-core';
 
 export interface FilePayload {
@@ -23,6 +23,11 @@ export async function photo(page: Page, caption: string, name = 'photo.jpg'): Pr
     return [...new Uint8Array(await blob.arrayBuffer())];
   }, caption);
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
+}
+
+/** A one-pixel GIF, a kind of picture the server does not store: the app must send it redrawn as a JPEG. */
+export function gif(name = 'picture.gif'): FilePayload {
+  return { name, mimeType: 'image/gif', buffer: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64') };
 }
 
 /** Taps the control that opens a file chooser and hands it the files. */

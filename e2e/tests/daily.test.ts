@@ -7,7 +7,7 @@ import { callAs, signedIn } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
-import { chooseFiles, photo } from '../support/jpeg.js';
+import { chooseFiles, gif, photo } from '../support/jpeg.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { confirmPicker, pickColumns } from '../support/pickers.js';
 import { appUrl, confirmDialog, signIn, toast, waitForRoute } from '../support/screens.js';
@@ -191,8 +191,10 @@ describe('the daily loop', () => {
     await confirmPicker(page);
     await waitForRoute(page, UPLOAD_REPORT, { ti: today });
 
+    // the electrocardiogram comes as a GIF, which goes to the server redrawn as a JPEG
     for (const kind of ['血常规', '心电图']) {
-      await chooseFiles(page, () => page.getByRole('button', { name: `+${kind}` }).click(), [await photo(page, kind)]);
+      const picture = kind === '心电图' ? gif('ecg.gif') : await photo(page, kind);
+      await chooseFiles(page, () => page.getByRole('button', { name: `+${kind}` }).click(), [picture]);
       await page.getByRole('button', { name: `${kind}1`, exact: true }).waitFor();
     }
     await shot(page, '9-report-photos');
@@ -213,6 +215,7 @@ describe('the daily loop', () => {
     for (const kind of ['血常规', '心电图']) {
       const image = page.getByRole('button', { name: `${kind}1`, exact: true }).locator('img');
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      expect(await image.getAttribute('src')).toMatch(/\.jpg$/);
     }
     await shot(page, '11-stored-photos');
   });
