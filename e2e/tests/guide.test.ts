@@ -106,6 +106,8 @@ describe('first-run guide', () => {
 
     await page.getByRole('button', { name: '添加其他抗凝用药' }).click();
     await waitForRoute(page, DRUG_PICKER, { id: '1' });
+    // the whole catalogue fits the screen, which cannot scroll: the picker asks for the next page by itself
+    await page.locator('.vm-load-more').getByText('实在没有了', { exact: true }).waitFor();
     await page.getByLabel('硫酸氢氯吡格雷片').fill('75');
     await shot('4-drug-picker');
     await page.getByRole('button', { name: '确定', exact: true }).click();
