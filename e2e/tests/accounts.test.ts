@@ -4,16 +4,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoHospitals } from '../../server/src/db/seed/organisation.js';
 import { demoSurgeons } from '../../server/src/db/seed/demoAccounts.js';
 import { login, registerPatient } from '../support/api.js';
+import { dayText } from '../support/days.js';
+import { guidedPatient } from '../support/guidedPatient.js';
 import { artifact } from '../support/artifacts.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { selectOption } from '../support/pickers.js';
 import {
-  appUrl, confirmDialog, loginInputs, loginReply, openByUrl, openRegistration, reloadSignedIn, routeOf, signIn, toast, waitForRoute,
+  appUrl, confirmDialog, firstPasswordDialog, loginInputs, loginReply, openByUrl, openRegistration, reloadSignedIn, routeOf, signIn, toast,
+  waitForRoute,
 } from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
+const HOME = 'pages/tabbar/index';
+const CHANGE_PASSWORD = 'pages/users/mys/chapwd';
 
 let phone: Phone;
 
@@ -123,5 +128,36 @@ describe('account screens', () => {
     expect(await signIn(page, patient.idCard, newPassword)).toMatchObject({ code: 200 });
     await toast(page, '登录成功!').waitFor();
     await waitForRoute(page, HEALTH_RECORDS, { flag: '1' });
+  });
+
+  it('asks a patient with the first password to change it, leads to the change, and stops asking after it', async () => {
+    const { page } = phone;
+    const patient = await guidedPatient('沈若溪', { deviceIndex: 0, operationDate: dayText(10) });
+    const newPassword = `nw${freshIdCard().slice(-6)}`;
+
+    await page.goto(appUrl(LOGIN));
+    expect(await signIn(page, patient.idCard, patient.password, { keepFirstPasswordDialog: true }))
+      .toMatchObject({ code: 200, data: { initialPassword: true } });
+    await waitForRoute(page, HOME);
+    const dialog = firstPasswordDialog(page);
+    await dialog.waitFor();
+    await page.screenshot({ path: artifact('first-password-dialog.png'), scale: 'css', animations: 'disabled' });
+    await dialog.getByRole('button', { name: '去修改', exact: true }).click();
+    await waitForRoute(page, CHANGE_PASSWORD);
+
+    await page.getByPlaceholder('请输入您的密码').fill(patient.password);
+    for (const input of await page.getByPlaceholder('请输入新密码').all()) await input.fill(newPassword);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await confirmDialog(page, '确认修改密码?');
+    await waitForRoute(page, LOGIN);
+
+    await page.waitForTimeout(2100);
+    const reply = await signIn(page, patient.idCard, newPassword, { keepFirstPasswordDialog: true });
+    expect(reply).toMatchObject({ code: 200 });
+    expect(reply).not.toMatchObject({ data: { initialPassword: true } });
+    await waitForRoute(page, HOME);
+    await page.getByRole('button', { name: '日常监测' }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(await dialog.isVisible()).toBe(false);
   });
 });

@@ -12,7 +12,7 @@ import { dayText } from '../support/days.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { pickColumns, selectOption } from '../support/pickers.js';
-import { confirmDialog, openRegistration, reloadSignedIn, signIn, toast, waitForRoute } from '../support/screens.js';
+import { confirmDialog, firstPasswordDialog, openRegistration, reloadSignedIn, signIn, toast, waitForRoute } from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
@@ -55,7 +55,10 @@ describe('first-run guide', () => {
     await confirmDialog(page, '确认提交信息?');
     await waitForRoute(page, LOGIN);
 
-    expect(await signIn(page, idCard, idCard.slice(-6))).toMatchObject({ code: 200, data: { isBasicInfo: false, isOperationInfo: false, isKn: false } });
+    expect(await signIn(page, idCard, idCard.slice(-6), { keepFirstPasswordDialog: true })).toMatchObject({
+      code: 200,
+      data: { isBasicInfo: false, isOperationInfo: false, isKn: false, initialPassword: true },
+    });
     await waitForRoute(page, HEALTH_RECORDS, { flag: '1' });
 
     // basic information: the registration filled name and identity card
@@ -120,11 +123,18 @@ describe('first-run guide', () => {
 
     await waitForRoute(page, HOME);
     await page.locator('.vm-topsnav__title').getByText(`${name}-术后40天`).waitFor();
-    await shot('6-home');
+    // after the guide the home tab asks to change the card-derived first password
+    const dialog = firstPasswordDialog(page);
+    await dialog.waitFor();
+    await shot('6-first-password');
+    await dialog.getByRole('button', { name: '稍后', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await shot('7-home');
 
-    // every later start goes straight to the home tab
+    // every later start goes straight to the home tab; the question waits a week after an automatic sign-in
     const automatic = await reloadSignedIn(page, HOME);
     expect(automatic).toMatchObject({ data: { isBasicInfo: true, isOperationInfo: true, isKn: true } });
+    expect(await dialog.isVisible()).toBe(false);
 
     // what the screens sent is what the server keeps
     const { uid, token } = await signedIn(idCard, idCard.slice(-6));
