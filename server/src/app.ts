@@ -13,6 +13,7 @@ import { loggerOptions, redactUrl } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
 import { collectRoutes } from './routes/catalogue.js';
 import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
+import { applySecurityHeaders } from './securityHeaders.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
 import { LoginLimiter } from './access/loginLimiter.js';
 import { registerAuditTrail } from './audit/requestAudit.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   }) as unknown as FastifyInstance;
   if (owned) app.addHook('onClose', () => owned.close());
   collectRoutes(app);
+  applySecurityHeaders(app);
   app.setValidatorCompiler(validatorCompiler);
 
   // The app posts `{}` for requests without fields; an empty JSON body means the same.
