@@ -5,9 +5,9 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPreload } from './build-plugins/firstScreenPreload';
-import { serviceWorkerCopies } from './build-plugins/serviceWorkerCopies';
-import { vantIconFont } from './build-plugins/vantIconFont';
+import { firstScreenPreload } from './build-plugins/firstScreenPreload.ts';
+import { serviceWorkerCopies } from './build-plugins/serviceWorkerCopies.ts';
+import { vantIconFont } from './build-plugins/vantIconFont.ts';
 
 // text files get brotli and gzip copies beside them, which the server picks by accept-encoding;
 // fonts and pictures are compressed already
