@@ -57,11 +57,17 @@ function checkInput(input: DeviceMonitorInput, today: string): DeviceAlarmInput[
 
 /**
  * Creates or replaces the patient's record of the day in one transaction, its alarms replaced whole and their
- * messages brought in line. An `id` must name the record of that same day. The addresses are the route's to check.
+ * messages brought in line. An `id` must name the record of that same day. The addresses are the route's to check;
+ * it answers the messages raised and the photo addresses the record let go of.
  */
-export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number, input: DeviceMonitorInput, today: string): Promise<RaisedMessage[]> {
+export async function saveDeviceMonitor(
+  db: Kysely<Database>,
+  patientId: number,
+  input: DeviceMonitorInput,
+  today: string,
+): Promise<{ raised: RaisedMessage[]; dropped: string[] }> {
   const alarms = checkInput(input, today);
-  // the raised messages go out once this has committed
+  // the raised messages go out, and the dropped photos go, once this has committed
   return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('deviceMonitors')
@@ -80,6 +86,12 @@ export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number,
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    const before = await trx
+      .selectFrom('deviceExceptionImages')
+      .innerJoin('deviceExceptions', 'deviceExceptions.id', 'deviceExceptionImages.deviceExceptionId')
+      .select('deviceExceptionImages.url')
+      .where('deviceExceptions.deviceMonitorId', '=', id)
+      .execute();
     // the images go with their alarms (cascade)
     await trx.deleteFrom('deviceExceptions').where('deviceMonitorId', '=', id).execute();
     for (const [position, alarm] of alarms.entries()) {
@@ -95,7 +107,9 @@ export async function saveDeviceMonitor(db: Kysely<Database>, patientId: number,
           .execute();
       }
     }
-    return deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
+    const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
+    const dropped = before.map((image) => image.url).filter((url) => !kept.has(url));
+    return { raised: await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now }), dropped };
   });
 }
 

@@ -60,15 +60,16 @@ function disinfectColumns(value: string | number) {
 
 /**
  * Creates or replaces the patient's record of the day in one transaction, its problems and files replaced whole.
- * An `id` must name the record of that same day. The addresses are the route's to check.
+ * An `id` must name the record of that same day. The addresses are the route's to check; it answers the addresses
+ * the record let go of.
  */
-export async function saveWoundMonitor(db: Kysely<Database>, patientId: number, input: WoundMonitorInput, today: string): Promise<void> {
+export async function saveWoundMonitor(db: Kysely<Database>, patientId: number, input: WoundMonitorInput, today: string): Promise<string[]> {
   requireEntryDay(input.monitorDate, today);
   if (input.disinfectType === '' && input.otherDisinfect === '') throw refuse('请输入今日使用消毒剂种类!');
   const relations = checkRelations(input);
   const symptomIds = relations.flatMap((relation) => (relation.type === 1 ? [relation.symptomId] : []));
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('woundMonitors')
       .select('id')
@@ -103,12 +104,15 @@ export async function saveWoundMonitor(db: Kysely<Database>, patientId: number, 
         })))
         .execute();
     }
+    const before = await trx.selectFrom('woundMonitorFiles').select('url').where('woundMonitorId', '=', id).execute();
     await trx.deleteFrom('woundMonitorFiles').where('woundMonitorId', '=', id).execute();
     const files = [
       ...input.imageUrl.map((url, position) => ({ woundMonitorId: id, kind: 'image' as const, position, url })),
       ...input.videoUrl.map((url, position) => ({ woundMonitorId: id, kind: 'video' as const, position, url })),
     ];
     if (files.length > 0) await trx.insertInto('woundMonitorFiles').values(files).execute();
+    const kept = new Set(files.map((file) => file.url));
+    return before.map((file) => file.url).filter((url) => !kept.has(url));
   });
 }
 

@@ -147,6 +147,11 @@ describe('getDeviceMonitorByDay and addDevice', () => {
     expect(await recordsOf(patient)).toEqual([{ id, speed: '2700' }]);
     expect((await byDay(patient)).data.deviceExceptions).toEqual([alarm({ imageUrl: [first, second], videoUrl: undefined })].map(({ videoUrl: _, ...rest }) => rest));
 
+    // a photo the record lets go of goes at once
+    expect(await add(patient, { id, deviceExceptions: [alarm({ imageUrl: [second] })] })).toMatchObject({ code: 200 });
+    const uploads = await t.db.selectFrom('uploads').select('id').where('accountId', '=', patient.id).execute();
+    expect(uploads.map((row) => row.id)).toEqual([second.split('/').pop()]);
+
     expect((await add(patient, { id, monitorDate: daysAgo(1) })).code).toBe(502);
     expect((await byDay(patient, daysAgo(1))).data).toEqual({});
   });

@@ -6,6 +6,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
 import { todayIn } from '../domain/days.js';
+import { releaseUploads } from '../uploads/sweep.js';
 import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
 import { Addresses, requireIssued } from './woundMonitor.js';
 
@@ -55,7 +56,9 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, req.body.ptId);
     const alarms = req.body.isException ? req.body.deviceExceptions : [];
     await requireIssued(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
-    app.alarmPush.send(await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone)));
+    const { raised, dropped } = await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone));
+    app.alarmPush.send(raised);
+    await releaseUploads(app.db, app.config.dataDir, dropped);
     return ok({});
   });
 

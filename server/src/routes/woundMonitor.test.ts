@@ -4,6 +4,7 @@ import { todayIn } from '../domain/days.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { NOT_ISSUED } from '../uploads/issued.js';
 import { sampleFile, upload } from '../uploads/testUploads.js';
+import { sweepUploads } from '../uploads/sweep.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -147,6 +148,19 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
     expect(reply.code).toBe(200);
     expect(await recordsOf(patient)).toEqual([{ id, monitorDate: daysAgo(0) }]);
     expect((await byDay(patient)).data).toMatchObject({ id, imageUrl: [first, second], symptomRelationships: [], disinfectType: '碘伏' });
+  });
+
+  it('deletes a photo a re-save lets go of, and the sweep keeps what the record holds', async () => {
+    const patient = await signedInPatient();
+    const [kept, dropped, video] = [await uploaded(patient, 'image'), await uploaded(patient, 'image'), await uploaded(patient, 'video')];
+    await add(patient, { imageUrl: [kept, dropped], videoUrl: [video] });
+    const { id } = (await byDay(patient)).data;
+    expect(await add(patient, { id, imageUrl: [kept], videoUrl: [video] })).toMatchObject({ code: 200 });
+    const names = async () => (await t.db.selectFrom('uploads').select('id').where('accountId', '=', patient.id).execute()).map((row) => row.id);
+    const nameOf = (address: string) => address.split('/').pop()!;
+    expect((await names()).sort()).toEqual([kept, video].map(nameOf).sort());
+    await sweepUploads(t.db, t.config.dataDir, new Date(Date.now() + 2 * 24 * 60 * 60 * 1000));
+    expect((await names()).sort()).toEqual([kept, video].map(nameOf).sort());
   });
 
   it('keeps one record when two saves of the day race', async () => {

@@ -6,6 +6,7 @@ import { ok, refuse } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { readWoundMonitorByDay, saveWoundMonitor, woundMonitorHistory } from '../domain/woundMonitor.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { releaseUploads } from '../uploads/sweep.js';
 import { todayIn } from '../domain/days.js';
 import { FieldRefusal } from '../validation.js';
 import { Body, DayText, OptionalId, PageNum, PageSize, Text, textFault } from './fields.js';
@@ -79,7 +80,8 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, body.ptId);
     for (const relation of body.symptomRelationships) requirePatient(req, relation.ptId);
     await requireIssued(req, patientId, { image: body.imageUrl, video: body.videoUrl });
-    await saveWoundMonitor(app.db, patientId, body, todayIn(app.config.timeZone));
+    const dropped = await saveWoundMonitor(app.db, patientId, body, todayIn(app.config.timeZone));
+    await releaseUploads(app.db, app.config.dataDir, dropped);
     return ok({});
   });
 
