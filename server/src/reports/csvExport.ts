@@ -1,5 +1,6 @@
-// CSV export of one record kind for one patient or all the patients a doctor sees: rows read in keyset-paged
-// batches, so the database connection is free between batches and a slow download only waits on its socket.
+// CSV export of one record kind for one patient or all the patients a doctor sees: each patient's rows read by
+// day in keyset-paged batches, so the database connection is free between batches and a slow download only waits
+// on its socket.
 import { pipeline, Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { stringify } from 'csv-stringify';
@@ -9,7 +10,8 @@ import { seenByDoctor } from '../domain/patientList.js';
 import { EXPORT_KINDS, type Cell, type ChildRow, type Column, type ExportKind, type Row } from './csvKinds.js';
 import type { CsvKind } from './tickets.js';
 
-export const EXPORT_BATCH = 500;
+// small batches keep each blocking read of SQLite short
+export const EXPORT_BATCH = 100;
 
 export interface ExportQuery {
   kind: CsvKind;
@@ -35,63 +37,80 @@ export function exportHeader(kind: ExportKind): string[] {
   return ['患者ID', '患者姓名', ...kind.columns.map((c) => c.header), ...(kind.children.length ? ['明细', ...kind.children.flatMap((child) => child.columns.map((c) => c.header))] : [])];
 }
 
-function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, afterId: number) {
+type ParentRow = Row & { id: number; patientId: number; patientName: string; exportDay: string };
+
+/** The patients of the export, in id order. */
+async function exportPatients(db: Kysely<Database>, q: ExportQuery): Promise<number[]> {
+  if (q.patientId !== null) return [q.patientId];
+  const rows = await db.selectFrom('operations as h').select('h.patientId').where((eb) => seenByDoctor(eb, q.doctor)).orderBy('h.patientId').execute();
+  return rows.map((row) => row.patientId);
+}
+
+// one patient's records of the range, by day, a batch after another: each batch walks the (patient, day) index
+function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, patientId: number, after: { day: string; id: number } | null) {
   const anyDb = db as unknown as Kysely<any>;
   const day = kind.join ? `j.${kind.join.day}` : `r.${kind.day}`;
   let query = anyDb
     .selectFrom(`${kind.table} as r`)
     .innerJoin('patients as p', 'p.id', 'r.patientId')
-    .select(['r.id', 'r.patientId', 'p.name as patientName', ...kind.columns.map((c) => (kind.join && c.key === kind.join.day ? `j.${c.key}` : `r.${c.key}`))])
-    .where('r.id', '>', afterId)
+    .select([`${day} as exportDay`, 'r.id', 'r.patientId', 'p.name as patientName', ...kind.columns.map((c) => (kind.join && c.key === kind.join.day ? `j.${c.key}` : `r.${c.key}`))])
+    .where('r.patientId', '=', patientId)
     .where(day, '>=', q.startTime)
     // times of the end day too
     .where(day, kind.dayHasTime ? '<' : '<=', kind.dayHasTime ? `${q.endTime}~` : q.endTime)
+    .orderBy(day)
     .orderBy('r.id')
     .limit(EXPORT_BATCH);
   if (kind.join) query = query.innerJoin(`${kind.join.table} as j`, `j.${kind.join.on[1]}`, `r.${kind.join.on[0]}`);
-  query = q.patientId !== null
-    ? query.where('r.patientId', '=', q.patientId)
-    : query.where('r.patientId', 'in', db.selectFrom('operations as h').select('h.patientId').where((eb) => seenByDoctor(eb, q.doctor)));
-  return query.execute() as Promise<Array<Row & { id: number; patientId: number; patientName: string }>>;
+  if (after) query = query.where((eb: any) => eb.or([eb(day, '>', after.day), eb.and([eb(day, '=', after.day), eb('r.id', '>', after.id)])]));
+  return query.execute() as Promise<ParentRow[]>;
 }
 
-/** The export's lines, header first; `onPatients` hears the patients of each batch. */
+/** The export's lines, header first; `onPatients` hears each patient that had rows. */
 export async function* exportLines(db: Kysely<Database>, q: ExportQuery, onPatients: (ids: number[]) => void = () => {}): AsyncGenerator<Array<string | number>> {
   const kind = EXPORT_KINDS[q.kind];
-  const cell = (value: Cell, column: Column) => csvCell(value, column, q.timeZone);
   yield exportHeader(kind);
-  const childWidth = kind.children.map((child) => child.columns.length);
-  let afterId = 0;
-  for (;;) {
-    // other requests' I/O between batches, even for a reader that keeps up
-    await new Promise((resolve) => setImmediate(resolve));
-    const parents = await parentBatch(db, kind, q, afterId);
-    if (parents.length === 0) return;
-    afterId = parents[parents.length - 1]!.id;
-    onPatients([...new Set(parents.map((row) => row.patientId))]);
-    const ids = parents.map((row) => row.id);
-    const children = await Promise.all(kind.children.map(async (child) => {
-      const byParent = new Map<number, ChildRow[]>();
-      for (const row of await child.load(db, ids)) {
-        const list = byParent.get(row.parentId);
-        if (list) list.push(row);
-        else byParent.set(row.parentId, [row]);
-      }
-      return byParent;
-    }));
-    for (const parent of parents) {
-      const head = [parent.patientId, cell(parent.patientName, { key: 'patientName', header: '' }), ...kind.columns.map((c) => cell(parent[c.key], c))];
-      let lines = 0;
-      for (const [index, child] of kind.children.entries()) {
-        for (const row of children[index]!.get(parent.id) ?? []) {
-          const before = childWidth.slice(0, index).reduce((sum, n) => sum + n, 0);
-          const after = childWidth.slice(index + 1).reduce((sum, n) => sum + n, 0);
-          yield [...head, child.label, ...Array<string>(before).fill(''), ...child.columns.map((c) => cell(row[c.key], c)), ...Array<string>(after).fill('')];
-          lines += 1;
-        }
-      }
-      if (lines === 0) yield kind.children.length ? [...head, '', ...Array<string>(childWidth.reduce((sum, n) => sum + n, 0)).fill('')] : head;
+  for (const patientId of await exportPatients(db, q)) {
+    let after: { day: string; id: number } | null = null;
+    for (;;) {
+      // other requests' I/O between batches, even for a reader that keeps up
+      await new Promise((resolve) => setImmediate(resolve));
+      const parents = await parentBatch(db, kind, q, patientId, after);
+      if (parents.length === 0) break;
+      if (after === null) onPatients([patientId]);
+      const last = parents[parents.length - 1]!;
+      after = { day: last.exportDay, id: last.id };
+      yield* linesOf(db, kind, q, parents);
+      if (parents.length < EXPORT_BATCH) break;
     }
+  }
+}
+
+async function* linesOf(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, parents: ParentRow[]): AsyncGenerator<Array<string | number>> {
+  const cell = (value: Cell, column: Column) => csvCell(value, column, q.timeZone);
+  const childWidth = kind.children.map((child) => child.columns.length);
+  const ids = parents.map((row) => row.id);
+  const children = await Promise.all(kind.children.map(async (child) => {
+    const byParent = new Map<number, ChildRow[]>();
+    for (const row of await child.load(db, ids)) {
+      const list = byParent.get(row.parentId);
+      if (list) list.push(row);
+      else byParent.set(row.parentId, [row]);
+    }
+    return byParent;
+  }));
+  for (const parent of parents) {
+    const head = [parent.patientId, cell(parent.patientName, { key: 'patientName', header: '' }), ...kind.columns.map((c) => cell(parent[c.key], c))];
+    let lines = 0;
+    for (const [index, child] of kind.children.entries()) {
+      for (const row of children[index]!.get(parent.id) ?? []) {
+        const before = childWidth.slice(0, index).reduce((sum, n) => sum + n, 0);
+        const after = childWidth.slice(index + 1).reduce((sum, n) => sum + n, 0);
+        yield [...head, child.label, ...Array<string>(before).fill(''), ...child.columns.map((c) => cell(row[c.key], c)), ...Array<string>(after).fill('')];
+        lines += 1;
+      }
+    }
+    if (lines === 0) yield kind.children.length ? [...head, '', ...Array<string>(childWidth.reduce((sum, n) => sum + n, 0)).fill('')] : head;
   }
 }
 
