@@ -17,12 +17,13 @@ import type { TestApp } from '../server/src/test/testApp.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
-const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000 };
+const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000, recordsEvery: 10 };
 
 // In the order of their foreign keys; the reference tables are seeded alike in every fresh database.
 const fixtureTables = [
   'companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors',
   'wound_monitors', 'wound_monitor_symptoms', 'wound_monitor_files', 'device_monitors', 'device_exceptions', 'device_exception_images',
+  'anticoagulant_records', 'anticoagulant_record_drugs', 'anticoagulant_record_symptoms', 'blood_sugar_records', 'blood_sugar_drugs',
 ];
 
 const FIXTURE = 'BENCH_FIXTURE';
@@ -34,7 +35,7 @@ async function seeded(database: Db): Promise<PatientsFixture> {
     await seedReference(database.db);
     const started = Date.now();
     const fixture = await seedPatients(database.db, SIZE);
-    console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records, every ${SIZE.recordsEvery}th with anticoagulant and glucose records, seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return fixture;
   } finally {
     await database.close();
@@ -160,6 +161,25 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     request: (state) => {
       const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -364), endTime: SIZE.lastDay, ptId: String(state.patientId) });
       return { method: 'GET', path: `/app/device/deviceMonitorHistory?${query}`, headers: { appToken: state.token } };
+    },
+  },
+  {
+    // the longest range a doctor reads: a whole year of INR and warfarin doses
+    name: `app/anticoagulant/anticoagulantUseDrugHistory, 365 days of one patient (${SIZE.patients / SIZE.recordsEvery} patients with records)`,
+    prepare: prepareFixture,
+    setup: withFixture,
+    request: (state) => {
+      const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -364), endTime: SIZE.lastDay, ptId: String(state.recordsPatientId) });
+      return { method: 'GET', path: `/app/anticoagulant/anticoagulantUseDrugHistory?${query}`, headers: { appToken: state.token } };
+    },
+  },
+  {
+    name: `app/bloodSugar/bloodSugarMonitorHistoryPage, page 1 with drugs (${SIZE.patients / SIZE.recordsEvery} patients with records)`,
+    prepare: prepareFixture,
+    setup: withFixture,
+    request: (state) => {
+      const query = new URLSearchParams({ pageNum: '1', pageSize: '10', ptId: String(state.recordsPatientId) });
+      return { method: 'GET', path: `/app/bloodSugar/bloodSugarMonitorHistoryPage?${query}`, headers: { appToken: state.token } };
     },
   },
 ];

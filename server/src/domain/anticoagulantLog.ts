@@ -182,17 +182,20 @@ export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId:
   };
 }
 
-/** The logs within the range, by day ascending, as the INR and warfarin charts draw them. */
+/**
+ * The logs within the range, by day ascending, with what the INR and warfarin charts draw: a year of days is the
+ * longest range a doctor reads, so only these columns are read.
+ */
 export async function anticoagulantLogHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
   const records = await db
     .selectFrom('anticoagulantRecords')
-    .select(recordColumns)
+    .select(['useDrugTime', 'inr', 'warFarInNum'])
     .where('patientId', '=', patientId)
     .where('useDrugTime', '>=', startTime)
     .where('useDrugTime', '<=', endTime)
     .orderBy('useDrugTime')
     .execute();
-  return records.map(shown);
+  return records.map(({ useDrugTime, inr, warFarInNum }) => (inr === null ? { useDrugTime, warFarInNum } : { useDrugTime, inr, warFarInNum }));
 }
 
 /** One page of the logs with their bleeding symptoms, newest day first, as a plain list. */

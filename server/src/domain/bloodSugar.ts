@@ -93,17 +93,17 @@ export async function readBloodSugarByDay(db: Kysely<Database>, patientId: numbe
   return record ? (await withDrugs(db, [record]))[0] : {};
 }
 
-/** The records within the range, by day ascending, with the six values the chart draws. */
+/** The records within the range, by day ascending, with the six values the chart draws (and no more). */
 export async function bloodSugarHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
   const records = await db
     .selectFrom('bloodSugarRecords')
-    .select(recordColumns)
+    .select(['monitorDate', ...glucoseFields])
     .where('patientId', '=', patientId)
     .where('monitorDate', '>=', startTime)
     .where('monitorDate', '<=', endTime)
     .orderBy('monitorDate')
     .execute();
-  return records.map(shown);
+  return records.map((record) => presentFields(record));
 }
 
 /** One page of the records with their drug lists, newest day first. */

@@ -1,6 +1,7 @@
 // The anticoagulant log of a day: INR, the warfarin dose and hour, the plan's other anticoagulant drugs and the
 // bleeding symptoms. The form is built from the plan; one record per day.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { Envelope } from '../../../core/utils';
@@ -12,7 +13,6 @@ export const DAY_RECORD = 'app/anticoagulant/getAnticoagulantUseDrugByDay';
 export const SAVE_RECORD = 'app/anticoagulant/addAnticoagulantUseDrug';
 export const HISTORY_PAGE = '/pages/users/antdrugs/anthistory';
 const BLEEDING_SYMPTOMS = 2;
-const BACK_DELAY_MS = 1400;
 /** the hour a day without a record shows */
 const NO_HOUR = '00:00';
 
@@ -246,12 +246,7 @@ export function createAntdrugsPage(ctx: AppContext) {
     const problem = checkInputs();
     if (problem) return warn(problem);
     if (!ready()) return;
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认提交信息?', onConfirm: subconfirm });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认提交信息?', subconfirm);
   }
 
   function symptomRelationships() {
@@ -282,8 +277,7 @@ export function createAntdrugsPage(ctx: AppContext) {
     if (state.hasnts && !state.chaelist.some((item) => item.flag)) return warn(NO_SYMPTOM);
     return ctx.utils.getRequest({ url: SAVE_RECORD, methods: 'POST', data: recordBody() }, (reply) => {
       if (reply.code !== 200) return fail(reply);
-      ctx.ui.toast({ title: '提交成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx);
     });
   }
 

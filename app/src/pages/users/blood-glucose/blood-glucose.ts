@@ -1,6 +1,7 @@
 // The blood glucose record of a day: six values around the meals and the hypoglycaemic drugs of the morning, noon
 // and evening, chosen in the drug picker. One record per day.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow, SessionState } from '../../../core/store';
@@ -11,7 +12,6 @@ export const DAY_RECORD = 'app/bloodSugar/getBloodSugarMonitorByDay';
 export const SAVE_RECORD = 'app/bloodSugar/addBloodSugarMonitor';
 export const HISTORY_PAGE = '/pages/users/blood-glucose/blood-history?status=1';
 export const DRUG_PICKER = '/pages/users/mys/new_addmedic';
-const BACK_DELAY_MS = 1400;
 export const OUTSIDE_WINDOW = '暂只能修改七天内数据！';
 const SUBMIT_QUESTION = '确认提交信息?';
 const DELETE_QUESTION = '确认删除?';
@@ -114,14 +114,7 @@ export function createBloodGlucosePage(ctx: AppContext) {
     });
   }
 
-  async function ask(onConfirm: () => Promise<void> | void): Promise<void> {
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: state.contents, onConfirm });
-    } finally {
-      state.showmodal = false;
-    }
-  }
+  const ask = (onConfirm: () => Promise<void> | void) => askInDialog(ctx, state, state.contents, onConfirm);
 
   async function submit(): Promise<void> {
     if (ctx.utils.isntseventDay(state.nowtime)) {
@@ -144,8 +137,7 @@ export function createBloodGlucosePage(ctx: AppContext) {
   function subconfirm(): Promise<void> {
     return ctx.utils.getRequest({ url: SAVE_RECORD, methods: 'POST', data: recordBody() }, (reply) => {
       if (reply.code !== 200) return fail(reply);
-      ctx.ui.toast({ title: '提交成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx);
     });
   }
 

@@ -1,6 +1,7 @@
 // Other medication of a day: drugs picked in the drug picker, given their times of day (morning, noon, evening),
 // listed, and the whole list saved for the day.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow } from '../../../core/store';
@@ -11,7 +12,6 @@ export const DAY_RECORD = 'app/otherUseDrug/getOtherUseDrugByDay';
 export const SAVE_DAY = 'app/otherUseDrug/updateOtherUseDrug';
 export const HISTORY_PAGE = '/pages/users/other-drugs/other-history?status=1';
 export const DRUG_PICKER = '/pages/users/mys/new_addmedic?id=3';
-const BACK_DELAY_MS = 1400;
 
 export const OUTSIDE_WINDOW = '暂只能修改七天内数据！';
 export const NOTHING_PICKED = '您没有需要添加的药品!';
@@ -142,14 +142,7 @@ export function createOtherDrugsPage(ctx: AppContext) {
     state.morcolor = state.aftcolor = state.nigcolor = false;
   }
 
-  async function ask(onConfirm: () => Promise<void> | void): Promise<void> {
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: state.contents, onConfirm });
-    } finally {
-      state.showmodal = false;
-    }
-  }
+  const ask = (onConfirm: () => Promise<void> | void) => askInDialog(ctx, state, state.contents, onConfirm);
 
   function deleteline(index: number): Promise<void> {
     state.modalone = 0;
@@ -171,8 +164,7 @@ export function createOtherDrugsPage(ctx: AppContext) {
     const data = { ptId: ptId(), useDrugDate: state.nowtime, ...listsOf(state.mielist) };
     return ctx.utils.getRequest({ url: SAVE_DAY, methods: 'POST', data }, (reply) => {
       if (reply.code !== 200) return fail(reply);
-      ctx.ui.toast({ title: '提交成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx);
     });
   }
 
