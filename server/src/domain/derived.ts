@@ -55,22 +55,21 @@ export function operationsWithNames(db: Kysely<Database>) {
 /** The latest INR each patient logged (days without an INR skipped); patients without one are left out. */
 export async function latestInrOf(db: Kysely<Database>, patientIds: readonly number[]): Promise<Map<number, number>> {
   if (patientIds.length === 0) return new Map();
+  // one backward seek per patient on the index of the days with an INR
   const rows = await db
-    .selectFrom('anticoagulantRecords as r')
-    .select(['r.patientId', 'r.inr'])
-    .where('r.patientId', 'in', [...patientIds])
-    .where('r.inr', 'is not', null)
-    .where((eb) =>
-      eb(
-        'r.useDrugTime',
-        '=',
-        eb
-          .selectFrom('anticoagulantRecords as latest')
-          .select((inner) => inner.fn.max('latest.useDrugTime').as('day'))
-          .whereRef('latest.patientId', '=', 'r.patientId')
-          .where('latest.inr', 'is not', null),
-      ),
-    )
+    .selectFrom('patients as p')
+    .select((eb) => [
+      'p.id',
+      eb
+        .selectFrom('anticoagulantRecords as r')
+        .select('r.inr')
+        .whereRef('r.patientId', '=', 'p.id')
+        .where('r.inr', 'is not', null)
+        .orderBy('r.useDrugTime', 'desc')
+        .limit(1)
+        .as('inr'),
+    ])
+    .where('p.id', 'in', [...patientIds])
     .execute();
-  return new Map(rows.map((row) => [row.patientId, row.inr as number]));
+  return new Map(rows.flatMap((row) => (row.inr === null || row.inr === undefined ? [] : [[row.id, Number(row.inr)] as const])));
 }
