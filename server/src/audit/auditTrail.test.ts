@@ -44,6 +44,18 @@ describe('the audit trail', () => {
     expect(row!.patientIds.split(',').filter(Boolean).map(Number).sort()).toEqual([patient.id, second.id].sort());
   });
 
+  it('records the reporting patients behind the statistics', async () => {
+    const day = new Date().toISOString().slice(0, 10);
+    const now = new Date().toISOString();
+    await t.db.insertInto('dailyMonitors').values({
+      patientId: patient.id, monitorDate: day, weight: 70, temperature: null, systolicPressure: null, diastolicPressure: null,
+      avgPressure: null, heartRate: null, mood: null, amountOfExercise: null, createdAt: now, updatedAt: now,
+    }).execute();
+    await call(t.app, 'GET', 'app/patient/patientStat', { startTime: day, endTime: day, dtId: team.doctor.id }, await tokenOf(t.app, team.doctor));
+    const [row] = await eventsOf('GET /app/patient/patientStat');
+    expect(row!.patientIds).toBe(`,${patient.id},`);
+  });
+
   it('writes a stored change at once, with the record id it names', async () => {
     const token = await tokenOf(t.app, patient);
     const added = await call(t.app, 'POST', 'app/postoperativeReExam/addPostoperativeReExam', {

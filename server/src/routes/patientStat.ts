@@ -5,6 +5,9 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor } from '../access/guards.js';
 import { patientStat } from '../domain/patientStat.js';
+import { seenByDoctor } from '../domain/patientList.js';
+import { reportedDays } from '../domain/reportedDays.js';
+import { notePatientsShown } from '../audit/requestAudit.js';
 import { DayText, OptionalId } from './fields.js';
 
 export const patientStatRoutes: FastifyPluginAsync = async (base) => {
@@ -18,6 +21,19 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { startTime, endTime } = req.query;
-    return ok(await patientStat(app.db, { doctorId, teamIds: await doctorTeamIds(req, doctorId), startTime, endTime }));
+    const who = { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
+    const stat = await patientStat(app.db, { ...who, startTime, endTime });
+    // the trail names the patients whose records the figures were made of
+    if (app.auditTrail) {
+      const reporting = await app.db
+        .selectFrom(reportedDays(app.db, startTime, endTime).as('r'))
+        .innerJoin('operations as h', 'h.patientId', 'r.patientId')
+        .where((eb) => seenByDoctor(eb, who))
+        .select('r.patientId')
+        .distinct()
+        .execute();
+      notePatientsShown(req, reporting.map((row) => row.patientId));
+    }
+    return ok(stat);
   });
 };
