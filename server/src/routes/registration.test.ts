@@ -52,6 +52,13 @@ describe('app/patient/addPatient', () => {
     chiefSurgeonId: String(team.doctor.id),
   });
 
+  it('refuses a name of only invisible or blank characters with the empty-name text, storing nothing', async () => {
+    const idCard = freshIdCard();
+    const res = await call(t.app, 'POST', 'app/patient/addPatient', { ...body(idCard), name: '\u200B\u3000\u2060\uFEFF' });
+    expect(res.body).toMatchObject({ code: 500, msg: '请输入姓名' });
+    expect(await t.db.selectFrom('accounts').select('id').where('idCard', '=', idCard).execute()).toEqual([]);
+  });
+
   it('creates the patient with the operation record, signing in with the last 6 characters', async () => {
     const idCard = freshIdCard();
     expect((await call(t.app, 'POST', 'app/patient/addPatient', body(idCard))).body.code).toBe(200);
@@ -129,6 +136,11 @@ describe('app/doctor/appAdd', () => {
     title: '主治医师',
     userName: 'fenglx',
     status: 1,
+  });
+
+  it('refuses a name of only invisible or blank characters with the empty-name text', async () => {
+    const res = await call(t.app, 'POST', 'app/doctor/appAdd', { ...body(freshIdCard()), name: '\u200B\u200C\u3000' });
+    expect(res.body).toMatchObject({ code: 500, msg: '请输入姓名' });
   });
 
   it('registers a pending doctor who signs in once approved', async () => {
