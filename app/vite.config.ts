@@ -42,6 +42,8 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // alarm pushes and taps on their notifications (a classic script beside sw.js, precached with the shell)
+        importScripts: ['push-handlers.js'],
         // the chart chunk is the largest file, near 0.6 MB
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

@@ -4,10 +4,13 @@ import './styles/theme.css';
 import { createAppContext } from './core/app';
 import { defaultConfig } from './core/config';
 import { appContextKey } from './core/context';
+import { openAlarms, takeOpenRequest } from './core/alarmsOpen';
 import { runLaunchSequence } from './core/launch';
 import { entryPage, exitPages, pages, tabBar } from './core/routes';
 import { createWebPlatform } from './platform/web';
 
+// read before the page stack starts: the query goes, the page hash stays
+const openForAlarms = takeOpenRequest(window);
 const { platform, nav, permissions } = createWebPlatform({ pages, tabBar, entryPage, exitPages });
 
 // only the build settings, as text: Vite's own flags (DEV, PROD, ...) are no settings of the app
@@ -24,7 +27,10 @@ app.mount('#app');
 // the one permission listener goes with the app
 window.addEventListener('pagehide', () => permissions.unlisten());
 
-runLaunchSequence(ctx).catch((error) => {
+// a tap on an alarm notification while the app is open
+platform.push.onOpenAlarms(() => openAlarms(ctx));
+
+runLaunchSequence(ctx, { openAlarms: openForAlarms }).catch((error) => {
   console.error('main.ts: launch sequence failed', error);
   platform.splash.close();
 });

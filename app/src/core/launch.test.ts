@@ -141,3 +141,27 @@ describe('guideTarget', () => {
     expect(guideTarget(account)).toBe(target);
   });
 });
+
+describe('opening the alarms from a notification', () => {
+  const doctor = { uid: 9, type: 2, token: 'tok-d', idCard: '32010219800101001X' };
+
+  it.each([
+    ['a doctor lands on the home tab: the message centre opens once', doctor, ['/pages/doctor/usermsg/usermsg']],
+    ['a patient: nothing opens', patient({ isBasicInfo: true, isOperationInfo: true, isKn: true }), []],
+    ['a patient in the guide: nothing opens', patient({}), []],
+  ])('after the automatic login, %s', async (_name, account, opened) => {
+    const t = createTestContext();
+    remember(t);
+    t.http.reply(LOGIN, envelope(200, account));
+    await runLaunchSequence(t.ctx, { openAlarms: true });
+    expect(t.nav.urls('navigateTo')).toEqual(opened);
+  });
+
+  it('without the request the home tab stays', async () => {
+    const t = createTestContext();
+    remember(t);
+    t.http.reply(LOGIN, envelope(200, doctor));
+    await runLaunchSequence(t.ctx);
+    expect(t.nav.urls('navigateTo')).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 // Start-up: permission explanations, saved server address, automatic login, and the guide routing
 // that both the automatic and the manual login use.
+import { openAlarms } from './alarmsOpen';
 import type { AppContext } from './context';
 import { readCredentials, type Credentials } from './credentials';
 import { launchExplanations, installPermissionExplanations } from './permissionExplanations';
@@ -8,6 +9,7 @@ import { isPatient, type AccountRecord } from './store';
 import type { Envelope } from './utils';
 
 export const LOGIN_PATH = 'app/appUser/appLogin';
+const HOME_TAB = '/pages/tabbar/index';
 
 /** The login request; `callback` gets the reply envelope. */
 export function sendLogin(ctx: AppContext, credentials: Credentials, callback: (reply: Envelope<AccountRecord>) => void) {
@@ -34,7 +36,7 @@ export function guideTarget(account: AccountRecord): string {
     if (!account.isOperationInfo) return '/pages/users/mys/health-records?flag=2';
     if (!account.isKn) return '/pages/users/mys/kang-plan?flag=3';
   }
-  return '/pages/tabbar/index';
+  return HOME_TAB;
 }
 
 /** The guide routing: commit the flags, then relaunch into the page they call for. */
@@ -43,7 +45,12 @@ export function routeAfterLogin(ctx: AppContext, account: AccountRecord): Promis
   return ctx.nav.reLaunch(guideTarget(account));
 }
 
-export async function runLaunchSequence(ctx: AppContext): Promise<void> {
+export interface LaunchOptions {
+  /** A tap on an alarm notification started the app: once the automatic login lands on the home tab, open the alarms. */
+  openAlarms?: boolean;
+}
+
+export async function runLaunchSequence(ctx: AppContext, options: LaunchOptions = {}): Promise<void> {
   try {
     installPermissionExplanations(ctx, launchExplanations);
     // with a saved address the splash stays up until the automatic login has an outcome
@@ -63,6 +70,7 @@ export async function runLaunchSequence(ctx: AppContext): Promise<void> {
     ctx.store.updatatoken(account.token ?? '');
     ctx.store.updateSignInKind('automatic');
     await routeAfterLogin(ctx, account);
+    if (options.openAlarms && guideTarget(account) === HOME_TAB) openAlarms(ctx);
   } catch (error) {
     console.error('launch.ts: launch sequence failed', error);
   } finally {

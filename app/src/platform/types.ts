@@ -150,6 +150,11 @@ export interface EventChannel {
 
 export interface LinkOpener {
   open(url: string): void;
+  /**
+   * Opens a window at once, on the tap itself (a window opened after an awaited reply is blocked as a popup),
+   * and points it at the address `address` resolves; closes it when that resolves null.
+   */
+  openWhenReady(address: Promise<string | null>): Promise<void>;
 }
 
 export interface Runtime {
@@ -165,4 +170,27 @@ export interface Runtime {
 export interface Splash {
   /** Closes the start-up overlay at once; closing twice is harmless. */
   close(): void;
+}
+
+/** A browser's push subscription as the server stores it (PushSubscription.toJSON()). */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  expirationTime?: number | null;
+}
+
+/** Why a subscription could not be made. */
+export type PushFailure = 'unsupported' | 'denied' | 'failed';
+
+export interface AlarmPush {
+  /** Whether this browser has a service worker, Push and notifications at all. */
+  supported(): boolean;
+  /** The browser's current subscription, null when none. */
+  current(): Promise<PushSubscriptionRecord | null>;
+  /** Asks for the notification permission and subscribes with the server's key (a subscription with another key is replaced). */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | { failure: PushFailure }>;
+  /** Drops the browser's subscription; resolves its endpoint, null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** Calls `fn` when a tap on an alarm notification asks the open app to show the alarms. */
+  onOpenAlarms(fn: () => void): void;
 }

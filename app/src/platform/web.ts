@@ -6,6 +6,7 @@ import { createEventChannel } from './events';
 import { createHttp } from './http';
 import { links } from './links';
 import { createMedia } from './media';
+import { createAlarmPush } from './push';
 import { createNav, type NavController, type NavOptions } from './nav';
 import { createPermissions, type PermissionController } from './permissions';
 import { createRuntime } from './runtime';
@@ -35,6 +36,7 @@ export function createWebPlatform(routes: NavOptions): WebPlatform {
     links,
     runtime: createRuntime(),
     splash: createSplash(),
+    push: createAlarmPush(),
   };
   return { platform, nav, permissions };
 }

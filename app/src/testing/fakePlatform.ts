@@ -3,8 +3,8 @@
 import { createEventChannel } from '../platform/events';
 import { cipher } from '../platform/crypto';
 import type {
-  ChosenFile, Clock, ConfirmOptions, HttpRequest, HttpUpload, Http, KeyValueStore, LinkOpener, Media, Nav,
-  PermissionListener, PermissionTable, Permissions, Runtime, Splash, ToastIcon, TransportResult, Ui,
+  AlarmPush, ChosenFile, Clock, ConfirmOptions, HttpRequest, HttpUpload, Http, KeyValueStore, LinkOpener, Media, Nav,
+  PermissionListener, PermissionTable, Permissions, PushFailure, PushSubscriptionRecord, Runtime, Splash, ToastIcon, TransportResult, Ui,
 } from '../platform/types';
 import { createAppContext } from '../core/app';
 import { defaultConfig, type AppConfig } from '../core/config';
@@ -279,10 +279,58 @@ export class FakeMedia implements Media {
 
 export class FakeLinks implements LinkOpener {
   opened: string[] = [];
+  /** Windows opened on a tap before their address was known: the address they got, or 'closed'. */
+  windows: (string | 'pending' | 'closed')[] = [];
   open(url: string) {
     this.opened.push(url);
   }
+  async openWhenReady(address: Promise<string | null>) {
+    const index = this.windows.push('pending') - 1;
+    const url = await address.catch(() => null);
+    this.windows[index] = url ?? 'closed';
+  }
 }
+
+/** A browser's push switch: supported or not, a permission answer, and the subscription it holds. */
+export class FakePush implements AlarmPush {
+  isSupported = true;
+  /** What the next subscribe answers when it makes no subscription. */
+  failure: PushFailure | null = null;
+  subscription: PushSubscriptionRecord | null = null;
+  subscribedWith: string[] = [];
+  private openAlarms: (() => void)[] = [];
+  supported() {
+    return this.isSupported;
+  }
+  async current() {
+    return this.isSupported ? this.subscription : null;
+  }
+  async subscribe(publicKey: string) {
+    if (!this.isSupported) return { failure: 'unsupported' as const };
+    if (this.failure) return { failure: this.failure };
+    this.subscribedWith.push(publicKey);
+    this.subscription ??= fakeSubscription();
+    return this.subscription;
+  }
+  async unsubscribe() {
+    const endpoint = this.subscription?.endpoint ?? null;
+    this.subscription = null;
+    return endpoint;
+  }
+  onOpenAlarms(fn: () => void) {
+    this.openAlarms.push(fn);
+  }
+  /** A tap on an alarm notification while the app is open. */
+  tapAlarm() {
+    for (const fn of this.openAlarms) fn();
+  }
+}
+
+export const fakeSubscription = (endpoint = 'https://push.example.test/send/abc'): PushSubscriptionRecord => ({
+  endpoint,
+  keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  expirationTime: null,
+});
 
 export class FakeSplash implements Splash {
   closed = 0;
@@ -313,6 +361,7 @@ export interface TestContext {
   media: FakeMedia;
   links: FakeLinks;
   splash: FakeSplash;
+  push: FakePush;
 }
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
@@ -331,6 +380,7 @@ export function createTestContext(overrides: { platform?: Partial<Platform>; con
     media: new FakeMedia(),
     links: new FakeLinks(),
     splash: new FakeSplash(),
+    push: new FakePush(),
   };
   const platform: Platform = {
     ...fakes,

@@ -30,6 +30,8 @@ export interface MenuRow {
   title: string;
   icon: string;
   run(): void;
+  /** A switch row's state, shown in place of the arrow. */
+  status?: string;
 }
 
 export function useMineBody(ctx: AppContext, kind: MineBodyKind, events: MineBodyEvents) {

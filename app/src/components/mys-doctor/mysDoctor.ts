@@ -1,9 +1,10 @@
 // The doctor's body of the mine tab: header with the doctor record and the menu.
-import { computed } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { CAMERA, CAMERA_HEADING, explanation, MEDIA_HEADING, READ_MEDIA_IMAGES } from '../../core/permissionExplanations';
 import type { PermissionTable } from '../../platform/types';
-import { DEFAULT_HEAD, menuRow, useMineBody, type MineBodyEvents } from '../mine-body/useMineBody';
+import { DEFAULT_HEAD, menuRow, useMineBody, type MenuRow, type MineBodyEvents } from '../mine-body/useMineBody';
+import { ALARM_OFF, ALARM_ON, ALARM_ROW, useAlarmSwitch } from './alarmSwitch';
 
 // kept as the doctor's screen has it: no storage permission, and a heading of its own for the media one
 export const doctorExplanations: PermissionTable = {
@@ -33,12 +34,24 @@ export function createMysDoctor(ctx: AppContext, record: () => MineDoctorRecord,
     },
   }, events);
 
+  const alarms = useAlarmSwitch(ctx);
+  const alarmRow: MenuRow = reactive({
+    ...menuRow(ALARM_ROW, 'dc3', () => void alarms.toggle()),
+    status: computed(() => (alarms.state.on ? ALARM_ON : ALARM_OFF)),
+  });
   const menu = [
     menuRow('个人资料', 'dc1', body.open('/pages/doctor/personinfo')),
     menuRow('修改密码', 'dc2', body.open('/pages/users/mys/chapwd')),
     menuRow('注销账号', 'm7', () => void body.closeDialog()),
     menuRow('退出登录', 'm5', () => void body.signOutDialog()),
+    alarmRow,
   ];
+
+  /** Each show reads the switch again: a sign-out or password change elsewhere drops the server's copy. */
+  function shown() {
+    body.shown();
+    void alarms.refresh();
+  }
 
   const header = computed(() => {
     const shown = record();
@@ -49,7 +62,7 @@ export function createMysDoctor(ctx: AppContext, record: () => MineDoctorRecord,
     };
   });
 
-  return { ...body, menu, header };
+  return { ...body, shown, menu, header, alarms };
 }
 
 export type MysDoctor = ReturnType<typeof createMysDoctor>;

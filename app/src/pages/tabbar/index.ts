@@ -4,7 +4,10 @@ import { computed, reactive } from 'vue';
 import { usePagedList } from '../../components/load-more/usePagedList';
 import type { PatientRow } from '../../components/doctor-main/doctorMain';
 import type { VisitRow } from '../../components/user-main/userMain';
+import { MESSAGE_CENTRE } from '../../core/alarmsOpen';
 import type { AppContext } from '../../core/context';
+
+export { MESSAGE_CENTRE };
 import { askForNewPassword } from '../../core/firstPassword';
 import { isPatient } from '../../core/store';
 import type { Envelope } from '../../core/utils';
@@ -18,7 +21,6 @@ export const VISIT_PAGE = 'app/postoperativeReExam/postoperativeReExamPage';
 export const PATIENT_PAGE = 'app/patient/patientPage';
 export const DEVICE_LIST = 'app/device/deviceList';
 export const PATIENT_MESSAGES = '/pages/users/themsg';
-export const MESSAGE_CENTRE = '/pages/doctor/usermsg/usermsg';
 const STATISTICS_TAB = 1;
 const PAGE_SIZE = 10;
 

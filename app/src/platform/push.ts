@@ -1,0 +1,93 @@
+// Web Push in the browser: feature detection, the subscription with the server's key, and the message
+// the service worker posts when a tap on an alarm should open the message centre.
+import type { AlarmPush, PushSubscriptionRecord } from './types';
+
+/** Posted by public/push-handlers.js to the window it focuses. */
+export const OPEN_ALARMS_MESSAGE = 'velmora:open-alarms';
+const READY_TIMEOUT_MS = 10000;
+
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const raw = atob(base64);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+function record(subscription: PushSubscription): PushSubscriptionRecord {
+  const json = subscription.toJSON();
+  return {
+    endpoint: subscription.endpoint,
+    keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
+    expirationTime: json.expirationTime ?? null,
+  };
+}
+
+export function createAlarmPush(): AlarmPush {
+  const supported = () =>
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined'
+    && 'PushManager' in window && 'Notification' in window;
+
+  // the worker registers after the first load; without one (a development server) this gives up
+  async function registration(): Promise<ServiceWorkerRegistration> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no service worker is active')), READY_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([navigator.serviceWorker.ready, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    supported,
+
+    async current() {
+      if (!supported()) return null;
+      const existing = await (await registration()).pushManager.getSubscription();
+      return existing ? record(existing) : null;
+    },
+
+    async subscribe(publicKey) {
+      if (!supported()) return { failure: 'unsupported' };
+      try {
+        const permission = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
+        if (permission !== 'granted') return { failure: 'denied' };
+        const key = base64UrlBytes(publicKey);
+        const { pushManager } = await registration();
+        const existing = await pushManager.getSubscription();
+        if (existing && sameKey(existing.options.applicationServerKey, key)) return record(existing);
+        // made for another server's key: pushes signed with this one would be refused
+        if (existing) await existing.unsubscribe();
+        return record(await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+      } catch (error) {
+        console.warn('push.ts: subscribing failed', error);
+        return { failure: 'failed' };
+      }
+    },
+
+    async unsubscribe() {
+      if (!supported()) return null;
+      const existing = await (await registration()).pushManager.getSubscription();
+      if (!existing) return null;
+      await existing.unsubscribe();
+      return existing.endpoint;
+    },
+
+    onOpenAlarms(fn) {
+      if (!supported()) return;
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (data && typeof data === 'object' && (data as { type?: unknown }).type === OPEN_ALARMS_MESSAGE) fn();
+      });
+    },
+  };
+}
