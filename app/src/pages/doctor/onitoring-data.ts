@@ -1,0 +1,360 @@
+// The doctor's read-only view of one patient: the health record (basic, operation, anticoagulation plan) and one
+// day's monitoring data in six panels, each leading on to the patient's history screens.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { shiftDay } from '../../core/dates';
+import type { Envelope } from '../../core/utils';
+import type { Query } from '../../platform/types';
+import { bmiText } from '../users/mys/health-records';
+import { distypeOf } from '../users/wound-observe/wound-history';
+
+export const PANEL_URLS = [
+  'app/patient/patientSurvey',
+  'dailyMonitor/getDailyMonitorByDay',
+  'app/woundMonitor/getWoundMonitorByDay',
+  'app/device/getDeviceMonitorByDay',
+  'app/bloodSugar/getBloodSugarMonitorByDay',
+  'app/otherUseDrug/getOtherUseDrugByDay',
+] as const;
+export const PATIENT_INFO = 'app/patient/patientInfo';
+export const OPERATION_INFO = 'app/patient/operationInfo';
+export const PLAN = 'app/patient/anticoagulantRegimen';
+/** The plan's time in range covers today and the 89 days before. */
+export const TIME_IN_RANGE_DAYS = 90;
+
+/** Where the overview rows and each panel's "历史记录" lead, followed by the patient's id. */
+export const HISTORY_PAGES = {
+  inr: '/pages/doctor/ontihistory/ontihistory?id=',
+  warfarin: '/pages/doctor/anthistory/anthistory?id=',
+  bleeding: '/pages/doctor/drughistory/drughistory?id=',
+  otherDiscomfort: '/pages/users/daily-monitoring/dailyhistory-symptom?status=2&id=',
+  wound: '/pages/users/wound-observe/wound-history?status=2&id=',
+  daily: '/pages/users/daily-monitoring/dailyhistory?status=2&id=',
+  device: '/pages/users/monitoring-device/montor-history?status=2&id=',
+  glucose: '/pages/users/blood-glucose/blood-history?status=2&id=',
+  other: '/pages/users/other-drugs/other-history?status=2&id=',
+} as const;
+export type HistoryTarget = keyof typeof HISTORY_PAGES;
+
+type Rec = Record<string, any>;
+
+export interface OverviewRow {
+  til: string;
+  text: string;
+  bor?: string;
+}
+export interface LabelledValue {
+  til: string;
+  val: string;
+}
+export interface DrugLine {
+  drugName?: string;
+  dose?: number | string;
+  drugDw?: string;
+}
+export interface Overview {
+  onearr: OverviewRow[];
+  twoarr: OverviewRow[];
+}
+export interface DailyPanel {
+  symptom: { name: string }[];
+  indicas: LabelledValue[];
+  lifes: LabelledValue[];
+}
+export interface WoundPanel {
+  disinfect: string;
+  symptoms: { symptomName?: string; symptomDescribe?: string }[];
+  imageUrl: string[];
+  videoUrl: string[];
+}
+export interface DevicePanel {
+  balist: (LabelledValue & { dan: string })[];
+  yilist: { alertContent?: string; alertCode?: string; alertTime?: string; imageUrl?: string[] }[];
+}
+export interface GlucosePanel {
+  arr: LabelledValue[];
+  daycont: { tile: string; arr: DrugLine[] }[];
+}
+export interface OtherPanel {
+  timeUseDrugsMorning: DrugLine[];
+  timeUseDrugsNoon: DrugLine[];
+  timeUseDrugsNight: DrugLine[];
+}
+
+/** Missing on this screen: absent, null, the empty text, 0 or false. */
+export const missing = (value: unknown) => value === undefined || value === null || value === '' || value === 0 || value === false;
+const orDashes = (value: unknown) => (missing(value) ? '--' : String(value));
+const orEmpty = (value: unknown) => (missing(value) ? '' : String(value));
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** Texts joined by "、", the empty ones left out. */
+const joined = (texts: readonly unknown[]) => texts.filter((text) => !missing(text)).map(String).join('、');
+
+export function overviewOf(day: string, data: Rec): Overview {
+  const drugs = listOf<Rec>(data.useDrugInfos).map((drug) => ({
+    til: orEmpty(drug.drugName),
+    text: `${orEmpty(drug.dose)}${orEmpty(drug.unit)}`,
+    bor: orEmpty(drug.useDrugTime),
+  }));
+  const bleeding = joined(listOf<Rec>(data.bloodSymptom).map((entry) => entry?.name));
+  // present but empty: the empty text; absent: "--"
+  const findings = (value: unknown) => (Array.isArray(value) ? joined(value) : '--');
+  return {
+    onearr: [
+      { til: '日期', text: day, bor: '' },
+      { til: 'INR', text: orDashes(data.inr), bor: '' },
+      { til: '华法林剂量', text: missing(data.warFarIn) ? '--' : `${data.warFarIn}mg`, bor: orEmpty(data.warFarInTime) },
+      ...drugs,
+    ],
+    twoarr: [
+      { til: '出血症状', text: bleeding || '--' },
+      { til: '其他不适', text: joined(listOf(data.otherDiscomfort)) || '--' },
+      { til: '伤口异常', text: findings(data.woundException) },
+      { til: '设备报警', text: findings(data.deviceWarning) },
+      { til: '是否有降糖用药', text: missing(data.isHypoglycemic) ? '否' : '是' },
+      { til: '是否有其他用药', text: missing(data.isOtherDrug) ? '否' : '是' },
+    ],
+  };
+}
+
+const rows = (data: Rec, labels: ReadonlyArray<readonly [string, string]>): LabelledValue[] =>
+  labels.map(([til, field]) => ({ til, val: orDashes(data[field]) }));
+
+export const dailyOf = (data: Rec): DailyPanel => ({
+  symptom: listOf(data.symptoms),
+  indicas: rows(data, [
+    ['体重（Kg）', 'weight'],
+    ['体温（℃）', 'temperature'],
+    ['收缩压（高压）', 'systolicPressure'],
+    ['舒张压（低压）', 'diastolicPressure'],
+    ['平均压（mmHg）', 'avgPressure'],
+    ['心率（分/次）', 'heartRate'],
+  ]),
+  lifes: rows(data, [
+    ['今日心情', 'mood'],
+    ['运动量（步）', 'amountOfExercise'],
+  ]),
+});
+
+export const woundOf = (data: Rec): WoundPanel => ({
+  disinfect: missing(data.disinfectType) ? '' : distypeOf({ ...data, otherDisinfect: orEmpty(data.otherDisinfect) }),
+  symptoms: listOf(data.symptomRelationships),
+  imageUrl: listOf(data.imageUrl),
+  videoUrl: listOf(data.videoUrl),
+});
+
+export const deviceOf = (data: Rec): DevicePanel => ({
+  balist: [
+    { til: '转速', dan: '（转/分）', val: orDashes(data.speed) },
+    { til: '流量', dan: '（LPM）', val: orDashes(data.flow) },
+    { til: '功耗', dan: '（WH）', val: orDashes(data.powerWaste) },
+  ],
+  yilist: listOf(data.deviceExceptions),
+});
+
+export const glucoseOf = (data: Rec): GlucosePanel => ({
+  arr: rows(data, [
+    ['早餐前（mmol/L）', 'beforeBreakfast'],
+    ['早餐后（mmol/L）', 'afterBreakfast'],
+    ['午餐前（mmol/L）', 'beforeLunch'],
+    ['午餐后（mmol/L）', 'afterLunch'],
+    ['晚餐前（mmol/L）', 'beforeDinner'],
+    ['晚餐后（mmol/L）', 'afterDinner'],
+  ]),
+  daycont: [
+    { tile: '早上服药', arr: listOf(data.timeUseDrugsMorning) },
+    { tile: '中午服药', arr: listOf(data.timeUseDrugsNoon) },
+    { tile: '晚上服药', arr: listOf(data.timeUseDrugsNight) },
+  ],
+});
+
+export const otherOf = (data: Rec): OtherPanel => ({
+  ...data,
+  timeUseDrugsMorning: listOf(data.timeUseDrugsMorning),
+  timeUseDrugsNoon: listOf(data.timeUseDrugsNoon),
+  timeUseDrugsNight: listOf(data.timeUseDrugsNight),
+});
+
+const INFO_LABELS = ['姓名', '性别', '出生日期', '年龄', '身高', '术前体重', 'BMI', '学历', '职业', '身份证号', '家庭地址', '联系电话', '照看人'];
+const OPERATION_ROWS = [
+  ['手术日期', 'operationDate'],
+  ['手术名称', 'operationName'],
+  ['同期手术', 'tqss'],
+  ['手术医院', 'operationHospitalName'],
+  ['手术团队', 'operationGroupName'],
+  ['主刀医生', 'chiefSurgeonName'],
+  ['装置型号', 'deviceModelName'],
+  ['主要诊断', 'diagnosis'],
+  ['其他诊断', 'other_diagnosis'],
+] as const;
+
+export function infoValues(data: Rec): string[] {
+  const gender = Number(data.gender);
+  return [
+    orDashes(data.name),
+    gender === 1 ? '男' : gender === 2 ? '女' : '--',
+    orDashes(data.birthday),
+    // an age of 0 is an age
+    data.age === undefined || data.age === null || data.age === '' ? '--' : String(data.age),
+    orDashes(data.height),
+    orDashes(data.preoperativeWeight),
+    bmiText(data.height, data.preoperativeWeight),
+    orDashes(data.education),
+    orDashes(data.job),
+    orDashes(data.idCard),
+    orDashes(data.address),
+    orDashes(data.phone),
+    orDashes(data.caregiver),
+  ];
+}
+
+const emptyRows = (labels: readonly string[]) => labels.map((til) => ({ til, msg: '' }));
+
+export function createPatientDataPage(ctx: AppContext) {
+  const today = () => ctx.utils.getnowday(1) ?? '';
+  const state = reactive({
+    ids: '',
+    nowtime: '',
+    endyear: '',
+    currenttitle: 0,
+    currentperson: 0,
+    current: 0,
+    titletablist: ['健康档案', '监测数据'],
+    persontablist: ['基本信息', '手术信息', '抗凝方案'],
+    tablist: ['概况', '日常', '伤口', '装置', '血糖', '其他'],
+    situations: { onearr: [], twoarr: [] } as Overview,
+    dailys: dailyOf({}),
+    wounds: woundOf({}),
+    abnordata: deviceOf({}),
+    blooddata: glucoseOf({}),
+    otherdata: otherOf({}),
+    infos: emptyRows(INFO_LABELS),
+    shous: emptyRows(OPERATION_ROWS.map(([til]) => til)),
+    inrnum: '',
+    warFar: '',
+    hasnone: true,
+    othermieds: [] as Rec[],
+    /** the plan's time in INR range over the last 90 days, "--" while it is unknown */
+    inrTimeInRange: '--',
+  });
+
+  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const byPatient = () => ({ ptId: state.ids });
+
+  const panelRecords: Array<(data: Rec, day: string) => void> = [
+    (data, day) => (state.situations = overviewOf(day, data)),
+    (data) => (state.dailys = dailyOf(data)),
+    (data) => (state.wounds = woundOf(data)),
+    (data) => (state.abnordata = deviceOf(data)),
+    (data) => (state.blooddata = glucoseOf(data)),
+    (data) => (state.otherdata = otherOf(data)),
+  ];
+
+  /** Panel i for the shown day; its reply counts only while that day is still the shown one. */
+  function loadPanel(index: number): Promise<void> {
+    const day = state.nowtime;
+    return ctx.utils.getRequest<Rec>({ url: PANEL_URLS[index], data: { day, ...byPatient() } }, (reply) => {
+      if (day !== state.nowtime) return;
+      if (reply.code !== 200) return fail(reply);
+      panelRecords[index](reply.data ?? {}, day);
+      state.current = index;
+    });
+  }
+
+  const getsituation = () => loadPanel(0);
+
+  function getinfo(): Promise<void> {
+    return ctx.utils.getRequest<Rec>({ url: PATIENT_INFO, data: byPatient() }, (reply) => {
+      if (reply.code !== 200) return fail(reply);
+      const values = infoValues(reply.data ?? {});
+      state.infos = INFO_LABELS.map((til, i) => ({ til, msg: values[i] }));
+    });
+  }
+
+  function getshuinfo(): Promise<void> {
+    return ctx.utils.getRequest<Rec>({ url: OPERATION_INFO, data: byPatient() }, (reply) => {
+      if (reply.code !== 200) return fail(reply);
+      const data = reply.data ?? {};
+      state.shous = OPERATION_ROWS.map(([til, field]) => ({ til, msg: orDashes(data[field]) }));
+    });
+  }
+
+  function getkang(): Promise<void> {
+    const endTime = today();
+    const data = { ...byPatient(), startTime: shiftDay(endTime, 1 - TIME_IN_RANGE_DAYS), endTime };
+    return ctx.utils.getRequest<Rec>({ url: PLAN, data }, (reply) => {
+      if (reply.code !== 200) return fail(reply);
+      const plan = reply.data ?? {};
+      state.inrnum = `${missing(plan.inrMin) ? '0' : plan.inrMin}-${missing(plan.inrMax) ? '0' : plan.inrMax}`;
+      state.warFar = orDashes(plan.warFarInTime);
+      state.hasnone = Number(plan.warFarInModel) === 3;
+      if (Array.isArray(plan.anticoagulantDrugs)) state.othermieds = plan.anticoagulantDrugs;
+      state.inrTimeInRange = typeof plan.inrTimeInRange === 'number' ? `${plan.inrTimeInRange}%` : '--';
+    });
+  }
+
+  function onLoad(query: Query) {
+    state.ids = query.id ?? '';
+    state.nowtime = today();
+    state.endyear = state.nowtime.slice(0, 4);
+    void getsituation();
+    void getinfo();
+    void getshuinfo();
+    void getkang();
+  }
+
+  function titlechange(index: number) {
+    state.currenttitle = index;
+  }
+
+  function personchange(index: number) {
+    state.currentperson = index;
+  }
+
+  /** Another panel: today's record of it; the panel shows once its reply is in. */
+  function change(index: number): Promise<void> {
+    if (index === state.current) return Promise.resolve();
+    state.nowtime = today();
+    return loadPanel(index);
+  }
+
+  /** A day picked in the overview. */
+  function chagetim(day: string): Promise<void> {
+    state.nowtime = day;
+    return getsituation();
+  }
+
+  function openHistory(target: HistoryTarget) {
+    ctx.nav.navigateTo(`${HISTORY_PAGES[target]}${encodeURIComponent(state.ids)}`);
+  }
+
+  function previewImage(urls: string[], index: number) {
+    ctx.media.previewImage({ urls, current: index });
+  }
+
+  function playVideo(url: string) {
+    ctx.media.playVideo(url);
+  }
+
+  return {
+    state,
+    onLoad,
+    titlechange,
+    personchange,
+    change,
+    chagetim,
+    getsituation,
+    getdaily: () => loadPanel(1),
+    getwounds: () => loadPanel(2),
+    getabnormal: () => loadPanel(3),
+    getbloodsu: () => loadPanel(4),
+    getmsg: () => loadPanel(5),
+    getinfo,
+    getshuinfo,
+    getkang,
+    openHistory,
+    previewImage,
+    playVideo,
+  };
+}
+
+export type PatientDataPage = ReturnType<typeof createPatientDataPage>;
