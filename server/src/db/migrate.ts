@@ -9,6 +9,7 @@ import * as m0005 from './migrations/0005_reexams_emergencies.js';
 import * as m0006 from './migrations/0006_upload_races.js';
 import * as m0008 from './migrations/0008_anticoagulant_glucose_other_drugs.js';
 import * as m0009 from './migrations/0009_wound_device.js';
+import * as m0010 from './migrations/0010_message_centre.js';
 import * as m0011 from './migrations/0011_mine_articles.js';
 import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
@@ -29,6 +30,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0006_upload_races': m0006,
   '0008_anticoagulant_glucose_other_drugs': m0008,
   '0009_wound_device': m0009,
+  '0010_message_centre': m0010,
   '0011_mine_articles': m0011,
   '0012_audit_trail': m0012,
   '0012b_report_tickets': m0012b,

@@ -511,6 +511,13 @@ export interface PushSubscriptionsTable {
   updatedAt: string;
 }
 
+/** A day on which a patient kept a per-day record of any kind; kept by triggers on the per-day tables. */
+export interface ReportDaysTable {
+  /** Day text */
+  day: string;
+  patientId: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -530,6 +537,7 @@ export interface Database {
   dailyMonitorSymptoms: DailyMonitorSymptomsTable;
   messages: MessagesTable;
   messageReads: MessageReadsTable;
+  reportDays: ReportDaysTable;
   reExams: ReExamsTable;
   reExamImages: ReExamImagesTable;
   emergencyReports: EmergencyReportsTable;

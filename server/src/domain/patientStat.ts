@@ -5,7 +5,6 @@ import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { addDays, daysBetween, isDayText } from './days.js';
 import { seenByDoctor } from './patientList.js';
-import { reportedDays } from './reportedDays.js';
 
 /** A range longer than this is refused: the reply holds one record per day. */
 export const MAX_STAT_DAYS = 36600;
@@ -21,20 +20,41 @@ function daysOf(start: string, end: string): string[] {
   return Array.from({ length: Math.max(0, daysBetween(start, end) + 1) }, (_, i) => addDays(start, i));
 }
 
+/** The days in the range on which the patients the doctor sees kept a record, with the operation of each. */
+function reportedIn(db: Kysely<Database>, q: StatQuery) {
+  return db
+    .selectFrom('reportDays as r')
+    .innerJoin('operations as h', 'h.patientId', 'r.patientId')
+    .where('r.day', '>=', q.startTime)
+    .where('r.day', '<=', q.endTime)
+    .where((eb) => seenByDoctor(eb, q));
+}
+
+/** The patients the doctor sees who kept a record in the range: whose records the figures were made of. */
+export async function reportingPatients(db: Kysely<Database>, q: StatQuery): Promise<number[]> {
+  const rows = await reportedIn(db, q).select('r.patientId').distinct().execute();
+  return rows.map((row) => row.patientId);
+}
+
 export async function patientStat(db: Kysely<Database>, q: StatQuery) {
   if (!isDayText(q.startTime)) throw refuse('请选择正确的开始日期');
   if (!isDayText(q.endTime)) throw refuse('请选择正确的结束日期');
   if (daysBetween(q.startTime, q.endTime) >= MAX_STAT_DAYS) throw refuse('统计范围过长，请缩小日期范围');
 
   const seen = db.selectFrom('operations as h').where((eb) => seenByDoctor(eb, q));
-  const reported = db
-    .selectFrom(reportedDays(db, q.startTime, q.endTime).as('r'))
-    .innerJoin('operations as h', 'h.patientId', 'r.patientId')
-    .where((eb) => seenByDoctor(eb, q));
+  const reported = reportedIn(db, q);
 
   const [perDay, inRange, bySex] = await Promise.all([
     reported.select(['r.day', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('r.day').execute(),
-    reported.select(sql<number>`count(distinct ${sql.ref('r.patientId')})`.as('n')).executeTakeFirstOrThrow(),
+    // one look-up per patient in its own days, instead of every day of the range
+    seen
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('reportDays as r').select('r.patientId').whereRef('r.patientId', '=', 'h.patientId').where('r.day', '>=', q.startTime).where('r.day', '<=', q.endTime),
+        ),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     seen
       .innerJoin('patients as p', 'p.id', 'h.patientId')
       .select([

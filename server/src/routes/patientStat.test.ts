@@ -77,6 +77,19 @@ describe('app/patient/patientStat', () => {
     expect(data.stat).toEqual([{ name: '已填报', value: 1 }, { name: '未填报', value: 0 }]);
   });
 
+  it('forgets a day once its last record of any kind is gone', async () => {
+    const team = await signedInTeam('删除');
+    const patient = await patientOf(team, 1);
+    await daily(patient.id, day(0));
+    await t.db.insertInto('otherDrugDays').values({ patientId: patient.id, useDrugDate: day(0), createdAt: '', updatedAt: '' }).execute();
+    const counted = async () => (await stat(team, day(0), day(0))).data.count[0].count;
+    await t.db.deleteFrom('dailyMonitors').where('patientId', '=', patient.id).execute();
+    expect(await counted()).toBe(1);
+    await t.db.deleteFrom('otherDrugDays').where('patientId', '=', patient.id).execute();
+    expect(await counted()).toBe(0);
+    expect(await t.db.selectFrom('reportDays').selectAll().where('patientId', '=', patient.id).execute()).toEqual([]);
+  });
+
   it('answers no days for a start after the end', async () => {
     const team = await signedInTeam('倒序');
     await daily((await patientOf(team, 1)).id, day(0));

@@ -4,9 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor } from '../access/guards.js';
-import { patientStat } from '../domain/patientStat.js';
-import { seenByDoctor } from '../domain/patientList.js';
-import { reportedDays } from '../domain/reportedDays.js';
+import { patientStat, reportingPatients } from '../domain/patientStat.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
 import { DayText, OptionalId } from './fields.js';
 
@@ -25,14 +23,8 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
     const stat = await patientStat(app.db, { ...who, startTime, endTime });
     // the trail names the patients whose records the figures were made of
     if (app.auditTrail) {
-      const reporting = await app.db
-        .selectFrom(reportedDays(app.db, startTime, endTime).as('r'))
-        .innerJoin('operations as h', 'h.patientId', 'r.patientId')
-        .where((eb) => seenByDoctor(eb, who))
-        .select('r.patientId')
-        .distinct()
-        .execute();
-      notePatientsShown(req, reporting.map((row) => row.patientId));
+      const reporting = await reportingPatients(app.db, { ...who, startTime, endTime });
+      notePatientsShown(req, reporting);
     }
     return ok(stat);
   });

@@ -1,6 +1,6 @@
 // Reading messages with read state per account. Only a list page marks what it delivers as read, so a message shows
 // as unread on its first showing; counts and notice texts never mark anything.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database, MessageKind } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
@@ -41,12 +41,24 @@ const readBy = (accountId: number) => (eb: Eb) =>
     eb.selectFrom('messageReads').select('messageReads.messageId').whereRef('messageReads.messageId', '=', 'messages.id').where('messageReads.accountId', '=', accountId),
   );
 
+/** The kinds, the patient and the search of the filter, on a query that has messages and patients. */
+function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients', object>>(query: Q, filter: MessageFilter): Q {
+  let narrow = query.where('messages.kind', 'in', [...filter.kinds]) as Q;
+  if (filter.patientId !== undefined) narrow = narrow.where('messages.patientId', '=', filter.patientId) as Q;
+  if (filter.query) {
+    const pattern = containsPattern(filter.query);
+    narrow = narrow.where((eb) =>
+      eb.or(
+        (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
+      ),
+    ) as Q;
+  }
+  return narrow;
+}
+
+/** Messages of the filter, walked in the message centre's order (newest first, by kind). */
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
-  let query = db
-    .selectFrom('messages')
-    .innerJoin('patients', 'patients.id', 'messages.patientId')
-    .where('messages.kind', 'in', [...filter.kinds]);
-  if (filter.patientId !== undefined) query = query.where('messages.patientId', '=', filter.patientId);
+  let query = narrowed(db.selectFrom('messages').innerJoin('patients', 'patients.id', 'messages.patientId'), filter);
   if (filter.teamIds !== undefined) {
     const teamIds = filter.teamIds;
     query = query.where((eb) =>
@@ -57,15 +69,27 @@ function filtered(db: Kysely<Database>, filter: MessageFilter) {
           ),
     );
   }
-  if (filter.query) {
-    const pattern = containsPattern(filter.query);
-    query = query.where((eb) =>
-      eb.or(
-        (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
-      ),
-    );
-  }
   return query;
+}
+
+/**
+ * Messages of the filter for counting. Over teams the team's patients lead (CROSS JOIN keeps SQLite's order): each
+ * patient's messages of the kinds come from its (patient, kind) index, where walking every message of the kinds
+ * would look up the team of each one.
+ */
+function counted(db: Kysely<Database>, filter: MessageFilter) {
+  const teamIds = filter.teamIds;
+  if (teamIds === undefined) return filtered(db, filter);
+  return narrowed(
+    db
+      .selectFrom('operations')
+      .crossJoin('messages')
+      .crossJoin('patients')
+      .whereRef('messages.patientId', '=', 'operations.patientId')
+      .whereRef('patients.id', '=', 'messages.patientId')
+      .where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('operations.operationGroupId', 'in', teamIds))),
+    filter,
+  );
 }
 
 function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
@@ -92,7 +116,7 @@ const asStored = (row: Omit<StoredMessage, 'isRead'> & { isRead: unknown }): Sto
 
 /** Unread messages of the filter for the account. */
 export async function unreadCount(db: Kysely<Database>, viewerId: number, filter: MessageFilter): Promise<number> {
-  const row = await filtered(db, filter)
+  const row = await counted(db, filter)
     .where((eb) => eb.not(readBy(viewerId)(eb)))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -101,7 +125,7 @@ export async function unreadCount(db: Kysely<Database>, viewerId: number, filter
 
 /** The doctor's four counts of unread messages over the doctor's teams. */
 export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
-  const rows = await filtered(db, { kinds: doctorKinds, teamIds })
+  const rows = await counted(db, { kinds: doctorKinds, teamIds })
     .where((eb) => eb.not(readBy(doctorId)(eb)))
     .select(['messages.kind', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('messages.kind')
@@ -129,7 +153,7 @@ export async function deliverMessagePage(
 ) {
   const [rows, total] = await Promise.all([
     listed(db, viewerId, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
-    filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counted(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {
