@@ -113,6 +113,8 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       min: 0,
       max: empty ? EMPTY_AXIS_MAX : undefined,
       splitNumber: 5,
+      // whole-number labels need whole-number steps, or small counts label 0, 0, 0, 1, 1, 1
+      minInterval: decimals === 0 ? 1 : undefined,
       axisLabel: { color: AXIS_LABEL_COLOR, fontSize: FONT_SIZE, formatter: (value: number) => value.toFixed(decimals) },
       splitLine: { show: true, lineStyle: { color: '#cccccc', type: 'solid' } },
     },
