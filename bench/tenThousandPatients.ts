@@ -14,16 +14,19 @@ import { migrate } from '../server/src/db/migrate.js';
 import { seedReference } from '../server/src/db/seed/index.js';
 import { todayIn } from '../server/src/domain/days.js';
 import type { TestApp } from '../server/src/test/testApp.js';
+import { seedDoctorReview } from './fixtures/doctorReview.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
-const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000, recordsEvery: 10 };
+export const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000, recordsEvery: 10 };
 
-// In the order of their foreign keys; the reference tables are seeded alike in every fresh database.
+// In the order of their foreign keys; the reference tables are seeded alike in every fresh database. The report
+// days follow from the per-day tables by their triggers.
 const fixtureTables = [
   'companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors',
   'wound_monitors', 'wound_monitor_symptoms', 'wound_monitor_files', 'device_monitors', 'device_exceptions', 'device_exception_images',
   'anticoagulant_records', 'anticoagulant_record_drugs', 'anticoagulant_record_symptoms', 'blood_sugar_records', 'blood_sugar_drugs',
+  'messages', 'message_reads',
 ];
 
 const FIXTURE = 'BENCH_FIXTURE';
@@ -35,6 +38,7 @@ async function seeded(database: Db): Promise<PatientsFixture> {
     await seedReference(database.db);
     const started = Date.now();
     const fixture = await seedPatients(database.db, SIZE);
+    await seedDoctorReview(database.db, fixture, SIZE);
     console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records, every ${SIZE.recordsEvery}th with anticoagulant and glucose records, seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return fixture;
   } finally {
@@ -46,7 +50,7 @@ async function seeded(database: Db): Promise<PatientsFixture> {
  * Seeds the fixture once per run, natively in the database the servers use: a SQLite file of its own, or a
  * PostgreSQL schema of its own. Each bench server copies `fixtureTables` from it into its own fresh database.
  */
-async function prepareFixture(database: BenchDatabase): Promise<Record<string, string>> {
+export async function prepareFixture(database: BenchDatabase): Promise<Record<string, string>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-fixture-'));
   atEnd(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   if (database.kind === 'sqlite') {
@@ -91,7 +95,7 @@ async function copyFixture(target: TestApp): Promise<void> {
   }
 }
 
-async function withFixture(target: TestApp): Promise<PatientsFixture & { token: string; patientId: number }> {
+export async function withFixture(target: TestApp): Promise<PatientsFixture & { token: string; patientId: number }> {
   await copyFixture(target);
   const fixture = JSON.parse(process.env[FIXTURE_FACTS]!) as PatientsFixture;
   const login = await target.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password } });
@@ -101,7 +105,7 @@ async function withFixture(target: TestApp): Promise<PatientsFixture & { token: 
   return { ...fixture, token, patientId };
 }
 
-type State = Awaited<ReturnType<typeof withFixture>>;
+export type State = Awaited<ReturnType<typeof withFixture>>;
 
 const sorts = {
   'operation date': { sortCloum: 'h.operation_date', sort: 'desc' },
