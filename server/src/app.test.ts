@@ -45,7 +45,7 @@ describe('a failure inside the server', () => {
 });
 
 describe('logs', () => {
-  it('write one line per request without tokens, passwords, identity cards, phone numbers or avatar addresses', async () => {
+  it('write one line per request without tokens, passwords, identity cards, phone numbers, avatar addresses, searches or upload names', async () => {
     const lines: string[] = [];
     const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
     const t = await createTestApp({ env: { LOG_LEVEL: 'info' }, deps: { logStream } });
@@ -57,10 +57,20 @@ describe('logs', () => {
       await call(t.app, 'GET', 'app/patient/updateHeadImage', { ptId: patient.id, headImage }, token);
       await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: patient.password, newPwd: 'secret77', userName: patient.idCard }, token);
       await call(t.app, 'GET', 'app/doctor/doctorByGroupId', { groupId: 'x', idCard: patient.idCard, phone: '13912345678' });
+      const doctorToken = await tokenOf(t.app, team.doctor);
+      await call(t.app, 'GET', 'app/patient/patientPage', { dtId: team.doctor.id, query: '欧阳锦程', pageNum: 1, pageSize: 10 }, doctorToken);
+      const photo = `${'ab12'.repeat(8)}.jpg`;
+      await t.app.inject({ method: 'GET', url: `/uploads/${photo}` });
+      await t.app.inject({ method: 'GET', url: `/uploads/x/${photo}?appToken=${token}` });
       const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
-      expect(requestLines).toHaveLength(4);
+      expect(requestLines).toHaveLength(8);
+      expect(requestLines.map((line) => JSON.parse(line).url)).toEqual([
+        '/app/appUser/appLogin', '/app/patient/updateHeadImage', '/app/appUser/updatePWD', '/app/doctor/doctorByGroupId', '/app/appUser/appLogin',
+        '/app/patient/patientPage', '/uploads/:name', '/uploads/…',
+      ]);
       const all = lines.join('');
-      for (const secret of [token, patient.idCard, patient.password, 'secret77', '13912345678', '0123456789abcdef0123456789abcdef']) expect(all).not.toContain(secret);
+      const secrets = [token, doctorToken, patient.idCard, patient.password, 'secret77', '13912345678', '0123456789abcdef0123456789abcdef', '欧阳锦程', photo];
+      for (const secret of secrets) expect(all).not.toContain(secret);
     } finally {
       await t.close();
     }

@@ -9,7 +9,7 @@ import { createDb, type Dialect } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
 import { serveAppFiles } from './appFiles.js';
 import { AppError, Codes, fail } from './envelope.js';
-import { loggerOptions, redactUrl } from './logging.js';
+import { loggedRoute, loggerOptions, requestLine } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
 import { collectRoutes } from './routes/catalogue.js';
 import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
@@ -73,6 +73,8 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     // our onResponse hook writes the one line per request
     logController: new LogController({ disableRequestLogging: true }),
     ...transportOptions,
+    // no child logger per request: the lines that need the request's id carry it as a field
+    childLoggerFactory: (logger) => logger,
     ...(deps.https ? { https: deps.https } : {}),
     // the client address of the audit trail and the rate limits: a proxy's forwarded address only when named
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -112,11 +114,10 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorate('alarmPush', alarmPush);
   // sends under way finish before the database closes
   app.addHook('onClose', () => alarmPush.close());
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), account: req.account?.id },
-      'request',
-    );
+  const requestLines = ['info', 'debug', 'trace'].includes(config.logLevel);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (requestLines) req.log.info(requestLine(req, reply), 'request');
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | AppError | SchemaError, req, reply) => {
@@ -124,7 +125,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
       return reply.status(error.statusCode).send(fail(error.code, error.message));
     }
     if (error instanceof SchemaError) {
-      req.log.info({ detail: error.message }, 'request refused by its schema');
+      req.log.info({ reqId: req.id, detail: error.message }, 'request refused by its schema');
       return reply.status(400).send(fail(Codes.invalid, error.userMessage));
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -132,7 +133,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
       const msg = frameworkMessages[(error as FastifyError).code] ?? '请求参数错误';
       return reply.status(status).send(fail(status === 429 ? Codes.tooManyRequests : Codes.invalid, msg));
     }
-    req.log.error({ err: error }, 'request failed');
+    req.log.error({ reqId: req.id, url: loggedRoute(req), err: error }, 'request failed');
     return reply.status(500).send(fail(Codes.internal, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')));

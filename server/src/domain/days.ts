@@ -14,11 +14,14 @@ export function isDayText(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-// a formatter is slow to make and every record read needs one
+// A formatter is slow to make and formatting is slow too: every record read needs today, and it only changes on a
+// whole minute in every zone, so it is worked out once per zone and minute. A clock set back or forward lands in
+// another minute and is worked out anew.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const todays = new Map<string, { minute: number; day: string }>();
+const MINUTE_MS = 60 * 1000;
 
-/** Today's Day text in the given zone. */
-export function todayIn(timeZone: string, now: Date = new Date()): string {
+function formatDay(timeZone: string, now: Date): string {
   let format = dayFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -27,6 +30,16 @@ export function todayIn(timeZone: string, now: Date = new Date()): string {
   const parts = format.formatToParts(now);
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** Today's Day text in the given zone. */
+export function todayIn(timeZone: string, now: Date = new Date()): string {
+  const minute = Math.floor(now.getTime() / MINUTE_MS);
+  const known = todays.get(timeZone);
+  if (known && known.minute === minute) return known.day;
+  const day = formatDay(timeZone, now);
+  todays.set(timeZone, { minute, day });
+  return day;
 }
 
 /** Whole days from one Day text to another (negative when `to` comes first). */
