@@ -44,7 +44,7 @@ async function profile(action: 'start' | 'stop'): Promise<string | undefined> {
   const dir = path.resolve(process.env.BENCH_PROFILE!);
   fs.mkdirSync(dir, { recursive: true });
   const database = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
-  const file = path.join(dir, `${caseName.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '')}.${database}.cpuprofile`);
+  const file = path.join(dir, `${caseName.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}.${database}.cpuprofile`);
   fs.writeFileSync(file, JSON.stringify(taken));
   return file;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
-import { createDb, type Db } from '../server/src/db/kysely.js';
+import { createDb, refreshPlannerStatistics, type Db } from '../server/src/db/kysely.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedReference } from '../server/src/db/seed/index.js';
 import { todayIn } from '../server/src/domain/days.js';
@@ -97,6 +97,8 @@ async function copyFixture(target: TestApp): Promise<void> {
 
 export async function withFixture(target: TestApp): Promise<PatientsFixture & { token: string; patientId: number }> {
   await copyFixture(target);
+  // what the server does at start after its migrations, here after the bulk copy
+  await refreshPlannerStatistics(target.database);
   const fixture = JSON.parse(process.env[FIXTURE_FACTS]!) as PatientsFixture;
   const login = await target.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password } });
   const token = login.json().data?.token;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 
@@ -45,32 +45,123 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // medical records: a commit is on disk before it is answered (WAL databases default to NORMAL)
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
+  const runtime = sqliteRuntime(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: runtime.handle }), plugins });
+  runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-const STATEMENT_CACHE_SIZE = 500;
+/** Planner statistics after migrations (and after a bulk load): PRAGMA optimize on SQLite, ANALYZE on PostgreSQL. */
+export async function refreshPlannerStatistics(database: Db): Promise<void> {
+  if (database.dialect === 'sqlite') {
+    const runtime = runtimes.get(database.db)!;
+    // a sample per index is enough for the planner and keeps this quick on a large file
+    runtime.sqlite.pragma('analysis_limit = 1000');
+    runtime.sqlite.pragma('optimize = 0x10002');
+    return;
+  }
+  const { rows } = await sql<{ name: string }>`
+    SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(database.db);
+  if (rows.length > 0) await sql`ANALYZE ${sql.join(rows.map(({ name }) => sql.id(name)))}`.execute(database.db);
+}
 
-// Kysely prepares every query anew; a request runs the same few SQL texts, so keep their prepared statements.
-function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+const STATEMENT_CACHE_SIZE = 500;
+const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i;
+
+interface SqliteRuntime {
+  /** the connection as Kysely sees it: statements cached, committed writes counted */
+  handle: SQLite.Database;
+  /** the connection itself */
+  sqlite: SQLite.Database;
+  /** raised after every write this process committed (or rolled back) */
+  writes: number;
+  /** PRAGMA data_version: changes when another connection (another process) commits */
+  dataVersion: SQLite.Statement;
+}
+
+const runtimes = new WeakMap<Kysely<Database>, SqliteRuntime>();
+
+// Kysely prepares every query anew; a request runs the same few SQL texts, so keep their prepared statements. Every
+// statement that writes, and every end of a transaction after a write, raises the write counter that read caches
+// check (`writeStamp`): no write path can forget to invalidate them.
+function sqliteRuntime(sqlite: SQLite.Database): SqliteRuntime {
   const cache = new Map<string, SQLite.Statement>();
-  return new Proxy(sqlite, {
+  let pendingWrite = false;
+  const runtime: SqliteRuntime = { handle: sqlite, sqlite, writes: 0, dataVersion: sqlite.prepare('PRAGMA data_version').pluck() };
+  const wrote = () => {
+    if (sqlite.inTransaction) {
+      pendingWrite = true;
+    } else {
+      pendingWrite = false;
+      runtime.writes += 1;
+    }
+  };
+  const ended = () => {
+    if (pendingWrite && !sqlite.inTransaction) wrote();
+  };
+  const counted = (statement: SQLite.Statement, after: () => void): SQLite.Statement =>
+    new Proxy(statement, {
+      get(target, property) {
+        const value = Reflect.get(target, property, target);
+        if (property === 'run' || property === 'all' || property === 'get' || property === 'iterate') {
+          return (...args: unknown[]) => {
+            try {
+              return (value as (...a: unknown[]) => unknown).apply(target, args);
+            } finally {
+              after();
+            }
+          };
+        }
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  runtime.handle = new Proxy(sqlite, {
     get(target, property) {
       if (property === 'prepare') {
-        return (sql: string) => {
-          let statement = cache.get(sql);
+        return (text: string) => {
+          let statement = cache.get(text);
           if (!statement) {
             if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-            statement = target.prepare(sql);
-            cache.set(sql, statement);
+            statement = target.prepare(text);
+            if (!statement.readonly) statement = counted(statement, wrote);
+            else if (TRANSACTION_END.test(text)) statement = counted(statement, ended);
+            cache.set(text, statement);
           }
           return statement;
+        };
+      }
+      if (property === 'exec') {
+        return (text: string) => {
+          try {
+            return target.exec(text);
+          } finally {
+            wrote();
+          }
         };
       }
       const value = Reflect.get(target, property, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+  return runtime;
+}
+
+/** The SQLite connection under a Kysely instance made by `createDb`; undefined on PostgreSQL and inside transactions. */
+export function sqliteOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return runtimes.get(db)?.sqlite;
+}
+
+/**
+ * A value that changes whenever any process has committed a write since it was last read: this process's write
+ * counter with SQLite's data_version. Read caches keep what they read under the stamp taken before the read and
+ * drop everything when it changes. Undefined where no cache may be kept (PostgreSQL, transactions).
+ */
+export function writeStamp(db: Kysely<Database>): string | undefined {
+  const runtime = runtimes.get(db);
+  if (!runtime) return undefined;
+  return `${runtime.writes}.${runtime.dataVersion.get() as number}`;
 }

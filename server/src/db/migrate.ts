@@ -1,6 +1,6 @@
 // Numbered migrations, run at every start; the migrator skips those already applied, so running again is harmless.
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Db, Dialect } from './kysely.js';
+import { refreshPlannerStatistics, type Db, type Dialect } from './kysely.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0002 from './migrations/0002_catalogues.js';
 import * as m0003 from './migrations/0003_anticoagulant_plans.js';
@@ -37,7 +37,8 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012c_push_subscriptions': m0012c,
 };
 
-export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {
+export async function migrate(database: Db): Promise<void> {
+  const { db, dialect, pgSchema } = database;
   const provided: Record<string, Migration> = {};
   for (const [name, migration] of Object.entries(migrations)) {
     provided[name] = { up: (kysely) => migration.up(kysely, dialect) };
@@ -55,4 +56,5 @@ export async function migrate({ db, dialect, pgSchema }: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  await refreshPlannerStatistics(database);
 }
