@@ -2,6 +2,7 @@
 // Each route says in its config who may call it; the hook answers 3011/3010 or refuses the wrong account kind.
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { AppError, Codes } from '../envelope.js';
+import type { PatientRecordRow } from '../domain/patientRecord.js';
 import { resolveAccount, type Account, type TokenFailure } from './tokens.js';
 
 /** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */
@@ -13,6 +14,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account: Account | null;
+    /** a patient's own record, read with the token */
+    ownPatientRecord: PatientRecordRow | null;
   }
 }
 
@@ -38,6 +41,7 @@ export async function authenticate(req: FastifyRequest, _reply: FastifyReply): P
     throw new AppError(Codes.refused, wanted === 1 ? '该功能仅对患者开放' : '该功能仅对医生开放', 403);
   }
   req.account = result.account;
+  if (result.patientRecord) req.ownPatientRecord = result.patientRecord;
 }
 
 /** Every API route must say who may call it, so none is left open by omission. */

@@ -3,7 +3,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccountType, Database } from '../db/schema.js';
+import { writeStamp } from '../db/kysely.js';
 import { prepared } from '../db/prepared.js';
+import { PATIENT_RECORD_COLUMNS, type PatientRecordRow } from '../domain/patientRecord.js';
 import { nowIso } from '../domain/clock.js';
 
 export interface Account {
@@ -14,7 +16,10 @@ export interface Account {
 }
 
 export type TokenFailure = 'missing' | 'unknown' | 'expired' | 'replaced' | 'revoked';
-export type ResolvedAccount = { ok: true; account: Account } | { ok: false; reason: TokenFailure };
+export type ResolvedAccount =
+  /** `patientRecord`: a patient's own record, read with the token */
+  | { ok: true; account: Account; patientRecord?: PatientRecordRow }
+  | { ok: false; reason: TokenFailure };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -75,22 +80,55 @@ export async function endToken(db: Kysely<Database>, rawToken: string | undefine
   if (ended) await forgetPushSubscriptions(db, ended.accountId);
 }
 
-// every authenticated request runs this
+// Every authenticated request runs this. A patient's token brings the patient's record along in the same statement,
+// so the record read of the patient's own screens needs no second one.
 const tokenLookup = prepared(1, (db, tokenHash) =>
   db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.accountId')
+    .leftJoin('patients', 'patients.id', 'accounts.id')
+    .leftJoin('operations', 'operations.patientId', 'patients.id')
     .select(['accounts.id', 'accounts.type', 'accounts.idCard', 'accounts.status', 'tokens.expiresAt', 'tokens.endReason'])
+    .select('patients.id as patientId')
+    .select(PATIENT_RECORD_COLUMNS)
     .where('tokens.tokenHash', '=', tokenHash),
 );
+
+type TokenRow = Awaited<ReturnType<typeof tokenLookup>>[number];
+
+// Look-ups by token hash, dropped whole whenever any process commits a write (see `writeStamp`): a sign-out, a
+// password change, a second login, a record write, an account closed or disabled by the admin command is seen by
+// the next request. No cache where there is no stamp (PostgreSQL).
+const TOKEN_CACHE_LIMIT = 10_000;
+const tokenCaches = new WeakMap<Kysely<Database>, { stamp: string; rows: Map<string, TokenRow> }>();
+
+async function lookUp(db: Kysely<Database>, tokenHash: string): Promise<TokenRow | undefined> {
+  const stamp = writeStamp(db);
+  if (stamp === undefined) return (await tokenLookup(db, tokenHash))[0];
+  let cache = tokenCaches.get(db);
+  if (!cache || cache.stamp !== stamp) {
+    cache = { stamp, rows: new Map() };
+    tokenCaches.set(db, cache);
+  }
+  const known = cache.rows.get(tokenHash);
+  if (known) return known;
+  const [row] = await tokenLookup(db, tokenHash);
+  // kept only when nothing was committed while it was read
+  if (row && tokenCaches.get(db) === cache && writeStamp(db) === stamp) {
+    if (cache.rows.size >= TOKEN_CACHE_LIMIT) cache.rows.clear();
+    cache.rows.set(tokenHash, row);
+  }
+  return row;
+}
 
 export async function resolveAccount(db: Kysely<Database>, rawToken: string | undefined): Promise<ResolvedAccount> {
   const token = rawToken?.trim();
   if (!token) return { ok: false, reason: 'missing' };
-  const [row] = await tokenLookup(db, hashToken(token));
+  const row = await lookUp(db, hashToken(token));
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.endReason) return { ok: false, reason: row.endReason };
   if (row.status !== 'active') return { ok: false, reason: 'revoked' };
   if (row.expiresAt <= nowIso()) return { ok: false, reason: 'expired' };
-  return { ok: true, account: { id: row.id, type: row.type, idCard: row.idCard } };
+  const account = { id: row.id, type: row.type, idCard: row.idCard };
+  return row.patientId === null ? { ok: true, account } : { ok: true, account, patientRecord: row as PatientRecordRow };
 }

@@ -10,7 +10,24 @@ import { isDayText } from './days.js';
 import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
 import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';
 import { nameSortKey } from './nameSortKey.js';
-import { orNull, parseDecimal, presentFields } from './recordValues.js';
+import { orNull, parseDecimal } from './recordValues.js';
+
+// the record's columns beside the patient's id and identity card; the token look-up reads them too
+export const PATIENT_RECORD_COLUMNS = [
+  'patients.name',
+  'patients.gender',
+  'patients.birthday',
+  'patients.height',
+  'patients.preoperativeWeight',
+  'patients.education',
+  'patients.job',
+  'patients.address',
+  'patients.phone',
+  'patients.caregiver',
+  'patients.headImage',
+  'operations.operationDate',
+  'operations.diagnosis',
+] as const;
 
 // every patient screen reads this
 const patientRecordQuery = prepared(1, (db, patientId) =>
@@ -18,36 +35,41 @@ const patientRecordQuery = prepared(1, (db, patientId) =>
     .selectFrom('patients')
     .innerJoin('accounts', 'accounts.id', 'patients.id')
     .leftJoin('operations', 'operations.patientId', 'patients.id')
-    .select([
-      'patients.id',
-      'patients.name',
-      'patients.gender',
-      'patients.birthday',
-      'patients.height',
-      'patients.preoperativeWeight',
-      'patients.education',
-      'patients.job',
-      'accounts.idCard',
-      'patients.address',
-      'patients.phone',
-      'patients.caregiver',
-      'patients.headImage',
-      'operations.operationDate',
-      'operations.diagnosis',
-    ])
+    .select(['patients.id', 'accounts.idCard', ...PATIENT_RECORD_COLUMNS])
     .where('patients.id', '=', patientId as unknown as number),
 );
 
+export type PatientRecordRow = Awaited<ReturnType<typeof patientRecordQuery>>[number];
+
+const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+
+/** The reply of the record read: the stored fields that are set, in the screen's order, and the derived ones. */
+export function patientRecordReply(row: PatientRecordRow, today: string): Record<string, unknown> {
+  const reply: Record<string, unknown> = { id: row.id };
+  if (present(row.name)) reply.name = row.name;
+  if (present(row.gender)) reply.gender = row.gender;
+  if (present(row.birthday)) reply.birthday = row.birthday;
+  if (present(row.height)) reply.height = row.height;
+  if (present(row.preoperativeWeight)) reply.preoperativeWeight = row.preoperativeWeight;
+  if (present(row.education)) reply.education = row.education;
+  if (present(row.job)) reply.job = row.job;
+  if (present(row.idCard)) reply.idCard = row.idCard;
+  if (present(row.address)) reply.address = row.address;
+  if (present(row.phone)) reply.phone = row.phone;
+  if (present(row.caregiver)) reply.caregiver = row.caregiver;
+  if (present(row.headImage)) reply.headImage = row.headImage;
+  const age = ageOn(row.birthday, today);
+  if (present(age)) reply.age = age;
+  const days = afterOperationDay(row.operationDate, today);
+  if (present(days)) reply.afterOperationDay = days;
+  const diagnosis = doctorDiagnosis({ diagnosis: row.diagnosis });
+  if (present(diagnosis)) reply.doctorDiagnosis = diagnosis;
+  return reply;
+}
+
 export async function readPatientRecord(db: Kysely<Database>, patientId: number, today: string) {
   const [row] = await patientRecordQuery(db, patientId);
-  if (!row) return {};
-  const { operationDate, diagnosis, ...record } = row;
-  return presentFields({
-    ...record,
-    age: ageOn(row.birthday, today),
-    afterOperationDay: afterOperationDay(operationDate, today),
-    doctorDiagnosis: doctorDiagnosis({ diagnosis }),
-  });
+  return row ? patientRecordReply(row, today) : {};
 }
 
 /** The basic form as the screen sends it, every field a text except the gender. */

@@ -11,7 +11,7 @@ import { readInrTimeInRange } from '../domain/inrTimeInRange.js';
 import { isIdCard } from '../domain/idCard.js';
 import { readOperationRecord, saveOperationRecord } from '../domain/operationRecord.js';
 import { findActiveTeamDoctor, findTeam } from '../domain/organisation.js';
-import { readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
+import { patientRecordReply, readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
 import { Body, DayText, OptionalId, Text } from './fields.js';
 import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
@@ -63,7 +63,10 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/patient/patientInfo', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await readPatientRecord(app.db, patientId, todayIn(app.config.timeZone)));
+    const today = todayIn(app.config.timeZone);
+    // a patient's own record came with the token
+    const own = req.ownPatientRecord;
+    return ok(own?.id === patientId ? patientRecordReply(own, today) : await readPatientRecord(app.db, patientId, today));
   });
 
   app.get('/app/patient/operationInfo', { config: { auth: 'any' }, schema: byPatient }, async (req) => {
