@@ -4,7 +4,7 @@
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { Kind, type StaticDecode, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { TransformDecodeError, Value } from '@sinclair/typebox/value';
+import { HasTransform, TransformDecode, TransformDecodeError, Value } from '@sinclair/typebox/value';
 
 export interface TypeBoxDecodeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends TSchema ? StaticDecode<this['schema']> : unknown;
@@ -101,23 +101,45 @@ export function convertStrictly(schema: TSchema, value: unknown): unknown {
   return value;
 }
 
+const subschemas = (schema: TSchema): TSchema[] => [
+  ...((schema.anyOf ?? []) as TSchema[]),
+  ...(schema.items ? [schema.items as TSchema] : []),
+  ...Object.values((schema.properties ?? {}) as Record<string, TSchema>),
+];
+const holdsDefault = (schema: TSchema): boolean => 'default' in schema || subschemas(schema).some(holdsDefault);
+
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const checker = TypeCompiler.Compile(schema);
   // one level of slack: an object sent for a text is that field's error, not a nesting one
   const depth = schemaDepth(schema) + 1;
+  const transforms = HasTransform(schema, []);
+  // Fast path: an object that has every field with a default and already passes the check as sent. Filling defaults
+  // would add nothing, and the strict conversion changes only fields that fail the check, so both are skipped.
+  const properties = Object.entries((schema.properties ?? {}) as Record<string, TSchema>);
+  const defaulted = schema.type === 'object' && properties.every(([, property]) => !subschemas(property).some(holdsDefault))
+    ? properties.filter(([, property]) => 'default' in property).map(([key]) => key)
+    : undefined;
+  const passesAsSent = (input: unknown): boolean =>
+    defaulted !== undefined && input !== null && typeof input === 'object' && !Array.isArray(input) &&
+    defaulted.every((key) => (input as Record<string, unknown>)[key] !== undefined) && checker.Check(input);
+
   return (input) => {
     const fault = structuralFault(input, depth);
     if (fault === 'deep') return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
     if (fault === 'nul') return { error: new SchemaError('输入内容含有控制字符，请删除后重试', 'a NUL in a text') };
-    const value = convertStrictly(schema, Value.Default(schema, input ?? (schema.type === 'object' ? {} : input)));
-    if (!checker.Check(value)) {
-      const first = checker.Errors(value).First();
-      const field = fieldOf(first?.path ?? '');
-      const custom = (first?.schema as { errorMessage?: string } | undefined)?.errorMessage;
-      return { error: new SchemaError(custom ?? genericMessage(field), `${field}: ${first?.message ?? 'invalid'}`) };
+    let value = input;
+    if (!passesAsSent(input)) {
+      value = convertStrictly(schema, Value.Default(schema, input ?? (schema.type === 'object' ? {} : input)));
+      if (!checker.Check(value)) {
+        const first = checker.Errors(value).First();
+        const field = fieldOf(first?.path ?? '');
+        const custom = (first?.schema as { errorMessage?: string } | undefined)?.errorMessage;
+        return { error: new SchemaError(custom ?? genericMessage(field), `${field}: ${first?.message ?? 'invalid'}`) };
+      }
     }
     try {
-      return { value: checker.Decode(value) };
+      // checked above: the decode alone, not the checker's check-and-decode
+      return { value: transforms ? TransformDecode(schema, [], value) : value };
     } catch (error) {
       const cause = error instanceof TransformDecodeError ? error.error : error;
       if (!(cause instanceof FieldRefusal)) throw error;
