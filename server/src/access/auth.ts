@@ -1,9 +1,9 @@
 // The one place that turns the `appToken` header into `req.account`, before any handler runs.
 // Each route says in its config who may call it; the hook answers 3011/3010 or refuses the wrong account kind.
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { AppError, Codes } from '../envelope.js';
 import type { PatientRecordRow } from '../domain/patientRecord.js';
-import { resolveAccount, type Account, type TokenFailure } from './tokens.js';
+import { resolveAccountSoon, type Account, type ResolvedAccount, type TokenFailure } from './tokens.js';
 
 /** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */
 export type AuthRule = 'none' | 'any' | 'patient' | 'doctor';
@@ -27,11 +27,7 @@ const sessionMessages: Record<TokenFailure, [number, string]> = {
   revoked: [Codes.sessionReplaced, '登录状态已失效，请重新登录'],
 };
 
-export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const rule = req.routeOptions.config?.auth;
-  if (rule === undefined || rule === 'none') return;
-  const header = req.headers.apptoken;
-  const result = await resolveAccount(req.server.db, Array.isArray(header) ? header[0] : header);
+function admit(req: FastifyRequest, rule: AuthRule, result: ResolvedAccount): void {
   if (!result.ok) {
     const [code, msg] = sessionMessages[result.reason];
     throw new AppError(code, msg, 401);
@@ -42,6 +38,34 @@ export async function authenticate(req: FastifyRequest, _reply: FastifyReply): P
   }
   req.account = result.account;
   if (result.patientRecord) req.ownPatientRecord = result.patientRecord;
+}
+
+// A callback hook, not an async one: a cached session is admitted without a promise on the way.
+export function authenticate(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const rule = req.routeOptions.config?.auth;
+  if (rule === undefined || rule === 'none') return done();
+  const header = req.headers.apptoken;
+  let result: ResolvedAccount | Promise<ResolvedAccount>;
+  try {
+    result = resolveAccountSoon(req.server.db, Array.isArray(header) ? header[0] : header);
+    if (!(result instanceof Promise)) {
+      admit(req, rule, result);
+      return done();
+    }
+  } catch (error) {
+    return done(error as Error);
+  }
+  result.then(
+    (resolved) => {
+      try {
+        admit(req, rule, resolved);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    },
+    (error: Error) => done(error),
+  );
 }
 
 /** Every API route must say who may call it, so none is left open by omission. */

@@ -102,9 +102,10 @@ type TokenRow = Awaited<ReturnType<typeof tokenLookup>>[number];
 const TOKEN_CACHE_LIMIT = 10_000;
 const tokenCaches = new WeakMap<Kysely<Database>, { stamp: string; rows: Map<string, TokenRow> }>();
 
-async function lookUp(db: Kysely<Database>, tokenHash: string): Promise<TokenRow | undefined> {
+/** The cached row when there is one (no promise: the hot path stays synchronous), else the look-up under way. */
+function lookUp(db: Kysely<Database>, tokenHash: string): TokenRow | undefined | Promise<TokenRow | undefined> {
   const stamp = writeStamp(db);
-  if (stamp === undefined) return (await tokenLookup(db, tokenHash))[0];
+  if (stamp === undefined) return tokenLookup(db, tokenHash).then(([row]) => row);
   let cache = tokenCaches.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { stamp, rows: new Map() };
@@ -112,23 +113,34 @@ async function lookUp(db: Kysely<Database>, tokenHash: string): Promise<TokenRow
   }
   const known = cache.rows.get(tokenHash);
   if (known) return known;
-  const [row] = await tokenLookup(db, tokenHash);
-  // kept only when nothing was committed while it was read
-  if (row && tokenCaches.get(db) === cache && writeStamp(db) === stamp) {
-    if (cache.rows.size >= TOKEN_CACHE_LIMIT) cache.rows.clear();
-    cache.rows.set(tokenHash, row);
-  }
-  return row;
+  const filling = cache;
+  return tokenLookup(db, tokenHash).then(([row]) => {
+    // kept only when nothing was committed while it was read
+    if (row && tokenCaches.get(db) === filling && writeStamp(db) === stamp) {
+      if (filling.rows.size >= TOKEN_CACHE_LIMIT) filling.rows.clear();
+      filling.rows.set(tokenHash, row);
+    }
+    return row;
+  });
 }
 
-export async function resolveAccount(db: Kysely<Database>, rawToken: string | undefined): Promise<ResolvedAccount> {
-  const token = rawToken?.trim();
-  if (!token) return { ok: false, reason: 'missing' };
-  const row = await lookUp(db, hashToken(token));
+function accountOf(row: TokenRow | undefined): ResolvedAccount {
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.endReason) return { ok: false, reason: row.endReason };
   if (row.status !== 'active') return { ok: false, reason: 'revoked' };
   if (row.expiresAt <= nowIso()) return { ok: false, reason: 'expired' };
   const account = { id: row.id, type: row.type, idCard: row.idCard };
   return row.patientId === null ? { ok: true, account } : { ok: true, account, patientRecord: row as PatientRecordRow };
+}
+
+/** The account of a token: at once from the cache, else once the look-up is done. */
+export function resolveAccountSoon(db: Kysely<Database>, rawToken: string | undefined): ResolvedAccount | Promise<ResolvedAccount> {
+  const token = rawToken?.trim();
+  if (!token) return { ok: false, reason: 'missing' };
+  const row = lookUp(db, hashToken(token));
+  return row instanceof Promise ? row.then(accountOf) : accountOf(row);
+}
+
+export async function resolveAccount(db: Kysely<Database>, rawToken: string | undefined): Promise<ResolvedAccount> {
+  return resolveAccountSoon(db, rawToken);
 }

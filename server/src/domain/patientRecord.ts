@@ -43,8 +43,19 @@ export type PatientRecordRow = Awaited<ReturnType<typeof patientRecordQuery>>[nu
 
 const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 
+// A row cached with its session answers many reads: its reply is built once per day.
+const replies = new WeakMap<PatientRecordRow, { today: string; reply: Record<string, unknown> }>();
+
 /** The reply of the record read: the stored fields that are set, in the screen's order, and the derived ones. */
 export function patientRecordReply(row: PatientRecordRow, today: string): Record<string, unknown> {
+  const built = replies.get(row);
+  if (built?.today === today) return built.reply;
+  const reply = buildReply(row, today);
+  replies.set(row, { today, reply });
+  return reply;
+}
+
+function buildReply(row: PatientRecordRow, today: string): Record<string, unknown> {
   const reply: Record<string, unknown> = { id: row.id };
   if (present(row.name)) reply.name = row.name;
   if (present(row.gender)) reply.gender = row.gender;
