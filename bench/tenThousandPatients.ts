@@ -7,12 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { createDb, refreshPlannerStatistics, type Db } from '../server/src/db/kysely.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedReference } from '../server/src/db/seed/index.js';
 import { todayIn } from '../server/src/domain/days.js';
+import { patientListQueries, patientOrderOf } from '../server/src/domain/patientList.js';
 import type { TestApp } from '../server/src/test/testApp.js';
 import { seedDoctorReview } from './fixtures/doctorReview.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
@@ -122,12 +123,46 @@ function listFields(state: State, fields: (state: State) => Record<string, strin
   return query;
 }
 
+/** The plan of each query the list request runs, as the database gives it. */
+async function listPlans(target: TestApp, state: State, fields: URLSearchParams): Promise<string[]> {
+  const { db, database } = target;
+  const doctorId = state.doctor.id;
+  const { operationGroupId } = await db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctorId).executeTakeFirstOrThrow();
+  const queries = patientListQueries(db, database.dialect, {
+    doctorId,
+    teamIds: operationGroupId ? [operationGroupId] : [],
+    query: fields.get('query') ?? '',
+    deviceId: Number(fields.get('deviceId')) || null,
+    order: patientOrderOf(fields.get('sortCloum') ?? '', fields.get('sort') ?? ''),
+    pageNum: Number(fields.get('pageNum')),
+    pageSize: Number(fields.get('pageSize')),
+    today: SIZE.lastDay,
+  });
+  const lines: string[] = [];
+  for (const { label, query } of queries) {
+    lines.push(`${label} query plan:`);
+    if (database.dialect === 'sqlite') {
+      const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+      const depth = new Map<number, number>([[0, 0]]);
+      for (const row of rows) {
+        depth.set(row.id, (depth.get(row.parent) ?? 0) + 1);
+        lines.push(`${'  '.repeat(depth.get(row.id)!)}${row.detail}`);
+      }
+    } else {
+      const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]));
+      for (const row of rows) lines.push(`  ${Object.values(row)[0]}`);
+    }
+  }
+  return lines;
+}
+
 function comparison(label: string, fields: (state: State) => Record<string, string | number>): RouteComparison<State> {
   return {
     name: `app/patient/patientPage, ${label} (${SIZE.patients} patients)`,
     prepare: prepareFixture,
     setup: withFixture,
     request: (state) => ({ method: 'GET', path: `/app/patient/patientPage?${listFields(state, fields)}`, headers: { appToken: state.token } }),
+    explain: (target, state) => listPlans(target, state, listFields(state, fields)),
   };
 }
 

@@ -7,6 +7,7 @@ import * as m0003 from './migrations/0003_anticoagulant_plans.js';
 import * as m0004 from './migrations/0004_daily_messages.js';
 import * as m0005 from './migrations/0005_reexams_emergencies.js';
 import * as m0006 from './migrations/0006_upload_races.js';
+import * as m0007 from './migrations/0007_patient_list.js';
 import * as m0008 from './migrations/0008_anticoagulant_glucose_other_drugs.js';
 import * as m0009 from './migrations/0009_wound_device.js';
 import * as m0010 from './migrations/0010_message_centre.js';
@@ -28,6 +29,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0004_daily_messages': m0004,
   '0005_reexams_emergencies': m0005,
   '0006_upload_races': m0006,
+  '0007_patient_list': m0007,
   '0008_anticoagulant_glucose_other_drugs': m0008,
   '0009_wound_device': m0009,
   '0010_message_centre': m0010,

@@ -518,6 +518,20 @@ export interface ReportDaysTable {
   patientId: number;
 }
 
+/** A character of a patient's name (kept by triggers; see migration 0007). */
+export interface PatientNameCharsTable {
+  ch: string;
+  patientId: number;
+}
+
+/** Operation records per team, chief surgeon and device model (0: none), kept by triggers. */
+export interface OperationCountsTable {
+  teamId: number;
+  surgeonId: number;
+  deviceKey: number;
+  n: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -525,6 +539,8 @@ export interface Database {
   companies: CompaniesTable;
   surgicalTeams: SurgicalTeamsTable;
   operations: OperationsTable;
+  patientNameChars: PatientNameCharsTable;
+  operationCounts: OperationCountsTable;
   tokens: TokensTable;
   uploads: UploadsTable;
   devices: DevicesTable;

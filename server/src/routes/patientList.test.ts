@@ -1,5 +1,6 @@
 // The doctor's patient list as the home tab asks for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { todayIn } from '../domain/days.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 
@@ -126,5 +127,68 @@ describe('patientPage', () => {
   it('answers another doctor\'s dtId like a missing record, and refuses patients', async () => {
     expect((await page({}, { id: doctorX.id, token: doctorY.token })).body.code).toBe(502);
     expect((await page({}, { id: doctorX.id, token: await tokenOf(t.app, patientLogin) })).body.code).toBe(500);
+  });
+});
+
+describe('what the list keeps beside its rows', () => {
+  const fold = (ch: string) => (t.database.dialect === 'sqlite' ? ch.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : ch);
+
+  /** The character table and the kept counts hold exactly what the patients and operation records say. */
+  async function expectInStep() {
+    const patients = await t.db.selectFrom('patients').select(['id', 'name']).execute();
+    const expected = patients.flatMap(({ id, name }) => [...new Set([...name].map(fold))].map((ch) => `${id} ${ch}`)).sort();
+    const stored = (await t.db.selectFrom('patientNameChars').select(['patientId', 'ch']).execute()).map((row) => `${row.patientId} ${row.ch}`).sort();
+    expect(stored).toEqual(expected);
+    const live = await t.db
+      .selectFrom('operations')
+      .select((eb) => [
+        'operationGroupId as teamId', 'chiefSurgeonId as surgeonId', eb.fn.coalesce('deviceId', sql<number>`0`).as('deviceKey'), eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['operationGroupId', 'chiefSurgeonId', sql`coalesce(device_id, 0)`])
+      .execute();
+    const kept = await t.db.selectFrom('operationCounts').select(['teamId', 'surgeonId', 'deviceKey', 'n']).where('n', '>', 0).execute();
+    const key = (row: { teamId: number; surgeonId: number; deviceKey: number; n: number }) => `${row.teamId}/${row.surgeonId}/${row.deviceKey}: ${Number(row.n)}`;
+    expect(kept.map(key).sort()).toEqual(live.map(key).sort());
+  }
+
+  /** Every total the list answers, against a count of the rows themselves. */
+  async function expectExactTotals() {
+    for (const doctor of [doctorX, doctorY]) {
+      const { operationGroupId } = await t.db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctor.id).executeTakeFirstOrThrow();
+      for (const deviceId of [0, ...devices.slice(0, 3)]) {
+        for (const query of ['', '王', '张伟', 'tom', '敏x']) {
+          let rows = t.db
+            .selectFrom('patients as p')
+            .innerJoin('operations as h', 'h.patientId', 'p.id')
+            .where((eb) => eb.or([eb('h.operationGroupId', '=', operationGroupId!), eb('h.chiefSurgeonId', '=', doctor.id)]))
+            .where(sql<boolean>`p.name like ${`%${query}%`}`);
+          if (deviceId) rows = rows.where('h.deviceId', '=', deviceId);
+          const { n } = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const { body } = await page({ deviceId, query, pageSize: 1 }, doctor);
+          expect([doctor.id, deviceId, query, body.data.totalSize]).toEqual([doctor.id, deviceId, query, Number(n)]);
+        }
+      }
+    }
+  }
+
+  it('stay in step with every name and operation record write, and give exact totals', async () => {
+    await expectInStep();
+    await expectExactTotals();
+
+    const team = await t.db.selectFrom('operations').select(['operationHospitalId', 'operationGroupId']).where('patientId', '=', ids['张伟']).executeTakeFirstOrThrow();
+    const extra = await createPatient(t.db, { hospitalId: team.operationHospitalId, teamId: team.operationGroupId, doctor: { id: doctorY.id } }, 'Tom王');
+    await t.db.updateTable('patients').set({ name: '王伟伟' }).where('id', '=', ids['钱多']).execute();
+    await t.db.updateTable('patients').set({ gender: 2 }).where('id', '=', ids['王芳']).execute();
+    await t.db.updateTable('operations').set({ deviceId: devices[2] }).where('patientId', '=', extra.id).execute();
+    await t.db.updateTable('operations').set({ operationGroupId: team.operationGroupId }).where('patientId', '=', ids['钱多']).execute();
+    await expectInStep();
+    await expectExactTotals();
+
+    await t.db.deleteFrom('operations').where('patientId', '=', extra.id).execute();
+    await t.db.deleteFrom('patients').where('id', '=', extra.id).execute();
+    await t.db.updateTable('patients').set({ name: '钱多' }).where('id', '=', ids['钱多']).execute();
+    await t.db.updateTable('operations').set({ operationGroupId: (await t.db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctorY.id).executeTakeFirstOrThrow()).operationGroupId! }).where('patientId', '=', ids['钱多']).execute();
+    await expectInStep();
+    await expectExactTotals();
   });
 });
