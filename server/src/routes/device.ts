@@ -1,8 +1,9 @@
 // The device models, and the pump's daily readings with their alarms: the day, its save, the chart and the alarm list.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
+import { builtOnce, sendBuilt } from '../replyCache.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
 import { todayIn } from '../domain/days.js';
@@ -23,8 +24,9 @@ const Alarm = Type.Object({
 
 export const deviceRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
-  const deviceList = async () =>
-    ok(await app.db.selectFrom('devices').select(['id', 'deviceName']).orderBy('sortOrder').orderBy('id').execute());
+  // only the seed writes the device models: the list is built once per process
+  const models = builtOnce(() => app.db.selectFrom('devices').select(['id', 'deviceName']).orderBy('sortOrder').orderBy('id').execute());
+  const deviceList = async (req: FastifyRequest, reply: FastifyReply) => sendBuilt(req, reply, await models(undefined));
 
   // the same list under both paths the screens use
   app.get('/web/device/deviceList', { config: { auth: 'any' } }, deviceList);

@@ -2,11 +2,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
-import { ok } from '../envelope.js';
+import { builtOnce, sendBuilt } from '../replyCache.js';
 import { PageNum, PageSize } from './fields.js';
 
 export const drugsRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
+  // only the seed writes the catalogue: each page is built once per process
+  const pageOf = builtOnce(async (key: string) => {
+    const [type, pageNum, pageSize] = key.split('/').map(Number);
+    const ofType = app.db.selectFrom('drugs').where('type', '=', type);
+    const [itemList, total] = await Promise.all([
+      ofType.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+      ofType.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { itemList, totalSize: Number(total.n), pageNum };
+  });
 
   app.get('/app/drugs/appDrugsPage', {
     config: { auth: 'any' },
@@ -17,13 +27,8 @@ export const drugsRoutes: FastifyPluginAsync = async (base) => {
         type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { errorMessage: '请求参数错误：药品类别不存在' }),
       }),
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { pageNum, pageSize, type } = req.query;
-    const ofType = app.db.selectFrom('drugs').where('type', '=', type);
-    const [itemList, total] = await Promise.all([
-      ofType.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-      ofType.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ itemList, totalSize: Number(total.n), pageNum });
+    return sendBuilt(req, reply, await pageOf(`${type}/${pageNum}/${pageSize}`));
   });
 };
