@@ -33,7 +33,7 @@ const parts: [string, (frame: CallFrame) => boolean][] = [
   ['Kysely (builder, executor, plugins)', (f) => f.url.includes('/node_modules/kysely/')],
   ['logging (pino)', (f) => /\/node_modules\/(pino|sonic-boom|fast-redact|pino-std-serializers|@pinojs)/.test(f.url) || f.url.endsWith('/server/src/logging.ts')],
   ['validation (TypeBox)', (f) => f.url.includes('/@sinclair/typebox/') || f.url.endsWith('/server/src/validation.ts')],
-  ['todayIn (days.ts)', (f) => f.url.endsWith('/server/src/domain/days.ts')],
+  ['day texts and today (domain/days.ts)', (f) => f.url.endsWith('/server/src/domain/days.ts')],
   ['token hashing + auth hook', (f) => f.url.includes('/server/src/access/') || f.url.startsWith('node:internal/crypto')],
   ['database layer (db/)', (f) => f.url.includes('/server/src/db/')],
   ['handlers + reply shaping (routes/, domain/)', (f) => f.url.includes('/server/src/')],
@@ -63,9 +63,9 @@ export function breakdown(profile: CpuProfile): { parts: Breakdown[]; top: Break
     while (current !== undefined) {
       const frame = byId.get(current)!.callFrame;
       // a native leaf (Statement.all, formatToParts, hash digest) belongs to whoever called it; a statement run from
-      // the SQLite driver is time inside SQLite
+      // the SQLite driver or our database layer is time inside SQLite
       if (native && frame.url !== '') {
-        if (SQLITE_DRIVER.test(frame.url)) {
+        if (SQLITE_DRIVER.test(frame.url) || frame.url.includes('/server/src/db/')) {
           found = 'SQLite calls (better-sqlite3 + its Kysely driver)';
           break;
         }

@@ -109,6 +109,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorate('loginLimiter', deps.loginLimiter ?? new LoginLimiter());
   app.decorateRequest('account', null);
   app.decorateRequest('ownPatientRecord', null);
+  app.decorateRequest('ownTeamIds', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
   const alarmPush = new AlarmPush(deps.db, config, app.log);

@@ -16,6 +16,8 @@ declare module 'fastify' {
     account: Account | null;
     /** a patient's own record, read with the token */
     ownPatientRecord: PatientRecordRow | null;
+    /** a doctor's own teams, read with the token */
+    ownTeamIds: number[] | null;
   }
 }
 
@@ -38,6 +40,7 @@ function admit(req: FastifyRequest, rule: AuthRule, result: ResolvedAccount): vo
   }
   req.account = result.account;
   if (result.patientRecord) req.ownPatientRecord = result.patientRecord;
+  if (result.teamIds) req.ownTeamIds = result.teamIds;
 }
 
 // A callback hook, not an async one: a cached session is admitted without a promise on the way.

@@ -21,6 +21,8 @@ export function requirePatient(req: FastifyRequest, ptId: number | string | null
 
 /** The teams a doctor belongs to. */
 export async function doctorTeamIds(req: FastifyRequest, doctorId: number): Promise<number[]> {
+  // a doctor's own teams came with the token
+  if (req.ownTeamIds && req.account?.id === doctorId) return req.ownTeamIds;
   const row = await req.server.db
     .selectFrom('doctors')
     .select('operationGroupId')

@@ -71,6 +71,18 @@ describe('a cached session', () => {
     expect((await read()).body.data.name).toBe('林晓红');
   });
 
+  it('brings the doctor\'s team as last written', async () => {
+    const x = await createTeam(t.db, 'X');
+    const y = await createTeam(t.db, 'Y');
+    await createPatient(t.db, y, '团队乙患者');
+    const token = await tokenOf(t.app, x.doctor);
+    const names = async () => (await call(t.app, 'GET', 'app/patient/patientPage', { dtId: x.doctor.id, pageNum: 1, pageSize: 10 }, token))
+      .body.data.itemList.map((row: { name: string }) => row.name);
+    expect(await names()).toEqual([]);
+    await fromAnotherProcess((db) => db.updateTable('doctors').set({ operationGroupId: y.teamId }).where('id', '=', x.doctor.id).execute());
+    expect(await names()).toEqual(['团队乙患者']);
+  });
+
   it('still expires on time', async () => {
     const { read } = await signedInPatient();
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -17,8 +17,8 @@ export interface Account {
 
 export type TokenFailure = 'missing' | 'unknown' | 'expired' | 'replaced' | 'revoked';
 export type ResolvedAccount =
-  /** `patientRecord`: a patient's own record, read with the token */
-  | { ok: true; account: Account; patientRecord?: PatientRecordRow }
+  /** `patientRecord`: a patient's own record, `teamIds`: a doctor's teams, read with the token */
+  | { ok: true; account: Account; patientRecord?: PatientRecordRow; teamIds?: number[] }
   | { ok: false; reason: TokenFailure };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -81,15 +81,16 @@ export async function endToken(db: Kysely<Database>, rawToken: string | undefine
 }
 
 // Every authenticated request runs this. A patient's token brings the patient's record along in the same statement,
-// so the record read of the patient's own screens needs no second one.
+// so the record read of the patient's own screens needs no second one; a doctor's brings the doctor's team.
 const tokenLookup = prepared(1, (db, tokenHash) =>
   db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.accountId')
     .leftJoin('patients', 'patients.id', 'accounts.id')
     .leftJoin('operations', 'operations.patientId', 'patients.id')
+    .leftJoin('doctors', 'doctors.id', 'accounts.id')
     .select(['accounts.id', 'accounts.type', 'accounts.idCard', 'accounts.status', 'tokens.expiresAt', 'tokens.endReason'])
-    .select('patients.id as patientId')
+    .select(['patients.id as patientId', 'doctors.operationGroupId as doctorTeamId'])
     .select(PATIENT_RECORD_COLUMNS)
     .where('tokens.tokenHash', '=', tokenHash),
 );
@@ -124,13 +125,26 @@ function lookUp(db: Kysely<Database>, tokenHash: string): TokenRow | undefined |
   });
 }
 
+// one frozen list per cached row: requests share it
+const teamLists = new WeakMap<TokenRow, number[]>();
+function teamsOf(row: TokenRow): number[] {
+  let teams = teamLists.get(row);
+  if (!teams) {
+    teams = Object.freeze(row.doctorTeamId ? [row.doctorTeamId] : []) as number[];
+    teamLists.set(row, teams);
+  }
+  return teams;
+}
+
 function accountOf(row: TokenRow | undefined): ResolvedAccount {
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.endReason) return { ok: false, reason: row.endReason };
   if (row.status !== 'active') return { ok: false, reason: 'revoked' };
   if (row.expiresAt <= nowIso()) return { ok: false, reason: 'expired' };
   const account = { id: row.id, type: row.type, idCard: row.idCard };
-  return row.patientId === null ? { ok: true, account } : { ok: true, account, patientRecord: row as PatientRecordRow };
+  if (row.patientId !== null) return { ok: true, account, patientRecord: row as PatientRecordRow };
+  if (row.type === 2) return { ok: true, account, teamIds: teamsOf(row) };
+  return { ok: true, account };
 }
 
 /** The account of a token: at once from the cache, else once the look-up is done. */

@@ -7,12 +7,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A Day text naming a real calendar day (no 2023-02-30). */
 export function isDayText(text: string): boolean {
-  const match = DAY_TEXT.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  // every listed patient's derived fields check two of these: no match groups, no Date
+  if (!DAY_TEXT.test(text)) return false;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  // years 0-99 were never real here (Date.UTC takes them as 1900-1999)
+  if (year < 100 || month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]);
 }
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 // A formatter is slow to make and formatting is slow too: every record read needs today, and it only changes on a
 // whole minute in every zone, so it is worked out once per zone and minute. A clock set back or forward lands in
