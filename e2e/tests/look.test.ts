@@ -59,6 +59,17 @@ describe('look', () => {
     expect(lines).toBeLessThanOrEqual(2);
     await shot('1-consent-toast');
     expect(await smallTexts(page)).toEqual([]);
+
+    // a short message keeps the square icon toast
+    await page.waitForTimeout(2100);
+    const reply = await signIn(page, '110105198806150318', '150318');
+    expect(reply.code).not.toBe(200);
+    const refusal = toast(page, reply.msg);
+    await refusal.waitFor();
+    const box = await refusal.evaluate((element) => element.closest('.van-toast')!.getBoundingClientRect().toJSON());
+    expect(box.width).toBeGreaterThanOrEqual(88);
+    expect(box.width).toBeLessThanOrEqual(390 * 0.7 + 32);
+    await shot('1-refusal-toast');
   });
 
   it('writes every text of the patient screens at 16 px or more', async () => {
