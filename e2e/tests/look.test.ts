@@ -43,9 +43,13 @@ function smallTexts(page: Page): Promise<string[]> {
 }
 
 describe('look', () => {
-  it('fits the consent toast into two lines at 390 px', async () => {
+  it('fits the consent toast into two lines at 390 px, on a page under the app\'s CSP', async () => {
     const { page } = phone;
-    await page.goto(appUrl('pages/login/login'));
+    // every flow fails on a CSP violation (the phone's page hooks); this one also checks that there is a policy
+    const response = await page.goto(appUrl('pages/login/login'));
+    const policy = response?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
     const inputs = loginInputs(page);
     await inputs.idCard.fill('110105198806150318');
     await inputs.password.fill('150318');
