@@ -11,7 +11,7 @@ import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
-import { pickColumns, selectOption } from '../support/pickers.js';
+import { openPopup, pickColumns, selectOption } from '../support/pickers.js';
 import { confirmDialog, firstPasswordDialog, openRegistration, reloadSignedIn, signIn, toast, waitForRoute } from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
@@ -66,6 +66,9 @@ describe('first-run guide', () => {
     expect(await page.getByPlaceholder('请输入身份证号').inputValue()).toBe(idCard);
     await selectOption(page, '请选择性别', '男');
     await page.getByPlaceholder('请选择出生日期').click();
+    // with no birth day chosen the picker starts at the one in the card number
+    const selected = openPopup(page).locator('.van-picker-column__item--selected');
+    await expect.poll(() => selected.allInnerTexts()).toEqual([idCard.slice(6, 10), idCard.slice(10, 12), idCard.slice(12, 14)]);
     await pickColumns(page, ['1968', '05', '20']);
     expect(await page.getByPlaceholder('请输入年龄').inputValue()).toBe(String(ageOn('1968-05-20', dayText())));
     await page.getByPlaceholder('请输入身高').fill('170');
