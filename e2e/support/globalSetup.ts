@@ -76,6 +76,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     DATA_DIR: dataDir,
     APP_DIST: servedApp,
     SEED_DEMO: 'on',
+    // the alarm flows subscribe the browser to a push service on this machine
+    PUSH_ALLOW_LOCAL_ENDPOINTS: 'on',
   };
   // the e2e server always runs on its own SQLite file
   delete env.DATABASE_URL;
