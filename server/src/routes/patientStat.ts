@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor } from '../access/guards.js';
-import { patientStat, reportingPatients } from '../domain/patientStat.js';
+import { patientStat } from '../domain/patientStat.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
 import { DayText, OptionalId } from './fields.js';
 
@@ -20,12 +20,9 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { startTime, endTime } = req.query;
     const who = { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
-    const stat = await patientStat(app.db, { ...who, startTime, endTime });
+    const { figures, reporting } = await patientStat(app.db, { ...who, startTime, endTime });
     // the trail names the patients whose records the figures were made of
-    if (app.auditTrail) {
-      const reporting = await reportingPatients(app.db, { ...who, startTime, endTime });
-      notePatientsShown(req, reporting);
-    }
-    return ok(stat);
+    if (app.auditTrail) notePatientsShown(req, reporting);
+    return ok(figures);
   });
 };
