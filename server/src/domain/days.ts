@@ -74,6 +74,11 @@ const ZONE_SLACK_DAYS = 1;
 /** The entry screens accept today and the six days before. */
 const ENTRY_WINDOW_DAYS = 6;
 
+/** A Day text that names a real day, as a read's day or range end must. */
+export function requireDayText(text: string, message = '请选择正确的日期'): void {
+  if (!isDayText(text)) throw refuse(message);
+}
+
 /**
  * A per-day record of an entry screen: refused for a day after today, or before today and the six days before,
  * each with one day of slack for a phone in another zone.

@@ -7,7 +7,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { anticoagulantLogHistory, anticoagulantLogHistoryPage, readAnticoagulantLogByDay, saveAnticoagulantLog } from '../domain/anticoagulantLog.js';
 import { saveAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
-import { todayIn } from '../domain/days.js';
+import { requireDayText, todayIn } from '../domain/days.js';
 import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
 
 const PlanDrug = Type.Object({
@@ -69,6 +69,7 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
   }, async (req) => {
     const patientId = requirePatient(req, req.query.ptId);
+    requireDayText(req.query.day);
     return ok(await readAnticoagulantLogByDay(app.db, patientId, req.query.day));
   });
 
@@ -101,6 +102,8 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
+    requireDayText(req.query.startTime, '请选择开始日期');
+    requireDayText(req.query.endTime, '请选择结束日期');
     return ok(await anticoagulantLogHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 

@@ -259,3 +259,19 @@ describe('the patient list\'s inr', () => {
     expect(rows.find((row) => row.id === none.id)).not.toHaveProperty('inr');
   });
 });
+
+describe('the days of the reads of the three records', () => {
+  it.each([
+    ['app/anticoagulant/getAnticoagulantUseDrugByDay', { day: '2024-02-30' }, '请选择正确的日期'],
+    ['app/anticoagulant/anticoagulantUseDrugHistory', { startTime: '2024-02-30', endTime: '2024-03-07' }, '请选择开始日期'],
+    ['app/bloodSugar/getBloodSugarMonitorByDay', { day: '2024-13-01' }, '请选择正确的日期'],
+    ['app/bloodSugar/bloodSugarMonitorHistory', { startTime: '2024-03-01', endTime: '2024-03-32' }, '请选择结束日期'],
+    ['app/otherUseDrug/getOtherUseDrugByDay', { day: '2023-02-29' }, '请选择正确的日期'],
+    ['app/otherUseDrug/getOtherUseDrugByDay', { day: '2024-3-7' }, '请选择正确的日期'],
+  ])('%s refuses %o', async (url, fields, msg) => {
+    const patient = await signedInPatient(null);
+    const { body } = await call(t.app, 'GET', url, { ...fields, ptId: patient.id }, patient.token);
+    expect(body).toMatchObject({ msg });
+    expect(body.code).not.toBe(200);
+  });
+});

@@ -6,7 +6,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { bloodSugarHistory, bloodSugarHistoryPage, glucoseLabels, readBloodSugarByDay, saveBloodSugar } from '../domain/bloodSugar.js';
 import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { todayIn } from '../domain/days.js';
+import { requireDayText, todayIn } from '../domain/days.js';
 import { TimedDrugs } from './timedDrugs.js';
 
 const glucose = Object.fromEntries(
@@ -21,6 +21,7 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
+    requireDayText(req.query.day);
     return ok(await readBloodSugarByDay(app.db, patientId, req.query.day));
   });
 
@@ -49,6 +50,8 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
+    requireDayText(req.query.startTime, '请选择开始日期');
+    requireDayText(req.query.endTime, '请选择结束日期');
     return ok(await bloodSugarHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 

@@ -6,7 +6,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { otherUseDrugHistory, readOtherUseDrugByDay, saveOtherUseDrug } from '../domain/otherUseDrug.js';
 import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { todayIn } from '../domain/days.js';
+import { requireDayText, todayIn } from '../domain/days.js';
 import { TimedDrugs } from './timedDrugs.js';
 
 export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
@@ -17,6 +17,7 @@ export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
+    requireDayText(req.query.day);
     return ok(await readOtherUseDrugByDay(app.db, patientId, req.query.day));
   });
 
