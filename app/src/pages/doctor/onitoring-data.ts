@@ -1,6 +1,7 @@
 // The doctor's read-only view of one patient: the health record (basic, operation, anticoagulation plan) and one
 // day's monitoring data in six panels, each leading on to the patient's history screens.
 import { reactive } from 'vue';
+import { usePatientReport } from '../../components/patient-report/patientReport';
 import type { AppContext } from '../../core/context';
 import { shiftDay } from '../../core/dates';
 import type { Envelope } from '../../core/utils';
@@ -239,6 +240,7 @@ export function createPatientDataPage(ctx: AppContext) {
 
   const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
   const byPatient = () => ({ ptId: state.ids });
+  const report = usePatientReport(ctx, () => state.ids);
 
   const panelRecords: Array<(data: Rec, day: string) => void> = [
     (data, day) => (state.situations = overviewOf(day, data)),
@@ -336,6 +338,7 @@ export function createPatientDataPage(ctx: AppContext) {
   }
 
   return {
+    report,
     state,
     onLoad,
     titlechange,

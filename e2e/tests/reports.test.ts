@@ -1,0 +1,66 @@
+// The patient screen's "报告" in a phone-sized Chromium against a real server: the one-page summary opens as a
+// PDF in a window opened on the tap, and the CSV export asks the record kind first.
+import type { Page, Response } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
+import { artifact } from '../support/artifacts.js';
+import { dayText } from '../support/days.js';
+import { guidedPatient } from '../support/guidedPatient.js';
+import { openPhone, type Phone } from '../support/phone.js';
+import { appUrl, openByUrl, signIn, waitForRoute } from '../support/screens.js';
+
+let phone: Phone;
+
+beforeEach(async () => {
+  phone = await openPhone();
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`reports-${name}.png`), scale: 'css', animations: 'disabled' });
+
+describe('reports of a patient', () => {
+  it('opens the summary PDF and exports a CSV of the chosen kind from the patient screen', async () => {
+    const { page, context } = phone;
+    const patient = await guidedPatient('宋知微', { deviceIndex: 0, operationDate: dayText(60) });
+    await page.goto(appUrl('pages/login/login'));
+    expect(await signIn(page, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD)).toMatchObject({ code: 200 });
+    await waitForRoute(page, 'pages/tabbar/index');
+    await openByUrl(page, `pages/doctor/onitoring-data?id=${patient.uid}`);
+    await page.getByText('宋知微').first().waitFor();
+    await shot(page, '1-patient-screen');
+
+    const report = page.locator('.van-nav-bar').getByRole('button', { name: '报告', exact: true });
+    await report.click();
+    await page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).waitFor();
+    await shot(page, '2-actions');
+
+    const documentReply = (path: string) => context.waitForEvent('response', { predicate: (r: Response) => r.url().includes(path) });
+    const [pdf, opened] = await Promise.all([
+      documentReply('/app/patient/summaryPdf?ticket='),
+      context.waitForEvent('page'),
+      page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).click(),
+    ]);
+    expect(pdf.status()).toBe(200);
+    expect(pdf.headers()['content-type']).toBe('application/pdf');
+    expect(pdf.headers()['cache-control']).toBe('no-store');
+    expect(pdf.headers()['content-disposition']).toMatch(/^inline/);
+    // the ticket was used: the same address again is refused
+    expect(await (await fetch(pdf.url())).json()).toMatchObject({ code: 502, msg: '报告链接已失效，请重新打开' });
+    await opened.close();
+
+    await report.click();
+    await page.locator('.van-action-sheet').getByText('导出数据(CSV)', { exact: true }).click();
+    const kinds = page.locator('.vm-picker-popup');
+    await kinds.getByText('选择导出的数据').waitFor();
+    await shot(page, '3-csv-kinds');
+    const [csv] = await Promise.all([
+      documentReply('/app/patient/exportCsv?ticket='),
+      kinds.getByRole('button', { name: '确认' }).click(),
+    ]);
+    expect(csv.status()).toBe(200);
+    expect(csv.headers()['content-type']).toContain('text/csv');
+    expect(csv.headers()['content-disposition']).toMatch(/^attachment; filename="[^"]*daily[^"]*\.csv"/);
+  });
+});
