@@ -73,6 +73,8 @@ describe('the audit trail', () => {
       const x = await createTeam(own.db, 'Z');
       const p = await createPatient(own.db, x);
       await call(own.app, 'GET', 'app/patient/patientInfo', { ptId: p.id }, await tokenOf(own.app, p));
+      // the reply is out before its onResponse hook has queued the row
+      await new Promise((resolve) => setTimeout(resolve, 20));
       await own.app.close();
       const rows = await own.db.selectFrom('auditEvents').select(['route', 'outcome']).execute();
       expect(rows).toEqual([{ route: 'GET /app/patient/patientInfo', outcome: 'served' }]);

@@ -1,5 +1,5 @@
 // Numbered migrations, run at every start; the migrator skips those already applied, so running again is harmless.
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { refreshPlannerStatistics, type Db, type Dialect } from './kysely.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0002 from './migrations/0002_catalogues.js';
@@ -39,6 +39,9 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012c_push_subscriptions': m0012c,
 };
 
+// any fixed number, the same in every process of this system
+const MIGRATION_LOCK = 735_102_881;
+
 export async function migrate(database: Db): Promise<void> {
   const { db, dialect, pgSchema } = database;
   const provided: Record<string, Migration> = {};
@@ -53,7 +56,18 @@ export async function migrate(database: Db): Promise<void> {
     allowUnorderedMigrations: true,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = dialect === 'postgres'
+    ? await db.connection().execute(async (connection) => {
+        // The migrator looks for its tables through PostgreSQL's catalogue across every schema, which fails on a
+        // table that another database user is creating at that moment; one migration at a time, then.
+        await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+        try {
+          return await migrator.migrateToLatest();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+        }
+      })
+    : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
