@@ -39,8 +39,25 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012c_push_subscriptions': m0012c,
 };
 
-// any fixed number, the same in every process of this system
-const MIGRATION_LOCK = 735_102_881;
+// The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every
+// schema included, which fails on a table another connection is creating at that moment (the test suites migrate
+// their schemas side by side). It only needs table and schema names, of our own schema.
+function ownSchemaCatalogue(db: Kysely<any>) {
+  const introspection = {
+    getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
+    getTables: async () =>
+      (await sql<{ name: string; schema: string }>`
+        SELECT table_name AS name, table_schema AS schema FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db))
+        .rows.map((table) => ({ ...table, isView: false, columns: [] })),
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 export async function migrate(database: Db): Promise<void> {
   const { db, dialect, pgSchema } = database;
@@ -51,23 +68,12 @@ export async function migrate(database: Db): Promise<void> {
   // the migrator looks for its own tables across all schemas unless told which one is ours; migrations of
   // independent tables land in any order, so a database that already has a later one still takes an earlier one
   const migrator = new Migrator({
-    db,
+    db: dialect === 'postgres' ? ownSchemaCatalogue(db) : db,
     provider: { getMigrations: async () => provided },
     allowUnorderedMigrations: true,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
-  const { error, results } = dialect === 'postgres'
-    ? await db.connection().execute(async (connection) => {
-        // The migrator looks for its tables through PostgreSQL's catalogue across every schema, which fails on a
-        // table that another database user is creating at that moment; one migration at a time, then.
-        await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
-        try {
-          return await migrator.migrateToLatest();
-        } finally {
-          await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
-        }
-      })
-    : await migrator.migrateToLatest();
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);

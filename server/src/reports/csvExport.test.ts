@@ -133,7 +133,13 @@ describe('a large export', () => {
       const { port } = big.app.server.address() as AddressInfo;
       const get = (path: string) => new Promise<http.IncomingMessage>((resolve, reject) => http.get({ port, path, headers: { appToken: token } }, resolve).on('error', reject));
 
-      // how long any request would wait on the export: the event loop's delays while it runs
+      // how long any request would wait on the export: the event loop's delays while it runs, beside its delays
+      // under the same requests alone (a busy test machine delays both)
+      const baseline = monitorEventLoopDelay({ resolution: 5 });
+      baseline.enable();
+      await medianLatency(get, fixture.doctor.id);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      baseline.disable();
       const loopDelay = monitorEventLoopDelay({ resolution: 5 });
       const download = await get(`/app/patient/exportCsv?ticket=${body.data.ticket}`);
       download.pause();
@@ -169,7 +175,7 @@ describe('a large export', () => {
       loopDelay.disable();
       expect(answered).toBeGreaterThan(0);
       // p95: the few garbage collections of the heap samples stand apart
-      expect(loopDelay.percentile(95) / 1e6).toBeLessThan(50);
+      expect(loopDelay.percentile(95) / 1e6).toBeLessThan(baseline.percentile(95) / 1e6 + 50);
       expect(lines).toBe(1 + 100 * 365);
       // the file never sits in memory: the live heap grows far less than its size
       expect(bytes).toBeGreaterThan(3 * 1024 * 1024);
