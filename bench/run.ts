@@ -1,7 +1,8 @@
 // `npm run bench`: the bundle against its budget, then each route against a bare Fastify route, from one run.
 //   npm run bench                      SQLite (PostgreSQL when DATABASE_URL is set)
 //   npm run bench -- --pg              the route cases on SQLite and on a throwaway PostgreSQL cluster, side by side
-//   npm run bench -- --only patientPage   only the route cases whose name holds the text (no bundle figures)
+//   npm run bench -- --only patientPage   only the route cases whose name holds the text (no bundle figures);
+//                                         several texts apart by commas: --only patientInfo,patientPage
 // BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_RUNS change the load; BENCH_PROFILE=<folder> writes a CPU profile of each
 // case's server during its measured runs and prints where the time went.
 import { execFileSync } from 'node:child_process';
@@ -72,7 +73,8 @@ function summary(results: ComparisonResult[]): string {
 
 async function runCases(database: BenchDatabase, options: LoadOptions, only: string | undefined, results: ComparisonResult[]): Promise<void> {
   try {
-    for (const comparison of allComparisons.filter((entry) => only === undefined || entry.name.includes(only))) {
+    const wanted = only?.split(',').filter(Boolean);
+    for (const comparison of allComparisons.filter((entry) => wanted === undefined || wanted.some((text) => entry.name.includes(text)))) {
       const result = await compareRoutes(comparison, database, options);
       results.push(result);
       console.log();
