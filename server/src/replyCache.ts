@@ -11,12 +11,13 @@ import type { Database } from './db/schema.js';
 import { ok } from './envelope.js';
 
 export interface BuiltReply {
-  body: string;
+  /** the envelope as UTF-8, encoded once: a long text is not converted again for every reply */
+  body: Buffer;
   etag: string;
 }
 
 export function builtReply(data: unknown): BuiltReply {
-  const body = JSON.stringify(ok(data));
+  const body = Buffer.from(JSON.stringify(ok(data)), 'utf8');
   return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
 }
 
