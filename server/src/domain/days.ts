@@ -50,11 +50,12 @@ export function todayIn(timeZone: string, now: Date = new Date()): string {
 
 /** Whole days from one Day text to another (negative when `to` comes first). */
 export function daysBetween(from: string, to: string): number {
-  const epochDay = (text: string) => {
-    const [year, month, day] = text.split('-').map(Number);
-    return Date.UTC(year, month - 1, day) / DAY_MS;
-  };
   return epochDay(to) - epochDay(from);
+}
+
+// every listed patient needs one: no split, no closure
+function epochDay(text: string): number {
+  return Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))) / DAY_MS;
 }
 
 /** The Day text `days` calendar days after (negative: before) a Day text. */

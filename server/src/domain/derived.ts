@@ -2,6 +2,7 @@
 // the patient data screen all answer with these.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { daysBetween, isDayText } from './days.js';
 
 /** Whole years from the birth day to today; undefined without a birth day. */
@@ -53,23 +54,33 @@ export function operationsWithNames(db: Kysely<Database>) {
 }
 
 /** The latest INR each patient logged (days without an INR skipped); patients without one are left out. */
+// compiled once per number of patients (a page holds at most 100)
+const latestInrQueries = new Map<number, ReturnType<typeof latestInrQuery>>();
+const latestInrQuery = (count: number) =>
+  prepared(count, (db, ...patientIds) =>
+    db
+      .selectFrom('patients as p')
+      .select((eb) => [
+        'p.id',
+        eb
+          .selectFrom('anticoagulantRecords as r')
+          .select('r.inr')
+          .whereRef('r.patientId', '=', 'p.id')
+          .where('r.inr', 'is not', null)
+          .orderBy('r.useDrugTime', 'desc')
+          .limit(1)
+          .as('inr'),
+      ])
+      .where('p.id', 'in', patientIds as unknown as number[]));
+
 export async function latestInrOf(db: Kysely<Database>, patientIds: readonly number[]): Promise<Map<number, number>> {
   if (patientIds.length === 0) return new Map();
   // one backward seek per patient on the index of the days with an INR
-  const rows = await db
-    .selectFrom('patients as p')
-    .select((eb) => [
-      'p.id',
-      eb
-        .selectFrom('anticoagulantRecords as r')
-        .select('r.inr')
-        .whereRef('r.patientId', '=', 'p.id')
-        .where('r.inr', 'is not', null)
-        .orderBy('r.useDrugTime', 'desc')
-        .limit(1)
-        .as('inr'),
-    ])
-    .where('p.id', 'in', [...patientIds])
-    .execute();
+  let query = latestInrQueries.get(patientIds.length);
+  if (!query) {
+    query = latestInrQuery(patientIds.length);
+    latestInrQueries.set(patientIds.length, query);
+  }
+  const rows = await query(db, ...patientIds);
   return new Map(rows.flatMap((row) => (row.inr === null || row.inr === undefined ? [] : [[row.id, Number(row.inr)] as const])));
 }
