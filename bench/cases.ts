@@ -1,8 +1,9 @@
 // Every case of the route bench, in the order `npm run bench` runs them.
+import { auditTrailComparisons } from './alarmsReports.js';
 import { doctorReviewComparisons } from './doctorReview.js';
 import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
 import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 import { mineListComparisons } from './mineLists.js';
 
-export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons];
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons];

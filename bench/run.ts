@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
+import { alarmsReportsReport, auditTrailSummary } from './alarmsReports.js';
 import { bundleReport, measureBundle } from './bundle.js';
 import { allComparisons } from './cases.js';
 import { firstScreenReport, measureFirstScreen } from './firstScreen.js';
@@ -108,8 +109,13 @@ async function main(): Promise<void> {
       cluster?.stop();
     }
   }
+  if (args.only === undefined || 'reports'.includes(args.only)) {
+    console.log();
+    console.log(await alarmsReportsReport());
+  }
   console.log();
   console.log(summary(results));
+  for (const line of auditTrailSummary(results)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -21,7 +21,9 @@ async function start(caseName: string) {
   const comparison = allComparisons.find((entry) => entry.name === caseName);
   if (!comparison) throw new Error(`no bench case "${caseName}"`);
   // the real logging work happens: one line per request to stdout, which the bench discards
-  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' } });
+  // a case may switch the audit trail through its prepared environment
+  const trail: Record<string, string> = process.env.AUDIT_TRAIL ? { AUDIT_TRAIL: process.env.AUDIT_TRAIL } : {};
+  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail } });
   const state = comparison.setup ? await comparison.setup(target) : undefined;
   const explain = comparison.explain ? await comparison.explain(target, state) : [];
   await target.app.listen({ port: 0, host: '127.0.0.1' });
