@@ -109,7 +109,8 @@ async function main(): Promise<void> {
       cluster?.stop();
     }
   }
-  if (args.only === undefined || 'reports'.includes(args.only)) {
+  // named like the report cases, so --only reports runs them all
+  if (args.only === undefined || args.only.split(',').some((text) => text && 'reports: alarm pushes and the summary PDF'.includes(text))) {
     console.log();
     console.log(await alarmsReportsReport());
   }
