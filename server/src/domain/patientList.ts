@@ -151,7 +151,10 @@ function pageQuery(shape: Shape) {
     const [limit, offset] = slots.rest();
     // the GBK sort key compares byte-wise: SQLite's default collation does, PostgreSQL needs "C"
     const nameKey = shape.dialect === 'postgres' ? sql`p.name_sort_key collate "C"` : sql`p.name_sort_key`;
-    let page = matching(db, shape, slots).select(['p.id', 'p.name', 'p.gender', 'p.birthday', 'h.operationDate', 'h.diagnosis']);
+    let page = matching(db, shape, slots)
+      .select(['p.id', 'p.name', 'p.gender', 'p.birthday', 'h.operationDate', 'h.diagnosis'])
+      // a search counts its matches in the same pass (the window is taken before the limit)
+      .select(sql<number | null>`${shape.chars > 0 ? sql`count(*) over ()` : sql`null`}`.as('matches'));
     switch (shape.order) {
       case 'operationDateDesc':
         page = page.orderBy('h.operationDate', (ob) => ob.desc().nullsLast()).orderBy('p.id', 'desc');
@@ -173,7 +176,8 @@ function pageQuery(shape: Shape) {
 /**
  * The exact total. Without a search: from the counts the triggers keep per team, chief surgeon and device (each
  * operation record is in one of them, so a surgeon's patients of another team count once). With one: the
- * matching patients, found through the character table.
+ * matching patients, found through the character table (the page query counts them too; this runs for a page past
+ * the last match).
  */
 function countQuery(shape: Shape) {
   return (db: Kysely<Database>, ...values: string[]) => {
@@ -225,8 +229,18 @@ export function patientListQueries(db: Kysely<Database>, dialect: Dialect, q: Pa
 }
 
 export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery) {
-  const { page, count, values, paging } = queriesFor(dialect, q);
-  const [rows, [total]] = await Promise.all([page(db, ...values, ...paging), count(db, ...values)]);
+  const { page, count, values, paging, shape } = queriesFor(dialect, q);
+  let rows: Awaited<ReturnType<typeof page>>;
+  let totalSize: number;
+  if (shape.chars > 0) {
+    rows = await page(db, ...values, ...paging);
+    // a page past the last match has no row to carry the count
+    totalSize = rows.length > 0 ? Number(rows[0].matches) : q.pageNum === 1 ? 0 : Number((await count(db, ...values))[0]?.n ?? 0);
+  } else {
+    const [pageRows, [total]] = await Promise.all([page(db, ...values, ...paging), count(db, ...values)]);
+    rows = pageRows;
+    totalSize = Number(total?.n ?? 0);
+  }
   const inrs = await latestInrOf(db, rows.map((row) => row.id));
   const itemList = rows.map((row) => {
     const item: PatientRow = { id: row.id, name: row.name };
@@ -241,5 +255,5 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
     if (inr !== undefined && inr !== null) item.inr = inr;
     return item;
   });
-  return { itemList, totalSize: Number(total?.n ?? 0), pageNum: q.pageNum };
+  return { itemList, totalSize, pageNum: q.pageNum };
 }

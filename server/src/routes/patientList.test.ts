@@ -164,8 +164,11 @@ describe('what the list keeps beside its rows', () => {
             .where(sql<boolean>`p.name like ${`%${query}%`}`);
           if (deviceId) rows = rows.where('h.deviceId', '=', deviceId);
           const { n } = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-          const { body } = await page({ deviceId, query, pageSize: 1 }, doctor);
-          expect([doctor.id, deviceId, query, body.data.totalSize]).toEqual([doctor.id, deviceId, query, Number(n)]);
+          // the first page, and a page past the last match
+          for (const pageNum of [1, 99]) {
+            const { body } = await page({ deviceId, query, pageSize: 1, pageNum }, doctor);
+            expect([doctor.id, deviceId, query, pageNum, body.data.totalSize]).toEqual([doctor.id, deviceId, query, pageNum, Number(n)]);
+          }
         }
       }
     }
