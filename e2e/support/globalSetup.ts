@@ -78,6 +78,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     SEED_DEMO: 'on',
     // the alarm flows subscribe the browser to a push service on this machine
     PUSH_ALLOW_LOCAL_ENDPOINTS: 'on',
+    // the flows sign in far more often than the per-address sign-in limit allows one person; the server suite
+    // tests the limits themselves
+    RATE_LIMIT: 'off',
   };
   // the e2e server always runs on its own SQLite file
   delete env.DATABASE_URL;
