@@ -53,8 +53,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .selectFrom('dailyMonitors')
     .select(['monitorDate as day', 'systolicPressure as systolic', 'diastolicPressure as diastolic', 'heartRate', 'weight'])
     .where('patientId', '=', patientId)
-    .where('monitorDate', '>=', range.startTime)
-    .where('monitorDate', '<=', range.endTime)
+    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
     .orderBy('monitorDate')
     .execute();
 
@@ -62,8 +61,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .selectFrom('anticoagulantRecords')
     .select(['id', 'useDrugTime as day', 'inr', 'isException'])
     .where('patientId', '=', patientId)
-    .where('useDrugTime', '>=', range.startTime)
-    .where('useDrugTime', '<=', range.endTime)
+    .where((eb) => eb.between('useDrugTime', range.startTime, range.endTime))
     .orderBy('useDrugTime')
     .execute();
   const bleedingRecords = anticoagulant.filter((row) => row.isException).map((row) => row.id);
@@ -79,8 +77,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .selectFrom('bloodSugarRecords')
     .select(['monitorDate as day', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'])
     .where('patientId', '=', patientId)
-    .where('monitorDate', '>=', range.startTime)
-    .where('monitorDate', '<=', range.endTime)
+    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
     .orderBy('monitorDate')
     .execute();
 
@@ -88,8 +85,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .selectFrom('deviceMonitors')
     .select(['monitorDate as day', 'speed', 'flow', 'powerWaste'])
     .where('patientId', '=', patientId)
-    .where('monitorDate', '>=', range.startTime)
-    .where('monitorDate', '<=', range.endTime)
+    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
     .orderBy('monitorDate')
     .execute();
   const alarmDays = await db
@@ -98,8 +94,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .select('deviceMonitors.monitorDate as day')
     .distinct()
     .where('deviceMonitors.patientId', '=', patientId)
-    .where('deviceMonitors.monitorDate', '>=', range.startTime)
-    .where('deviceMonitors.monitorDate', '<=', range.endTime)
+    .where((eb) => eb.between('deviceMonitors.monitorDate', range.startTime, range.endTime))
     .orderBy('deviceMonitors.monitorDate')
     .execute();
 
@@ -108,8 +103,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .innerJoin('woundMonitors', 'woundMonitors.id', 'woundMonitorSymptoms.woundMonitorId')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('woundMonitors.patientId', '=', patientId)
-    .where('woundMonitors.monitorDate', '>=', range.startTime)
-    .where('woundMonitors.monitorDate', '<=', range.endTime)
+    .where((eb) => eb.between('woundMonitors.monitorDate', range.startTime, range.endTime))
     .executeTakeFirstOrThrow();
 
   const emergencyRows = await db
