@@ -9,6 +9,7 @@ import {
 import { auditHistory, auditPrune } from './audit/adminAudit.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { BackupError, backup, checkBackup, restore } from './ops/backup.js';
 
 type Flags = Record<string, string | undefined>;
 interface Command {
@@ -45,13 +46,43 @@ const commands: Record<string, Command> = {
   },
 };
 
+// Commands on the whole installation: they open no database connection of the server's kind and migrate nothing
+// (a restore wants an empty database; a backup leaves a running server's database as it is).
+const installationCommands: Record<string, (config: Config, folder: string) => Promise<unknown>> = {
+  backup: (config, folder) => backup(config, folder, console.log),
+  restore: (config, folder) => restore(config, folder, console.log),
+  'backup-check': async (config, folder) => {
+    const manifest = await checkBackup(folder, console.log);
+    console.log(`备份完好: ${manifest.database}，${manifest.createdAt}，上传文件 ${manifest.files.length} 个`);
+  },
+};
+
 function usage(): string {
   return ['用法: npm run admin -- <命令> [参数]', ...Object.entries(commands).map(([name, c]) =>
-    `  ${[name, ...c.args, ...(c.flags ?? []).map((flag) => `[--${flag} D]`)].join(' ')}`)].join('\n');
+    `  ${[name, ...c.args, ...(c.flags ?? []).map((flag) => `[--${flag} D]`)].join(' ')}`),
+  ...Object.keys(installationCommands).map((name) => `  ${name} <folder>`)].join('\n');
+}
+
+async function runInstallationCommand(name: string, args: string[]): Promise<number> {
+  if (args.length !== 1) {
+    console.error(usage());
+    return 2;
+  }
+  try {
+    await installationCommands[name]!(loadConfig(), args[0]!);
+    return 0;
+  } catch (error) {
+    if (error instanceof BackupError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
 }
 
 async function main(): Promise<number> {
   const [name, ...rest] = process.argv.slice(2);
+  if (name && Object.hasOwn(installationCommands, name)) return runInstallationCommand(name, rest);
   const command = name ? commands[name] : undefined;
   let parsed: { positionals: string[]; values: Flags } | undefined;
   try {
