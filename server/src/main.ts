@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   const database = createDb(config);
   await migrate(database);
   await seedReference(database.db);
-  if (config.seedDemo && (await seedDemo(database.db))) {
+  const demoOrigin = config.publicOrigin ?? `${config.tlsCert ? 'https' : 'http'}://localhost:${config.port}`;
+  if (config.seedDemo && (await seedDemo(database.db, { dataDir: config.dataDir, timeZone: config.timeZone, origin: demoOrigin }))) {
     console.log('已写入演示数据（演示账号见 README）');
   }
 

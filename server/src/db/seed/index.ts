@@ -10,6 +10,7 @@ import { DEMO_DOCTOR_PASSWORD, demoDoctor, demoPatient, demoPendingDoctor, demoS
 import { demoHospitals } from './organisation.js';
 import { libraryArticles } from './articles.js';
 import { libraryName, seedLibraryFiles } from './library.js';
+import { seedDemoRecords, type DemoRecordsPlace } from './demoRecords.js';
 
 async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -53,8 +54,11 @@ export async function seedReference(db: Kysely<Database>): Promise<void> {
   }
 }
 
-/** Returns whether demo data was written (only into a database without hospitals and accounts). */
-export async function seedDemo(db: Kysely<Database>): Promise<boolean> {
+/**
+ * Returns whether demo data was written (only into a database without hospitals and accounts). With a place, the
+ * demo team's patients with their records are written too.
+ */
+export async function seedDemo(db: Kysely<Database>, records?: DemoRecordsPlace): Promise<boolean> {
   if (!(await isEmpty(db, 'companies')) || !(await isEmpty(db, 'accounts'))) return false;
   const teamIds: number[][] = [];
   for (const hospital of demoHospitals) {
@@ -100,5 +104,9 @@ export async function seedDemo(db: Kysely<Database>): Promise<boolean> {
     operationGroupId: teamIds[demoPatient.hospital][demoPatient.team],
     chiefSurgeonId: surgeonIds.get(demoPatient.surgeonIdCard)!,
   });
+  if (records) {
+    const team = { hospitalId: companyIds[demoDoctor.hospital].id, teamId: teamIds[demoDoctor.hospital][demoDoctor.team], surgeonId: surgeonIds.get(demoPatient.surgeonIdCard)! };
+    await seedDemoRecords(db, records, team);
+  }
   return true;
 }
