@@ -101,6 +101,19 @@ if [[ -n $database_url ]]; then
 else
   skip "server suite on PostgreSQL" "the throwaway cluster did not start"
 fi
+
+# The server suites again on other Node majors (.ci/run names those newer than the machine's Node); the build and the
+# other suites keep the machine's Node
+for major in ${VELMORA_SERVER_NODE_MAJORS:-}; do
+  node_dir=$(mktemp -d "/tmp/velmora-node$major.XXXXXX")
+  if run "Node $major for the server suites" scripts/node-runtime.sh prepare "$major" "$node_dir"; then
+    run "server suite on SQLite, Node $major" scripts/node-runtime.sh run "$node_dir" env -u DATABASE_URL npx vitest run --project server
+    if [[ -n $database_url ]]; then
+      run "server suite on PostgreSQL, Node $major" scripts/node-runtime.sh run "$node_dir" env DATABASE_URL="$database_url" npx vitest run --project server
+    fi
+  fi
+  rm -rf "$node_dir"
+done
 stop_pg
 
 if [[ $built -eq 1 ]]; then
