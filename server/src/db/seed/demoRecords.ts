@@ -231,10 +231,14 @@ export async function seedDemoRecords(db: Kysely<Database>, place: DemoRecordsPl
       anticoagulantDrugs: [{ drugId: drug('阿司匹林肠溶片'), medicament: '100', useDrugTime: '08:00' }],
     }, today);
 
+    const planned = new Set([
+      ...patient.alarms.map((alarm) => alarm.daysAgo), ...patient.fever, ...patient.highPressure, ...Object.keys(patient.inr).map(Number),
+      ...[patient.bleeding, patient.woundProblem].flatMap((event) => (event ? [event.daysAgo] : [])),
+    ]);
     for (let daysAgo = DEMO_RECORD_DAYS - 1; daysAgo >= 0; daysAgo -= 1) {
       const day = addDays(today, -daysAgo);
-      // now and then a day goes unrecorded, as it does; never the last days
-      const skipped = daysAgo > 3 && random() < 0.06;
+      // now and then a day goes unrecorded, as it does; never the last days nor a day the demo shows something on
+      const skipped = daysAgo > 3 && !planned.has(daysAgo) && random() < 0.06;
       if (!skipped) {
         const fever = patient.fever.includes(daysAgo);
         const high = patient.highPressure.includes(daysAgo);
