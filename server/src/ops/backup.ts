@@ -174,7 +174,7 @@ async function backupSqlite(dataDir: string, target: string, progress: Progress)
         // holds one read snapshot (WAL lets the server go on writing meanwhile)
         if (remainingPages > lastRemaining) restarts += 1;
         lastRemaining = remainingPages;
-        return restarts >= 3 ? 0x7fffffff : 1000;
+        return restarts >= 3 ? 0x7fffffff : 100;
       },
     });
     progress(`数据库: 100% (${totalPages} 页)`);
