@@ -266,6 +266,15 @@ async function runOnce(plan: RunPlan, clusterUrl: string | undefined): Promise<R
       const reports = await Promise.all(Array.from({ length: GENERATORS }, (_, slice) => runGenerator(order(slice))));
       clearTimeout(killer);
       const measured = plan.seconds - WARM_UP_SECONDS;
+      // the machine is shared: say how much others' work stalled this run
+      const pressure = (kind: string) => /avg60=([\d.]+)/.exec(fs.readFileSync(`/proc/pressure/${kind}`, 'utf8'))?.[1] ?? '?';
+      let stalls = '';
+      try {
+        stalls = `machine stalls over the last minute: cpu ${pressure('cpu')} %, io ${pressure('io')} % (/proc/pressure)`;
+      } catch {
+        stalls = '';
+      }
+      note = [note, stalls].filter(Boolean).join('; ');
       const merged = new Map<string, RouteFigures>();
       for (const report of reports) {
         for (const [route, figures] of Object.entries(report.routes)) {
