@@ -6,6 +6,7 @@
 //                                                  raises the patients until a route's p95 is twice its first figure
 //   npx tsx bench/scenario.ts --kill               also a run per database where one worker is killed half-way
 // SCENARIO_SECONDS (default 60) is the length of one run; the first 15 s, while users arrive, are not counted.
+// SCENARIO_DATA_ROOT (default the temp folder) is where each run's data folder is made.
 // After each run the server is stopped and every acknowledged write is looked up in the database.
 import { fork, spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,7 +80,8 @@ const photo = fs.readFileSync(path.join(repoRoot, 'server/src/db/seed/library/co
 
 /** A fresh place for one run: a data folder, and on PostgreSQL a database of its own in the cluster. */
 async function freshPlace(database: DatabaseKind, clusterUrl: string | undefined) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-scenario-'));
+  // SCENARIO_DATA_ROOT=/dev/shm puts the data folder in memory: the same run without the disk's fsync
+  const dataDir = fs.mkdtempSync(path.join(process.env.SCENARIO_DATA_ROOT ?? os.tmpdir(), 'velmora-scenario-'));
   let databaseUrl: string | undefined;
   let drop = async () => {};
   if (database === 'postgres') {
