@@ -14,6 +14,8 @@ export interface Db {
   dialect: Dialect;
   /** PostgreSQL: the schema worked in, when not the default */
   pgSchema?: string;
+  /** PostgreSQL: the pool under `db` (its figures go to the metrics) */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
-    return { db, dialect: 'postgres', pgSchema: options.pgSchema, close: () => db.destroy() };
+    return { db, dialect: 'postgres', pgSchema: options.pgSchema, pool, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'velmora.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -10,6 +10,7 @@ import type { Database, MessageKind } from '../db/schema.js';
 import { nowIso } from '../domain/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';
+import { alarmPushes } from '../metrics.js';
 
 /** A message a rule has just inserted. */
 export interface RaisedMessage {
@@ -141,6 +142,7 @@ export class AlarmPush {
         signal: AbortSignal.timeout(10_000),
       });
       await response.body?.cancel();
+      alarmPushes.inc({ outcome: response.status < 400 ? 'sent' : 'failed' });
       // the browser unsubscribed or the subscription expired
       if (response.status === 404 || response.status === 410) {
         await this.db.deleteFrom('pushSubscriptions').where('endpoint', '=', subscription.endpoint).execute();
@@ -148,6 +150,7 @@ export class AlarmPush {
         this.log.warn({ status: response.status, accountId }, 'push service refused an alarm');
       }
     } catch (error) {
+      alarmPushes.inc({ outcome: 'failed' });
       this.log.warn({ accountId, reason: error instanceof Error ? (error.cause as { code?: string } | undefined)?.code ?? error.name : 'unknown' }, 'alarm push not delivered');
     }
   }
