@@ -178,12 +178,17 @@ export class AlarmPush {
       const payload = JSON.stringify({ title: TITLES[message.kind], kind: message.kind, allNum });
       const outcome = await this.deliver(target, payload, keys);
       if (outcome === 'gone') return this.drop(target.endpoint);
+      if (outcome === 'unusable keys') {
+        this.log.warn({ accountId: target.accountId }, 'push subscription dropped: its keys cannot encrypt');
+        return this.drop(target.endpoint);
+      }
       if (outcome !== 'sent') return this.failed(target, outcome);
     }
     await this.db.updateTable('pushSubscriptions').set({ failures: 0 }).where('endpoint', '=', target.endpoint).where('failures', '>', 0).execute();
   }
 
-  private async deliver(target: PushTarget, payload: string, keys: { publicKey: string; privateKey: string }): Promise<'sent' | 'gone' | string> {
+  /** 'sent', 'gone', 'unusable keys', or why the send failed. */
+  private async deliver(target: PushTarget, payload: string, keys: { publicKey: string; privateKey: string }): Promise<string> {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
       details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
@@ -193,7 +198,7 @@ export class AlarmPush {
       });
     } catch {
       // keys that cannot encrypt never will (stored before subscriptions were checked)
-      return 'gone';
+      return 'unusable keys';
     }
     try {
       const response = await fetch(details.endpoint, {
