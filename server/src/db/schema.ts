@@ -534,6 +534,16 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** One claimed run of a periodic job; see `db/jobClaims.ts`. */
+export interface JobClaimsTable {
+  job: string;
+  period: string;
+  claimedBy: string;
+  claimedAt: string;
+  /** null while the run is going on (or its process died) */
+  finishedAt: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -581,6 +591,7 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  jobClaims: JobClaimsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
