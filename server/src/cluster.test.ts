@@ -59,12 +59,15 @@ const connectionError = (error: unknown) => {
 };
 
 describe('start-up', () => {
-  it('takes two servers started at once on an empty database: both serve, the catalogues and demo data once', async () => {
+  it.each([
+    [2, 'on'],
+    [4, 'off'],
+  ])('takes %i servers started at once on an empty database (demo data %s): all serve, each seed once', async (n, demo) => {
     const place = await database();
-    const env = { ...place.env, SEED_DEMO: 'on' };
-    const [a, b] = await Promise.all([server(env, false), server(env, false)]);
-    await Promise.all([a.printed(/Velmora 已启动/, 60_000), b.printed(/Velmora 已启动/, 60_000)]);
-    for (const one of [a, b]) expect((await fetch(`${one.url}/readyz`)).status).toBe(200);
+    const env = { ...place.env, SEED_DEMO: demo };
+    const started = await Promise.all(Array.from({ length: n }, () => server(env, false)));
+    await Promise.all(started.map((one) => one.printed(/Velmora 已启动/, 60_000)));
+    for (const one of started) expect((await fetch(`${one.url}/readyz`)).status).toBe(200);
 
     const db = openDb(place);
     const seeded = {
@@ -73,11 +76,11 @@ describe('start-up', () => {
       drugs: Object.values(drugs).flat().length,
       articles: libraryArticles.length,
       agreements: 2,
-      companies: demoHospitals.length,
+      companies: demo === 'on' ? demoHospitals.length : 0,
     };
     const counts = Object.fromEntries(await Promise.all(Object.keys(seeded).map(async (table) => [table, await count(db, table as keyof typeof seeded)])));
     expect(counts).toEqual(seeded);
-    expect(a.output() + b.output()).not.toMatch(/已注册|failed|Error/);
+    expect(started.map((one) => one.output()).join('')).not.toMatch(/已注册|failed|Error/);
   }, 90_000);
 });
 
