@@ -96,6 +96,8 @@ export async function runPrimary(config: Config): Promise<void> {
         try {
           await readyOf(next);
         } catch (error) {
+          // a stop under way has told the new worker to drain already
+          if (stopping) return;
           log(`rolling restart stopped: the new worker ${next.worker.process.pid} ${(error as Error).message}; the old ones keep serving`);
           next.worker.process.kill('SIGKILL');
           return;
