@@ -52,6 +52,12 @@ async function signedInPatients(db: Db, url: string, n: number) {
   }));
 }
 
+/** A day's glucose record as the screen sends it, with one value filled in. */
+const glucoseForm = (day: string) => ({
+  id: '', monitorDate: day, beforeBreakfast: '6.1', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '',
+  timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+});
+
 /** A connection cut or refused, as opposed to a reply of any kind. */
 const connectionError = (error: unknown) => {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
@@ -113,13 +119,23 @@ describe('a primary over workers', () => {
     let running = true;
     const failures: string[] = [];
     let answered = 0;
+    // readers of their own day, and a writer per patient saving it again and again (SQLite: not until its write
+    // transactions begin IMMEDIATE; before, two processes writing at once answer "database is locked")
+    const writers = process.env.DATABASE_URL ? patients.length : 0;
     const client = async (i: number) => {
       const patient = patients[i % patients.length];
-      while (running) {
+      const writes = i < writers;
+      for (let n = 1; running; n += 1) {
         try {
-          const res = await fetch(`${primary.url}/app/bloodSugar/getBloodSugarMonitorByDay?day=${daysAgo('Asia/Shanghai', 0)}&ptId=${patient.id}`, {
-            headers: { appToken: patient.token },
-          });
+          const res = writes
+            ? await fetch(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', appToken: patient.token },
+              body: JSON.stringify({ ...glucoseForm(daysAgo('Asia/Shanghai', 0)), ptId: patient.id, beforeBreakfast: (4 + (n % 50) / 10).toFixed(1) }),
+            })
+            : await fetch(`${primary.url}/app/bloodSugar/getBloodSugarMonitorByDay?day=${daysAgo('Asia/Shanghai', 0)}&ptId=${patient.id}`, {
+              headers: { appToken: patient.token },
+            });
           const body = (await res.json()) as { code: number };
           if (body.code === 200) answered += 1;
           else failures.push(`code ${body.code}`);
