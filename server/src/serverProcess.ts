@@ -119,6 +119,8 @@ async function drain(app: FastifyInstance, followed: Connections, others: Array<
 /** Runs the server in this process until SIGTERM or SIGINT. */
 export async function runServer(config: Config): Promise<void> {
   const worker = cluster.isWorker;
+  // from the start: the primary gathers every worker's figures, also those of one still starting
+  if (worker) answerPrimary();
   const database = createDb(config);
   // under a primary, the primary has migrated and seeded before it forked
   if (!worker) await prepareDatabase(database, config);
@@ -160,7 +162,6 @@ export async function runServer(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   await untilReady(app);
   if (worker) {
-    answerPrimary();
     process.send!({ type: 'velmora:ready' });
     return;
   }

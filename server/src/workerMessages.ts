@@ -15,7 +15,7 @@ export function isWorkerMessage(message: unknown): message is WorkerMessage {
   return typeof message === 'object' && message !== null && String((message as { type?: unknown }).type).startsWith('velmora:');
 }
 
-/** In a worker: once ready, takes the primary's questions (prom-client's own, for this worker's figures). */
+/** In a worker: takes the primary's answers, and prom-client's questions for this worker's figures. */
 export function answerPrimary(): void {
   // constructing it in a worker is what makes prom-client answer the primary's requests
   new client.AggregatorRegistry();
