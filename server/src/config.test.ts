@@ -40,6 +40,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_ORIGIN: 'velmora.example.org' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://velmora.example.org/app/' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'ftp://velmora.example.org' }, /PUBLIC_ORIGIN/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
