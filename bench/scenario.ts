@@ -31,6 +31,7 @@ const GENERATORS = 4;
 const DOCTORS = 20;
 const WARM_UP_SECONDS = 15;
 const RAMP_LIMIT = 16000;
+const RAMP_NOISE_MS = 10;
 
 type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -374,7 +375,11 @@ async function main(): Promise<void> {
         for (let patients = options.patients * 2; patients <= RAMP_LIMIT; patients *= 2) {
           const result = await runOnce({ database, workers, patients, seconds: options.seconds, kill: false }, clusterUrl);
           print(report(result));
-          const doubled = result.routes.filter((row) => row.requests >= 50 && row.p95 >= 2 * (baseline.get(row.route) ?? Infinity));
+          // twice the figure, and by more than the few ms a busy shared machine moves a low p95 from run to run
+          const doubled = result.routes.filter((row) => {
+            const before = baseline.get(row.route) ?? Infinity;
+            return row.requests >= 50 && row.p95 >= 2 * before && row.p95 - before >= RAMP_NOISE_MS;
+          });
           if (doubled.length > 0) {
             print(`p95 twice its ${options.patients}-patient figure at ${patients} patients: ${doubled.map((row) =>
               `\`${row.route}\` ${baseline.get(row.route)!.toFixed(1)} → ${row.p95.toFixed(1)} ms`).join(', ')}\n`);
