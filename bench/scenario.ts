@@ -45,6 +45,7 @@ interface RunPlan {
 
 interface RouteRow {
   route: string;
+  samples: string[];
   requestsPerSecond: number;
   p95: number;
   p99: number;
@@ -284,12 +285,13 @@ async function runOnce(plan: RunPlan, clusterUrl: string | undefined): Promise<R
           const into = merged.get(route) ?? { latencies: [], errors: 0 };
           into.latencies.push(...figures.latencies);
           into.errors += figures.errors;
+          for (const sample of figures.samples ?? []) if ((into.samples ??= []).length < 3 && !into.samples.includes(sample)) into.samples.push(sample);
           merged.set(route, into);
         }
       }
       const routes = [...merged].map(([route, figures]): RouteRow => {
         const sorted = figures.latencies.sort((a, b) => a - b);
-        return { route, requestsPerSecond: sorted.length / measured, p95: percentile(sorted, 0.95), p99: percentile(sorted, 0.99), errors: figures.errors, requests: sorted.length };
+        return { route, samples: figures.samples ?? [], requestsPerSecond: sorted.length / measured, p95: percentile(sorted, 0.95), p99: percentile(sorted, 0.99), errors: figures.errors, requests: sorted.length };
       }).sort((a, b) => a.route.localeCompare(b.route));
       await stopServer(server);
       const acknowledged = reports.flatMap((report) => report.acknowledged);
@@ -323,6 +325,8 @@ function report(result: RunResult): string {
     '| route | req/s | p95 ms | p99 ms | errors |',
     '| --- | ---: | ---: | ---: | ---: |',
     ...result.routes.map((row) => `| \`${row.route}\` | ${row.requestsPerSecond.toFixed(1)} | ${row.p95.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.errors} |`),
+    '',
+    ...result.routes.filter((row) => row.samples.length > 0).map((row) => `- \`${row.route}\` failed with: ${row.samples.join(' / ')}`),
     '',
   ];
   return lines.join('\n');

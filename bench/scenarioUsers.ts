@@ -43,6 +43,8 @@ export interface Acknowledged {
 export interface RouteFigures {
   latencies: number[];
   errors: number;
+  /** the first few failures as the client saw them */
+  samples?: string[];
 }
 
 export interface UsersReport {
@@ -71,6 +73,12 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
   };
   const running = () => Date.now() < order.endsAt;
 
+  const failed = (figures: RouteFigures, what: string) => {
+    figures.errors += 1;
+    figures.samples ??= [];
+    if (figures.samples.length < 3 && !figures.samples.includes(what)) figures.samples.push(what);
+  };
+
   async function request(route: string, init: RequestInit & { token: string }, query = ''): Promise<{ ok: boolean; data: unknown }> {
     const started = performance.now();
     const counted = Date.now() >= order.measureFrom;
@@ -81,17 +89,17 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
         headers: { appToken: init.token, quorel: 'app', ...(init.headers as Record<string, string> | undefined) },
         signal: AbortSignal.timeout(30000),
       });
-      const body = (await res.json()) as { code?: number; data?: unknown };
+      const body = (await res.json()) as { code?: number; msg?: string; data?: unknown };
       const ok = res.ok && body.code === 200;
       if (counted) {
         figures.latencies.push(performance.now() - started);
-        if (!ok) figures.errors += 1;
+        if (!ok) failed(figures, `HTTP ${res.status} code ${body.code} ${body.msg ?? ''}`);
       }
       return { ok, data: body.data };
-    } catch {
+    } catch (error) {
       if (counted) {
         figures.latencies.push(performance.now() - started);
-        figures.errors += 1;
+        failed(figures, error instanceof Error ? `${error.name}: ${(error.cause as Error | undefined)?.message ?? error.message}` : String(error));
       }
       return { ok: false, data: undefined };
     }
