@@ -45,7 +45,9 @@ export interface PieSlice {
 
 /** Categories in view at a time; the rest is reached by dragging the chart. */
 export const VISIBLE_CATEGORIES = 7;
-const FONT_SIZE = 11;
+// axis and value labels, and legends, at sizes older patients read
+const FONT_SIZE = 13;
+const LEGEND_FONT_SIZE = 14;
 const EMPTY_AXIS_MAX = 5;
 const AXIS_LABEL_COLOR = '#666666';
 export const PIE_COLORS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'];
@@ -131,8 +133,9 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       areaStyle: { opacity: 0 },
       // labels show the values as stored, not rounded like the axis
       label: { show: true, position: 'top', fontSize: FONT_SIZE, color: series.color },
-      // close values of two lines (a mean pressure of 93 over a diastolic 80) would print over each other
-      labelLayout: { moveOverlap: 'shiftY' },
+      // close values of two lines (a mean pressure of 93 over a diastolic 80) would print over each other: moved
+      // apart where there is room, and a label that would still cover another is left out (its point stays)
+      labelLayout: { moveOverlap: 'shiftY', hideOverlap: true },
     })),
   };
 }
@@ -144,7 +147,7 @@ export function pieChartOption(slices: readonly PieSlice[]): ChartOption {
     color: PIE_COLORS,
     textStyle: { fontSize: FONT_SIZE },
     tooltip: { trigger: 'item', triggerOn: 'click', confine: true, formatter: '{b} {c}' },
-    legend: { bottom: 5, left: 'center', itemGap: 12, textStyle: { fontSize: 13 } },
+    legend: { bottom: 5, left: 'center', itemGap: 12, textStyle: { fontSize: LEGEND_FONT_SIZE } },
     series: [
       {
         type: 'pie',
@@ -154,6 +157,7 @@ export function pieChartOption(slices: readonly PieSlice[]): ChartOption {
         data: slices.map((slice) => ({ name: slice.name, value: slice.value })),
         itemStyle: { borderColor: '#ffffff', borderWidth: 3 },
         label: { show: true, fontSize: FONT_SIZE, formatter: '{b}：{c}' },
+        labelLayout: { hideOverlap: true },
         labelLine: { length: 15, length2: 10 },
         emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
       },
