@@ -155,6 +155,9 @@ export interface LinkOpener {
    * and points it at the address `address` resolves; closes it when that resolves null.
    */
   openWhenReady(address: Promise<string | null>): Promise<void>;
+  /** Downloads the file at the address `address` resolves (nothing when null), in the app's own window: a file
+   *  saved by the browser leaves no empty window behind. */
+  download(address: Promise<string | null>): Promise<void>;
 }
 
 export interface Runtime {

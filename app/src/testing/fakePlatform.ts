@@ -289,6 +289,12 @@ export class FakeLinks implements LinkOpener {
     const url = await address.catch(() => null);
     this.windows[index] = url ?? 'closed';
   }
+  /** Addresses downloaded in the app's window. */
+  downloads: string[] = [];
+  async download(address: Promise<string | null>) {
+    const url = await address.catch(() => null);
+    if (url) this.downloads.push(url);
+  }
 }
 
 /** A browser's push switch: supported or not, a permission answer, and the subscription it holds. */
