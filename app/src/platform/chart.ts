@@ -3,17 +3,20 @@
 // out of every screen without a chart.
 import { LineChart, PieChart, type LineSeriesOption, type PieSeriesOption } from 'echarts/charts';
 import {
-  DataZoomInsideComponent, GridComponent, LegendPlainComponent, TooltipComponent,
-  type DataZoomComponentOption, type GridComponentOption, type LegendComponentOption, type TooltipComponentOption,
+  DataZoomInsideComponent, GridComponent, TooltipComponent,
+  type DataZoomComponentOption, type GridComponentOption, type TooltipComponentOption,
 } from 'echarts/components';
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
 import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LegendPlainComponent, LabelLayout, CanvasRenderer]);
+import { PIE_COLORS } from './chartColors';
+
+// the pie's legend is HTML beside the canvas (ChartView), readable and read out like any text
+use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LabelLayout, CanvasRenderer]);
 
 export type ChartOption = ComposeOption<
-  LineSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | LegendComponentOption
+  LineSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption
 >;
 
 /** A value as a record holds it: a number, a numeric text, or nothing. */
@@ -45,12 +48,10 @@ export interface PieSlice {
 
 /** Categories in view at a time; the rest is reached by dragging the chart. */
 export const VISIBLE_CATEGORIES = 7;
-// axis and value labels, and legends, at sizes older patients read
+// axis and value labels at a size older patients read (legends are HTML, at 14 px)
 const FONT_SIZE = 13;
-const LEGEND_FONT_SIZE = 14;
 const EMPTY_AXIS_MAX = 5;
 const AXIS_LABEL_COLOR = '#666666';
-export const PIE_COLORS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'];
 
 /** Empty texts and absent values are gaps, not zeros. */
 function plotted(value: ChartValue): number | string {
@@ -147,12 +148,11 @@ export function pieChartOption(slices: readonly PieSlice[]): ChartOption {
     color: PIE_COLORS,
     textStyle: { fontSize: FONT_SIZE },
     tooltip: { trigger: 'item', triggerOn: 'click', confine: true, formatter: '{b} {c}' },
-    legend: { bottom: 5, left: 'center', itemGap: 12, textStyle: { fontSize: LEGEND_FONT_SIZE } },
     series: [
       {
         type: 'pie',
         radius: [0, '58%'],
-        center: ['50%', '45%'],
+        center: ['50%', '50%'],
         startAngle: 0,
         data: slices.map((slice) => ({ name: slice.name, value: slice.value })),
         itemStyle: { borderColor: '#ffffff', borderWidth: 3 },
