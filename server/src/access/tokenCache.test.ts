@@ -1,7 +1,7 @@
-// The token look-up is cached between requests on SQLite: every way a session or the record it brings along can
+// The token look-up is cached between requests: every way a session or the record it brings along can
 // change must be seen by the very next request, also when another process made the change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createDb } from '../db/kysely.js';
+import { createDb, writeStamp } from '../db/kysely.js';
 import { disableDoctor, resetPassword } from '../domain/admin.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 
@@ -13,12 +13,15 @@ afterAll(() => t.close());
 
 /** A second connection to the same database, as the admin command in another process has. */
 async function fromAnotherProcess(change: (db: TestApp['db']) => Promise<unknown>): Promise<void> {
+  const before = writeStamp(t.db);
   const other = createDb(t.config, { pgSchema: t.database.pgSchema });
   try {
     await change(other.db);
   } finally {
     await other.close();
   }
+  // PostgreSQL tells this process by a notification, a moment after the commit (SQLite's stamp moves at once)
+  if (before !== undefined) await vi.waitFor(() => expect(writeStamp(t.db)).not.toBe(before), { timeout: 2000, interval: 1 });
 }
 
 async function signedInPatient() {
