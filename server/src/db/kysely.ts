@@ -204,6 +204,11 @@ function countingClient(runtime: PostgresRuntime): typeof pg.Client {
   } as unknown as typeof pg.Client;
 }
 
+/** PostgreSQL: the listener of other processes' changes under a Kysely instance made by `createDb`. */
+export function changeListenerOf(db: Kysely<Database>): ChangeListener | undefined {
+  return pgRuntimes.get(db)?.changes;
+}
+
 /**
  * A value that changes whenever any process has committed a write since it was last read. SQLite: this process's
  * write counter with data_version. PostgreSQL: this process's write counter with the count of change notifications

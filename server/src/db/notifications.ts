@@ -37,6 +37,11 @@ export class ChangeListener {
     return this.generation;
   }
 
+  /** the listening connection's server process, while connected (pg_stat_activity shows it as "velmora changes") */
+  get backendPid(): number | undefined {
+    return (this.client as (pg.Client & { processID?: number }) | undefined)?.processID;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
@@ -46,7 +51,7 @@ export class ChangeListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.connection, keepAlive: true, connectionTimeoutMillis: STALE_AFTER_MS, query_timeout: STALE_AFTER_MS });
+    const client = new pg.Client({ ...this.connection, application_name: 'velmora changes', keepAlive: true, connectionTimeoutMillis: STALE_AFTER_MS, query_timeout: STALE_AFTER_MS });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     client.on('notification', (message) => {
