@@ -532,6 +532,16 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** One claimed run of a periodic job; see `db/jobClaims.ts`. */
+export interface JobClaimsTable {
+  job: string;
+  period: string;
+  claimedBy: string;
+  claimedAt: string;
+  /** null while the run is going on (or its process died) */
+  finishedAt: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -580,6 +590,7 @@ export interface Database {
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
   signInFailures: SignInFailuresTable;
+  jobClaims: JobClaimsTable;
 }
 
 /** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */
