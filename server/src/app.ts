@@ -43,6 +43,7 @@ import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { scheduleCleanUp } from './db/cleanUp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   registerAuditTrail(app, config.auditTrail);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
+  scheduleCleanUp(app);
   // sends under way finish before the database closes
   app.addHook('onClose', () => alarmPush.close());
   const requestLines = ['info', 'debug', 'trace'].includes(config.logLevel);
