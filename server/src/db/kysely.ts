@@ -182,9 +182,17 @@ const CHANGES_NOTHING = /^\s*(select|begin|savepoint|show)\b/i;
 // SQL texts `prepared` runs on every request, sent as named statements: each connection parses and plans them once.
 const statementNames = new Map<string, string>();
 
+let unnamed = false;
+
 /** Sends this SQL text as a named prepared statement from now on (PostgreSQL). */
 export function nameStatement(text: string): void {
-  if (!statementNames.has(text)) statementNames.set(text, `v_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+  if (!unnamed && !statementNames.has(text)) statementNames.set(text, `v_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+/** Measurements only: every statement unnamed, parsed and planned on each run (the bench's "before"). */
+export function sendStatementsUnnamed(): void {
+  unnamed = true;
+  statementNames.clear();
 }
 
 // The pool's connections: names the marked statements and counts this process's writes (see `writeStamp`).
