@@ -1,14 +1,15 @@
 // Periodic jobs across processes: one run per period however many processes look, and the daily clean-up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb, type Db } from './kysely.js';
 import { deleteExpiredRows } from './cleanUp.js';
 import { startPeriodicJob, type PeriodicJob } from './periodicJobs.js';
 import { issueTicket } from '../reports/tickets.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import { startServerProcess, type ServerProcess } from '../test/serverProcess.js';
 
 let t: TestApp;
 const others: Db[] = [];
-const log = { error: (...args: unknown[]) => console.error(...args) };
+const log = { error: (...args: unknown[]) => console.error(...args), info: () => {} };
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -46,6 +47,31 @@ describe('a periodic job', () => {
     expect(runs).toHaveLength(2);
     for (const running of [...together, later, next]) await running.stop();
   });
+});
+
+describe('the jobs of server processes', () => {
+  const runsIn = (servers: ServerProcess[]) => servers.flatMap((server) => server.output().split('\n'))
+    .filter((line) => line.includes('"periodic job ran"'))
+    .map((line) => JSON.parse(line).job as string)
+    .sort();
+
+  it('run once when two start together and a third starts after the runs finished', async () => {
+    // the suite's app made its claims at its own start: another period's would count here
+    await t.db.deleteFrom('jobClaims').execute();
+    const env = { LOG_LEVEL: 'info' };
+    const servers = await Promise.all([startServerProcess(t.config, t.database, env), startServerProcess(t.config, t.database, env)]);
+    try {
+      await vi.waitFor(() => expect(runsIn(servers)).toEqual(['clean-up', 'upload-sweep']), { timeout: 10_000, interval: 50 });
+      servers.push(await startServerProcess(t.config, t.database, env));
+      // its first look is under way once it listens
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(runsIn(servers)).toEqual(['clean-up', 'upload-sweep']);
+      expect(await t.db.selectFrom('jobClaims').select('job').where('finishedAt', 'is not', null).orderBy('job').execute())
+        .toEqual([{ job: 'clean-up' }, { job: 'upload-sweep' }]);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  }, 120_000);
 });
 
 describe('the daily clean-up', () => {

@@ -28,7 +28,7 @@ export interface RunningJob {
 export function startPeriodicJob(
   db: Kysely<Database>,
   job: PeriodicJob,
-  log: Pick<FastifyBaseLogger, 'error'>,
+  log: Pick<FastifyBaseLogger, 'error' | 'info'>,
   { checkEveryMs = CHECK_EVERY_MS, now = () => new Date() } = {},
 ): RunningJob {
   let current: Promise<void> = Promise.resolve();
@@ -37,7 +37,8 @@ export function startPeriodicJob(
     if (stopped) return;
     current = current.then(async () => {
       try {
-        await runClaimed(db, job.name, periodOf(job.every, now()), job.run);
+        const period = periodOf(job.every, now());
+        if ((await runClaimed(db, job.name, period, job.run)) === 'ran') log.info({ job: job.name, period }, 'periodic job ran');
       } catch (error) {
         // the claim was given back: the next check, here or on another process, tries again
         log.error({ err: error, job: job.name }, 'periodic job failed');

@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { repoRoot, type Config } from '../config.js';
-import type { Db } from '../db/kysely.js';
+import { vi, expect } from 'vitest';
+import { createDb, writeStamp, type Db } from '../db/kysely.js';
+import type { TestApp } from './testApp.js';
 
 export interface ServerProcess {
   url: string;
@@ -108,4 +110,20 @@ export async function request(
     ...(method === 'POST' ? { body: JSON.stringify(data) } : {}),
   });
   return { status: res.status, body: await res.json() };
+}
+
+/**
+ * A change through a second connection to the test app's database, as the admin command in another process makes
+ * it; back once the app has heard of it (PostgreSQL tells it by a notification a moment after the commit, SQLite's
+ * write stamp moves at once).
+ */
+export async function fromAnotherProcess(t: TestApp, change: (db: TestApp['db']) => Promise<unknown>): Promise<void> {
+  const before = writeStamp(t.db);
+  const other = createDb(t.config, { pgSchema: t.database.pgSchema });
+  try {
+    await change(other.db);
+  } finally {
+    await other.close();
+  }
+  if (before !== undefined) await vi.waitFor(() => expect(writeStamp(t.db)).not.toBe(before), { timeout: 2000, interval: 1 });
 }
