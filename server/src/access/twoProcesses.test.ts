@@ -2,6 +2,7 @@
 // command) holds on the other's next request, the sign-in lock counts on both and outlives a restart, and the
 // request rate limits count on both when they share a Redis.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
@@ -13,7 +14,7 @@ import type { Database } from '../db/schema.js';
 import { migrate } from '../db/migrate.js';
 import { seedReference } from '../db/seed/index.js';
 import { disableDoctor } from '../domain/admin.js';
-import { createPatient, createTeam, createTestDb, freshIdCard } from '../test/testApp.js';
+import { call, createPatient, createTeam, createTestApp, createTestDb, freshIdCard } from '../test/testApp.js';
 import { request, startServerProcess, type ServerProcess } from '../test/serverProcess.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'));
@@ -150,4 +151,24 @@ describe.runIf(redisUrl)('request rate limits with a shared Redis', () => {
     expect(replies.filter((res) => res.status === 429)).toHaveLength(4);
     expect(replies.find((res) => res.status === 429)!.body).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
   }, 60_000);
+});
+
+describe('request rate limits whose Redis does not answer', () => {
+  it('let requests through rather than refuse them', async () => {
+    // a port nothing listens on
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const alone = await createTestApp({ env: { RATE_LIMIT: 'on', REDIS_URL: `redis://127.0.0.1:${closed}` } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 25 }, () =>
+        call(alone.app, 'POST', 'app/appUser/appLogin', { userName: freshIdCard(), pwd: '' })));
+      expect(new Set(replies.map((res) => `${res.status} ${res.body.msg}`))).toEqual(new Set(['400 请输入6-8位密码']));
+    } finally {
+      await alone.close();
+    }
+  });
 });
