@@ -29,6 +29,8 @@ export interface RouteComparison<State> {
   request: (state: State) => BenchRequest;
   /** lines printed under the figures (query plans), made in the server's process after `setup` */
   explain?: (target: TestApp, state: State) => Promise<string[]>;
+  /** only on this database (what it measures exists only there) */
+  only?: BenchDatabase['kind'];
 }
 
 export interface LoadOptions {

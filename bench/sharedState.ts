@@ -1,7 +1,7 @@
 // PostgreSQL before and after the read caches through change notifications and the named statements, side by side
 // in one run: a patient reading its record, and a doctor's first patient-list page of a team of 20. Before: caches
-// off and every statement unnamed (BENCH_WITHOUT, see serve.ts). Run them alone on PostgreSQL:
-//   DATABASE_URL=… npm run bench -- --only 'PostgreSQL state'
+// off and every statement unnamed (BENCH_WITHOUT, see serve.ts). They run on PostgreSQL only; alone:
+//   npm run bench -- --pg --only 'PostgreSQL state'
 import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
 import { createPatient, createTeam, tokenOf } from '../server/src/test/testApp.js';
@@ -36,11 +36,13 @@ export const sharedStateComparisons: RouteComparison<any>[] = [
   ...variants.map(([label, without]): RouteComparison<any> => ({
     ...patientInfo,
     name: `PostgreSQL state: app/patient/patientInfo, ${label}`,
+    only: 'postgres',
     prepare: async () => ({ BENCH_WITHOUT: without }),
   })),
   ...variants.map(([label, without]): RouteComparison<Doctor> => ({
     ...patientPage,
     name: `PostgreSQL state: app/patient/patientPage (team of 20), ${label}`,
+    only: 'postgres',
     prepare: async () => ({ BENCH_WITHOUT: without }),
   })),
 ];
