@@ -119,12 +119,10 @@ describe('a primary over workers', () => {
     let running = true;
     const failures: string[] = [];
     let answered = 0;
-    // readers of their own day, and a writer per patient saving it again and again (SQLite: not until its write
-    // transactions begin IMMEDIATE; before, two processes writing at once answer "database is locked")
-    const writers = process.env.DATABASE_URL ? patients.length : 0;
+    // readers of their own day, and a writer per patient saving it again and again
     const client = async (i: number) => {
       const patient = patients[i % patients.length];
-      const writes = i < writers;
+      const writes = i < patients.length;
       for (let n = 1; running; n += 1) {
         try {
           const res = writes

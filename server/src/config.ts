@@ -47,6 +47,10 @@ export interface Config {
   metricsToken: string | undefined;
   /** A port of its own on 127.0.0.1 that serves GET /metrics without a token. */
   metricsPort: number | undefined;
+  /** PostgreSQL: connections one process keeps at most. */
+  databasePoolSize: number;
+  /** Redis that holds the request rate limits of every process; unset, each process counts its own. */
+  redisUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -135,6 +139,12 @@ function metricsToken(env: Env): string | undefined {
   return token;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value !== undefined && !/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -178,5 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers: text(env, 'WORKERS') === undefined ? undefined : positiveNumber(env, 'WORKERS', 1, { max: 64 }),
     metricsToken: metricsToken(env),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),
+    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
+    redisUrl: redisUrl(env),
   };
 }
