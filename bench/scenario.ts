@@ -374,7 +374,11 @@ async function main(): Promise<void> {
       }
       if (options.ramp) {
         const workers = options.workers[0]!;
-        const base = first.get(workers) ?? (await runOnce({ database, workers, patients: options.patients, seconds: options.seconds, kill: false }, clusterUrl));
+        let base = first.get(workers);
+        if (!base) {
+          base = await runOnce({ database, workers, patients: options.patients, seconds: options.seconds, kill: false }, clusterUrl);
+          print(report(base));
+        }
         const baseline = new Map(base.routes.map((row) => [row.route, row.p95]));
         for (let patients = options.patients * 2; patients <= RAMP_LIMIT; patients *= 2) {
           const result = await runOnce({ database, workers, patients, seconds: options.seconds, kill: false }, clusterUrl);
