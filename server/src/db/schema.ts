@@ -302,6 +302,23 @@ export interface MessagesTable {
   /** device alarms */
   alarmCode: string | null;
   createdAt: string;
+  /** the team of the patient's operation record, kept by trigger; null without one */
+  teamId: Generated<number | null>;
+}
+
+/** Messages per team (0: none) and kind; kept by triggers. */
+export interface MessageCountsTable {
+  teamId: number;
+  kind: MessageKind;
+  n: number;
+}
+
+/** A doctor's reads per team and kind; kept by triggers (patients' reads are not counted). */
+export interface MessageReadCountsTable {
+  accountId: number;
+  teamId: number;
+  kind: MessageKind;
+  n: number;
 }
 
 /** A message delivered to an account on a list page counts as read for that account. */
@@ -532,6 +549,31 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** Patients of a team and chief surgeon who kept a per-day record on a day; kept by triggers. */
+export interface ReportDayCountsTable {
+  teamId: number;
+  surgeonId: number;
+  day: string;
+  n: number;
+}
+
+/** A patient's first and last report day, with the team and surgeon of its operation record; kept by triggers. */
+export interface ReportSpansTable {
+  patientId: number;
+  teamId: number;
+  surgeonId: number;
+  firstDay: string;
+  lastDay: string;
+}
+
+/** Patients per team, chief surgeon and sex (1 male, 0 any other); kept by triggers. */
+export interface SexCountsTable {
+  teamId: number;
+  surgeonId: number;
+  male: number;
+  n: number;
+}
+
 /** One claimed run of a periodic job; see `db/jobClaims.ts`. */
 export interface JobClaimsTable {
   job: string;
@@ -590,6 +632,11 @@ export interface Database {
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
   jobClaims: JobClaimsTable;
+  reportDayCounts: ReportDayCountsTable;
+  reportSpans: ReportSpansTable;
+  sexCounts: SexCountsTable;
+  messageCounts: MessageCountsTable;
+  messageReadCounts: MessageReadCountsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
