@@ -82,7 +82,7 @@ describe('the patient\'s bell and reminders', () => {
 });
 
 describe('app/message/messageNum', () => {
-  it('answers the four unread counts of the doctor\'s team', async () => {
+  it('answers the counts of each kind and the unread count of the doctor\'s team', async () => {
     const w = await world();
     expect((await counts(w)).data).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 0, allNum: 0 });
     await report(w, 1);
@@ -91,7 +91,7 @@ describe('app/message/messageNum', () => {
     expect(await counts(w)).toMatchObject({ code: 200, data: { reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 4 } });
 
     await deliverMessagePage(t.db, w.doctor.id, { kinds: ['report'], teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 1 });
-    expect((await counts(w)).data).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 2, allNum: 3 });
+    expect((await counts(w)).data).toEqual({ reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 3 });
   });
 
   it('answers zeros to a doctor without a team', async () => {

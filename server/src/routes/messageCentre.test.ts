@@ -103,10 +103,10 @@ describe('the three tabs', () => {
 
     const first = await page(w.doctor.token, 'device', { pageSize: 1 });
     expect(first.data.itemList.map((row: { isRead: boolean }) => row.isRead)).toEqual([false]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 1, otherNum: 0, allNum: 2 });
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 2 });
     const again = await page(w.doctor.token, 'device');
     expect(again.data.itemList.map((row: { code: string; isRead: boolean }) => [row.code, row.isRead])).toEqual([['E-2', true], ['E-1', false]]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 0, allNum: 1 });
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 1 });
 
     // the other doctor of the team has read nothing
     expect(await counts(w.second)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 3 });

@@ -129,7 +129,8 @@ describe('read state', () => {
     expect(first).toMatchObject({ totalSize: 1, pageNum: 1 });
     expect(first.itemList.map((row) => [row.title, row.isRead])).toEqual([['紧急上报', false]]);
     expect((await page()).itemList[0].isRead).toBe(true);
-    expect(await counts()).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 1, allNum: 1 });
+    // the tab titles count every message of the kind; the bell counts the unread
+    expect(await counts()).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 1, allNum: 1 });
 
     // the patient's own alarm stays unread for the patient
     expect(await unreadCount(t.db, patient.id, { kinds: patientKinds[2], patientId: patient.id })).toBe(1);

@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } fro
 import type { Database, MessageKind } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
+import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
 
 /** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
 export const patientKinds: Record<1 | 2, MessageKind[]> = { 1: ['reminder'], 2: ['device', 'other'] };
@@ -56,43 +57,17 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
   return narrow;
 }
 
-/** Messages of the filter, walked in the message centre's order (newest first, by kind). */
+/** Messages of the filter; over teams, a range of the (team, kind, created time) index in the centre's order. */
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
   let query = narrowed(db.selectFrom('messages').innerJoin('patients', 'patients.id', 'messages.patientId'), filter);
   if (filter.teamIds !== undefined) {
     const teamIds = filter.teamIds;
-    query = query.where((eb) =>
-      teamIds.length === 0
-        ? sql<boolean>`1 = 0`
-        : eb.exists(
-            eb.selectFrom('operations').select('operations.id').whereRef('operations.patientId', '=', 'messages.patientId').where('operations.operationGroupId', 'in', teamIds),
-          ),
-    );
+    query = query.where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('messages.teamId', 'in', teamIds)));
   }
   return query;
 }
 
-/**
- * Messages of the filter for counting. Over teams the team's patients lead (CROSS JOIN keeps SQLite's order): each
- * patient's messages of the kinds come from its (patient, kind) index, where walking every message of the kinds
- * would look up the team of each one.
- */
-function counted(db: Kysely<Database>, filter: MessageFilter) {
-  const teamIds = filter.teamIds;
-  if (teamIds === undefined) return filtered(db, filter);
-  return narrowed(
-    db
-      .selectFrom('operations')
-      .crossJoin('messages')
-      .crossJoin('patients')
-      .whereRef('messages.patientId', '=', 'operations.patientId')
-      .whereRef('patients.id', '=', 'messages.patientId')
-      .where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('operations.operationGroupId', 'in', teamIds))),
-    filter,
-  );
-}
-
-function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
+function listed(db: Kysely<Database>, filter: MessageFilter) {
   return filtered(db, filter)
     .select([
       'messages.id',
@@ -107,40 +82,66 @@ function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
       'messages.day',
       'messages.createdAt',
     ])
-    .select((eb) => readBy(viewerId)(eb).as('isRead'))
     .orderBy('messages.createdAt', 'desc')
     .orderBy('messages.id', 'desc');
 }
 
-const asStored = (row: Omit<StoredMessage, 'isRead'> & { isRead: unknown }): StoredMessage => ({ ...row, isRead: Boolean(row.isRead) });
+type ListedRow = Omit<StoredMessage, 'isRead'>;
+
+/** The rows with their read state for the account, looked up once the rows are chosen. */
+async function withReadState(db: Kysely<Database>, viewerId: number, rows: ListedRow[]): Promise<StoredMessage[]> {
+  if (rows.length === 0) return [];
+  const read = await db
+    .selectFrom('messageReads')
+    .select('messageId')
+    .where('accountId', '=', viewerId)
+    .where('messageId', 'in', rows.map((row) => row.id))
+    .execute();
+  const readIds = new Set(read.map((row) => row.messageId));
+  return rows.map((row) => ({ ...row, isRead: readIds.has(row.id) }));
+}
+
+/** How many messages the filter holds: kept counts over teams, counted for one patient or a search. */
+async function totalOf(db: Kysely<Database>, filter: MessageFilter): Promise<number> {
+  if (filter.teamIds !== undefined && !filter.query && filter.patientId === undefined) {
+    const totals = await teamMessageCounts(db, filter.teamIds, filter.kinds);
+    return Object.values(totals).reduce((sum, n) => sum + n, 0);
+  }
+  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /** Unread messages of the filter for the account. */
 export async function unreadCount(db: Kysely<Database>, viewerId: number, filter: MessageFilter): Promise<number> {
-  const row = await counted(db, filter)
+  const row = await filtered(db, filter)
     .where((eb) => eb.not(readBy(viewerId)(eb)))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** The doctor's four counts of unread messages over the doctor's teams. */
+/**
+ * The doctor's counts over the doctor's teams: each kind's messages, read or not (the message centre's tab titles),
+ * and `allNum`, the unread ones of the three kinds (the bell). Kept counts: a few rows whatever the team's size.
+ */
 export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
-  const rows = await counted(db, { kinds: doctorKinds, teamIds })
-    .where((eb) => eb.not(readBy(doctorId)(eb)))
-    .select(['messages.kind', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('messages.kind')
-    .execute();
-  const count = (kind: MessageKind) => Number(rows.find((row) => row.kind === kind)?.n ?? 0);
-  const [reportNum, deviceNum, otherNum] = [count('report'), count('device'), count('other')];
-  return { reportNum, deviceNum, otherNum, allNum: reportNum + deviceNum + otherNum };
+  const [totals, reads] = await Promise.all([teamMessageCounts(db, teamIds, doctorKinds), doctorReadCounts(db, doctorId, teamIds, doctorKinds)]);
+  const [reportNum, deviceNum, otherNum] = doctorKinds.map((kind) => totals[kind] ?? 0);
+  const allNum = doctorKinds.reduce((sum, kind) => sum + (totals[kind] ?? 0) - (reads[kind] ?? 0), 0);
+  return { reportNum, deviceNum, otherNum, allNum };
 }
 
 /** Messages of the filter, newest first, without marking them. */
 export async function peekMessages(db: Kysely<Database>, viewerId: number, filter: MessageFilter & { day?: string; unreadOnly?: boolean }, limit: number) {
-  let query = listed(db, viewerId, filter);
+  if (filter.unreadOnly && filter.teamIds !== undefined && filter.patientId === undefined && !filter.query) {
+    // with nothing unread the walk below would read every message of the teams looking for one
+    const [totals, reads] = await Promise.all([teamMessageCounts(db, filter.teamIds, filter.kinds), doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds)]);
+    if (filter.kinds.every((kind) => (totals[kind] ?? 0) - (reads[kind] ?? 0) <= 0)) return [];
+  }
+  let query = listed(db, filter);
   if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
   if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
-  return (await query.limit(limit).execute()).map(asStored);
+  return withReadState(db, viewerId, await query.limit(limit).execute());
 }
 
 /** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
@@ -151,10 +152,11 @@ export async function deliverMessagePage(
   page: { pageNum: number; pageSize: number },
   now = nowIso(),
 ) {
-  const [rows, total] = await Promise.all([
-    listed(db, viewerId, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
-    counted(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [listedRows, total] = await Promise.all([
+    listed(db, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
+    totalOf(db, filter),
   ]);
+  const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {
     await db
@@ -163,7 +165,7 @@ export async function deliverMessagePage(
       .onConflict((oc) => oc.columns(['messageId', 'accountId']).doNothing())
       .execute();
   }
-  return { itemList: rows.map(asStored), totalSize: Number(total.n), pageNum: page.pageNum };
+  return { itemList: rows, totalSize: total, pageNum: page.pageNum };
 }
 
 // making a formatter costs far more than using one (about 150 µs): one per zone, kept
