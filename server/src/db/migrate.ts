@@ -18,6 +18,7 @@ import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
 import * as m0016 from './migrations/0016_statistics_counts.js';
 import * as m0016b from './migrations/0016b_message_counts.js';
+import * as m0016c from './migrations/0016c_message_search.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -43,6 +44,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0013_job_claims': m0013,
   '0016_statistics_counts': m0016,
   '0016b_message_counts': m0016b,
+  '0016c_message_search': m0016c,
 };
 
 // The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every

@@ -321,6 +321,16 @@ export interface MessageReadCountsTable {
   n: number;
 }
 
+/** A character of a message's title and content, in the centre's order; kept by triggers. */
+export interface MessagePiecesTable {
+  /** SQLite: ASCII letters lower-cased */
+  piece: string;
+  teamId: number;
+  kind: MessageKind;
+  createdAt: string;
+  messageId: number;
+}
+
 /** A message delivered to an account on a list page counts as read for that account. */
 export interface MessageReadsTable {
   messageId: number;
@@ -637,6 +647,7 @@ export interface Database {
   sexCounts: SexCountsTable;
   messageCounts: MessageCountsTable;
   messageReadCounts: MessageReadCountsTable;
+  messagePieces: MessagePiecesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

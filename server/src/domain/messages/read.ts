@@ -5,6 +5,8 @@ import type { Database, MessageKind } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
 import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
+import { searchCandidates } from './search.js';
+import type { Dialect } from '../../db/kysely.js';
 
 /** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
 export const patientKinds: Record<1 | 2, MessageKind[]> = { 1: ['reminder'], 2: ['device', 'other'] };
@@ -33,6 +35,8 @@ export interface MessageFilter {
   teamIds?: number[];
   /** text searched in the patient's name, the title and the content */
   query?: string;
+  /** over teams, a search starts from the database's own indexes, which differ by dialect */
+  dialect?: Dialect;
 }
 
 type Eb = ExpressionBuilder<Database, 'messages' | 'patients'>;
@@ -48,6 +52,8 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
   if (filter.patientId !== undefined) narrow = narrow.where('messages.patientId', '=', filter.patientId) as Q;
   if (filter.query) {
     const pattern = containsPattern(filter.query);
+    if (filter.teamIds !== undefined && filter.dialect) narrow = narrow.where(searchCandidates(filter.query, filter.teamIds, filter.kinds, filter.dialect)) as Q;
+    // what a search finds is what LIKE finds, wherever its candidates came from
     narrow = narrow.where((eb) =>
       eb.or(
         (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
