@@ -23,7 +23,8 @@ async function start(caseName: string) {
   // the real logging work happens: one line per request to stdout, which the bench discards
   // a case may switch the audit trail through its prepared environment
   const trail: Record<string, string> = process.env.AUDIT_TRAIL ? { AUDIT_TRAIL: process.env.AUDIT_TRAIL } : {};
-  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail } });
+  const database = comparison.database ? await comparison.database() : undefined;
+  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail }, database });
   const state = comparison.setup ? await comparison.setup(target) : undefined;
   const explain = comparison.explain ? await comparison.explain(target, state) : [];
   await target.app.listen({ port: 0, host: '127.0.0.1' });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type LogConfig } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 
@@ -22,6 +22,8 @@ export interface DbOptions {
   pgSchema?: string;
   /** SQLite only: another file than `<dataDir>/velmora.sqlite`. */
   sqliteFile?: string;
+  /** sees every statement Kysely runs (the bench prints their plans) */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 // COUNT(*) and BIGINT ids arrive from pg as text unless told otherwise; our ids fit easily in a double.
@@ -30,6 +32,12 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: DbOptions = {}): Db {
   const plugins = [new CamelCasePlugin()];
+  const onQuery = options.onQuery;
+  const log: LogConfig | undefined = onQuery
+    ? (event) => {
+        if (event.level === 'query') onQuery(event.query);
+      }
+    : undefined;
   if (config.databaseUrl) {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
       throw new Error(`not a schema name: ${options.pgSchema}`);
@@ -38,7 +46,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
       connectionString: config.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log });
     return { db, dialect: 'postgres', pgSchema: options.pgSchema, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'velmora.sqlite');
@@ -50,7 +58,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: runtime.handle }), plugins });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: runtime.handle }), plugins, log });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

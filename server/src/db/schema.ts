@@ -576,6 +576,15 @@ export interface ReportSpansTable {
   lastDay: string;
 }
 
+/** Patients whose report span begins ('first') or ends ('last') on a day; kept by triggers. */
+export interface ReportEdgeCountsTable {
+  teamId: number;
+  surgeonId: number;
+  edge: 'first' | 'last';
+  day: string;
+  n: number;
+}
+
 /** Patients per team, chief surgeon and sex (1 male, 0 any other); kept by triggers. */
 export interface SexCountsTable {
   teamId: number;
@@ -645,6 +654,7 @@ export interface Database {
   reportDayCounts: ReportDayCountsTable;
   reportSpans: ReportSpansTable;
   sexCounts: SexCountsTable;
+  reportEdgeCounts: ReportEdgeCountsTable;
   messageCounts: MessageCountsTable;
   messageReadCounts: MessageReadCountsTable;
   messagePieces: MessagePiecesTable;

@@ -32,21 +32,27 @@ function seenParts(q: StatQuery): RawBuilder<boolean>[] {
 
 const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
 
-/** Patients who kept a record on any day of the range. */
+/**
+ * Patients who kept a record on any day of the range: those whose span ends on or after its start, less those whose
+ * span begins after its end (both from the edge counts: a few rows per day), less those whose span goes round the
+ * whole range without a day inside it, probed one by one (a range that ends on the last report day has none).
+ */
 async function reportingCount(db: Kysely<Database>, q: StatQuery): Promise<number> {
   const { startTime: start, endTime: end } = q;
-  const spans = (seen: RawBuilder<boolean>) => db.selectFrom('reportSpans as s').where(seen).select((eb) => eb.fn.countAll<number>().as('n'));
+  const edges = (seen: RawBuilder<boolean>, edge: 'first' | 'last') => db.selectFrom('reportEdgeCounts').where(seen).where('edge', '=', edge).select(sql<number>`sum(n)`.as('n'));
   const counts = await Promise.all(
     seenParts(q).flatMap((seen) => [
-      spans(seen).where('s.lastDay', '>=', start).where('s.firstDay', '<=', end).executeTakeFirstOrThrow(),
-      // a span around the whole range may still have no day inside it: such patients are probed one by one, and
-      // only a range that ends before someone's last report day has any
-      spans(seen)
+      edges(seen, 'last').where('day', '>=', start).executeTakeFirstOrThrow(),
+      edges(seen, 'first').where('day', '>', end).executeTakeFirstOrThrow().then((row) => ({ n: -Number(row.n ?? 0) })),
+      db
+        .selectFrom('reportSpans as s')
+        .where(seen)
         .where('s.lastDay', '>', end)
         .where('s.firstDay', '<', start)
         .where((eb) =>
           eb.not(eb.exists(eb.selectFrom('reportDays as r').select('r.patientId').whereRef('r.patientId', '=', 's.patientId').where('r.day', '>=', start).where('r.day', '<=', end))),
         )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
         .then((row) => ({ n: -Number(row.n) })),
     ]),

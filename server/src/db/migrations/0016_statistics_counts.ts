@@ -1,6 +1,7 @@
 // What the statistics tab reads, kept by triggers so that its cost follows the teams and days asked for, not every
 // report day of every patient: reporting patients per team, chief surgeon and day; each patient's first and last
-// report day with its team and surgeon (who reported at all in a range); patients per team, surgeon and sex.
+// report day with its team and surgeon, and how many patients' spans begin and end on each day (who reported at all
+// in a range); patients per team, surgeon and sex.
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../kysely.js';
 import { notNull } from './columns.js';
@@ -27,6 +28,9 @@ const countSex = (sign: '+' | '-', team: string, surgeon: string, isMale: string
   `INSERT INTO sex_counts (team_id, surgeon_id, male, n) VALUES (${team}, ${surgeon}, ${isMale}, ${sign}1)
      ON CONFLICT (team_id, surgeon_id, male) DO UPDATE SET n = sex_counts.n ${sign} 1`;
 const operationOf = (patient: string) => `FROM operations h WHERE h.patient_id = ${patient}`;
+const countEdge = (sign: '+' | '-', row: 'OLD' | 'NEW', edge: 'first' | 'last') =>
+  `INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n) VALUES (${row}.team_id, ${row}.surgeon_id, '${edge}', ${row}.${edge}_day, ${sign}1)
+     ON CONFLICT (team_id, edge, day, surgeon_id) DO UPDATE SET n = report_edge_counts.n ${sign} 1`;
 
 const triggers: RowTrigger[] = [
   {
@@ -78,6 +82,14 @@ const triggers: RowTrigger[] = [
       countSex('+', 'NEW.operation_group_id', 'NEW.chief_surgeon_id', male('NEW.patient_id')),
     ],
   },
+  { name: 'report_spans_counted', table: 'report_spans', event: 'INSERT', body: [countEdge('+', 'NEW', 'first'), countEdge('+', 'NEW', 'last')] },
+  { name: 'report_spans_uncounted', table: 'report_spans', event: 'DELETE', body: [countEdge('-', 'OLD', 'first'), countEdge('-', 'OLD', 'last')] },
+  {
+    name: 'report_spans_recounted',
+    table: 'report_spans',
+    event: 'UPDATE',
+    body: [countEdge('-', 'OLD', 'first'), countEdge('-', 'OLD', 'last'), countEdge('+', 'NEW', 'first'), countEdge('+', 'NEW', 'last')],
+  },
   {
     name: 'patients_sex_recounted',
     table: 'patients',
@@ -116,6 +128,18 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('report_spans_team').on('report_spans').columns(['team_id', 'last_day', 'first_day']).execute();
   await db.schema.createIndex('report_spans_surgeon').on('report_spans').columns(['surgeon_id', 'last_day', 'first_day']).execute();
 
+  // patients whose span begins ('first') or ends ('last') on the day: who reported in a range is counted from them
+  await db.schema
+    .createTable('report_edge_counts')
+    .addColumn('team_id', 'integer', notNull)
+    .addColumn('surgeon_id', 'integer', notNull)
+    .addColumn('edge', 'text', notNull)
+    .addColumn('day', 'text', notNull)
+    .addColumn('n', 'integer', notNull)
+    .addPrimaryKeyConstraint('report_edge_counts_pk', ['team_id', 'edge', 'day', 'surgeon_id'])
+    .execute();
+  await db.schema.createIndex('report_edge_counts_surgeon').on('report_edge_counts').columns(['surgeon_id', 'edge', 'day']).execute();
+
   await db.schema
     .createTable('sex_counts')
     .addColumn('team_id', 'integer', notNull)
@@ -133,6 +157,10 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await sql`INSERT INTO report_spans (patient_id, team_id, surgeon_id, first_day, last_day)
     SELECT h.patient_id, h.operation_group_id, h.chief_surgeon_id, min(r.day), max(r.day) FROM operations h JOIN report_days r ON r.patient_id = h.patient_id
     GROUP BY h.patient_id, h.operation_group_id, h.chief_surgeon_id`.execute(db);
+  for (const edge of ['first', 'last']) {
+    await sql.raw(`INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n)
+      SELECT team_id, surgeon_id, '${edge}', ${edge}_day, count(*) FROM report_spans GROUP BY team_id, surgeon_id, ${edge}_day`).execute(db);
+  }
   await sql`INSERT INTO sex_counts (team_id, surgeon_id, male, n)
     SELECT h.operation_group_id, h.chief_surgeon_id, CASE WHEN p.gender = 1 THEN 1 ELSE 0 END, count(*) FROM operations h JOIN patients p ON p.id = h.patient_id
     GROUP BY h.operation_group_id, h.chief_surgeon_id, CASE WHEN p.gender = 1 THEN 1 ELSE 0 END`.execute(db);
