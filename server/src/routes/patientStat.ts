@@ -5,6 +5,7 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor } from '../access/guards.js';
 import { patientStat } from '../domain/patientStat.js';
+import { notePatientsShown } from '../audit/requestAudit.js';
 import { DayText, OptionalId } from './fields.js';
 
 export const patientStatRoutes: FastifyPluginAsync = async (base) => {
@@ -19,7 +20,9 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { startTime, endTime } = req.query;
     const who = { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
-    // counts only, no patient's data: the trail keeps the route, the doctor and the range asked for
-    return ok(await patientStat(app.db, { ...who, startTime, endTime }));
+    const figures = await patientStat(app.db, { ...who, startTime, endTime });
+    // counts only, no patient's data: the trail keeps that the doctor read them, naming no patient
+    notePatientsShown(req, []);
+    return ok(figures);
   });
 };

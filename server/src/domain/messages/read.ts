@@ -52,7 +52,10 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
   if (filter.patientId !== undefined) narrow = narrow.where('messages.patientId', '=', filter.patientId) as Q;
   if (filter.query) {
     const pattern = containsPattern(filter.query);
-    if (filter.teamIds !== undefined && filter.dialect) narrow = narrow.where(searchCandidates(filter.query, filter.teamIds, filter.kinds, filter.dialect)) as Q;
+    if (filter.teamIds !== undefined && filter.dialect) {
+      const candidates = searchCandidates(filter.query, filter.teamIds, filter.kinds, filter.dialect);
+      narrow = narrow.where(sql<boolean>`messages.id IN (${candidates})`) as Q;
+    }
     // what a search finds is what LIKE finds, wherever its candidates came from
     narrow = narrow.where((eb) =>
       eb.or(
@@ -144,10 +147,41 @@ export async function peekMessages(db: Kysely<Database>, viewerId: number, filte
     const [totals, reads] = await Promise.all([teamMessageCounts(db, filter.teamIds, filter.kinds), doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds)]);
     if (filter.kinds.every((kind) => (totals[kind] ?? 0) - (reads[kind] ?? 0) <= 0)) return [];
   }
-  let query = listed(db, filter);
-  if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
-  if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
-  return withReadState(db, viewerId, await query.limit(limit).execute());
+  const newest = (kinds: readonly MessageKind[]) => {
+    let query = listed(db, { ...filter, kinds });
+    if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
+    if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
+    return query.limit(limit).execute();
+  };
+  // over teams, each kind is its own range of the centre's index, walked newest first until enough are found;
+  // the kinds together would be sorted whole
+  const rows = filter.teamIds !== undefined && filter.patientId === undefined ? (await Promise.all(filter.kinds.map((kind) => newest([kind])))).flat() : await newest(filter.kinds);
+  rows.sort((a, b) => (a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1));
+  return withReadState(db, viewerId, rows.slice(0, limit));
+}
+
+/**
+ * The rows of a page. A tab of the centre (teams, one kind, no search) first picks its ids from the (team, kind,
+ * created time, id) index alone, so a deep page skips index entries rather than rows, then reads those rows.
+ */
+async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<ListedRow[]> {
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const { teamIds } = filter;
+  if (teamIds === undefined || teamIds.length === 0 || filter.kinds.length !== 1 || filter.query || filter.patientId !== undefined) {
+    return listed(db, filter).limit(page.pageSize).offset(offset).execute();
+  }
+  const ids = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('teamId', 'in', teamIds)
+    .where('kind', '=', filter.kinds[0]!)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offset)
+    .execute();
+  if (ids.length === 0) return [];
+  return listed(db, filter).where('messages.id', 'in', ids.map((row) => row.id)).execute();
 }
 
 /** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
@@ -158,10 +192,7 @@ export async function deliverMessagePage(
   page: { pageNum: number; pageSize: number },
   now = nowIso(),
 ) {
-  const [listedRows, total] = await Promise.all([
-    listed(db, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
-    totalOf(db, filter),
-  ]);
+  const [listedRows, total] = await Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
   const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {
