@@ -184,6 +184,17 @@ async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pag
   return listed(db, filter).where('messages.id', 'in', ids.map((row) => row.id)).execute();
 }
 
+async function chosenPage(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<[ListedRow[], number]> {
+  if (!(filter.query && filter.teamIds !== undefined && filter.dialect)) return Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
+  // a search over teams reads its candidates once: every match's id in order gives both the page and the total
+  const matches = await filtered(db, filter).select('messages.id').orderBy('messages.createdAt', 'desc').orderBy('messages.id', 'desc').execute();
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const ids = matches.slice(offset, offset + page.pageSize).map((row) => row.id);
+  // the rows by id alone: the search is not run again for them
+  const rows = ids.length === 0 ? [] : await listed(db, { ...filter, query: undefined }).where('messages.id', 'in', ids).execute();
+  return [rows, matches.length];
+}
+
 /** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
 export async function deliverMessagePage(
   db: Kysely<Database>,
@@ -192,7 +203,7 @@ export async function deliverMessagePage(
   page: { pageNum: number; pageSize: number },
   now = nowIso(),
 ) {
-  const [listedRows, total] = await Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
+  const [listedRows, total] = await chosenPage(db, filter, page);
   const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {
