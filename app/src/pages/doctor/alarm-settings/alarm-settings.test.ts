@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
+import { ALARM_SETTINGS, NOTHING_CHANGED, SAVE_PAUSE_MS, UPDATE_ALARM_SETTINGS, createAlarmSettingsPage, type AlarmRule } from './alarm-settings';
+
+const field = (key: string, label: string, unit: string, value: number, defaultValue: number, min: number, max: number) =>
+  ({ key, label, unit, value, defaultValue, min, max, step: 0.1 });
+const RULES: AlarmRule[] = [
+  { rule: 'weightGain', title: '体重增加', level: 'warning', switchable: true, enabled: true, fields: [field('gainKg', '3天内增加', 'kg', 2, 2, 0.5, 10)] },
+  { rule: 'meanPressure', title: '平均动脉压', level: 'warning', switchable: true, enabled: false,
+    fields: [field('low', '下限', 'mmHg', 60, 60, 40, 100), field('high', '上限', 'mmHg', 95, 90, 60, 140)] },
+  { rule: 'heartRateLow', title: '心率过缓', level: 'warning', switchable: true, enabled: true, fields: [field('bpm', '低于', '次/分', 50, 50, 30, 80)] },
+  { rule: 'heartRateHigh', title: '心率过快', level: 'warning', switchable: true, enabled: true, fields: [field('bpm', '高于', '次/分', 110, 110, 60, 180)] },
+  // an urgent-only rule stored as off still shows on
+  { rule: 'pumpFlowLow', title: '流量过低', level: 'urgent', switchable: false, enabled: false, fields: [field('flow', '低于', 'L/min', 3, 3, 1, 5)] },
+];
+
+async function open() {
+  const t = createTestContext();
+  t.ctx.store.updateUserinfo({ uid: 7, type: 2, operationGroupId: 4 });
+  t.http.handle(ALARM_SETTINGS, envelope(200, { operationGroupId: 4, rules: RULES }));
+  const page = createAlarmSettingsPage(t.ctx);
+  page.onLoad();
+  await settle();
+  const fieldOf = (rule: string, key: string) => page.state.rules.find((r) => r.rule === rule)!.fields.find((f) => f.key === key)!;
+  return { t, page, fieldOf };
+}
+
+describe('alarm settings', () => {
+  it('shows the values in force and sends only the changed rules, a default as null', async () => {
+    const { t, page, fieldOf } = await open();
+    expect(t.http.sent(ALARM_SETTINGS)[0].data).toBeUndefined();
+    expect(page.state.rules.map((rule) => [rule.rule, rule.enabled, rule.fields.map((f) => f.text)])).toEqual([
+      ['weightGain', true, ['2']], ['meanPressure', false, ['60', '95']], ['heartRateLow', true, ['50']], ['heartRateHigh', true, ['110']],
+      ['pumpFlowLow', true, ['3']],
+    ]);
+    fieldOf('weightGain', 'gainKg').text = '1.5';
+    // an emptied box and a value typed as its default both mean the default
+    fieldOf('meanPressure', 'high').text = '';
+    fieldOf('meanPressure', 'low').text = '60';
+    page.state.rules[1].enabled = true;
+    t.http.reply(UPDATE_ALARM_SETTINGS, envelope(200, null, '保存成功'));
+    await page.savebtn();
+    await settle();
+    expect(t.http.sent(UPDATE_ALARM_SETTINGS)[0]).toMatchObject({
+      method: 'POST',
+      data: {
+        operationGroupId: 4,
+        settings: [
+          { rule: 'weightGain', enabled: true, values: { gainKg: 1.5 } },
+          { rule: 'meanPressure', enabled: true, values: { low: null, high: null } },
+        ],
+      },
+    });
+    expect(t.ui.toasts.map((toast) => [toast.title, toast.icon])).toEqual([['保存成功', 'success']]);
+    // read again: what is shown is what the server holds
+    expect(t.http.sent(ALARM_SETTINGS)).toHaveLength(2);
+  });
+
+  it.each<[string, string, string, string, string, string]>([
+    ['not a number', 'weightGain', 'gainKg', 'abc', '体重增加：3天内增加请输入数字', '3'],
+    ['above the range', 'weightGain', 'gainKg', '12', '体重增加：3天内增加应在0.5~10kg之间', '10'],
+    ['below the range', 'weightGain', 'gainKg', '0.4', '体重增加：3天内增加应在0.5~10kg之间', '0.5'],
+    ['a low above its high', 'meanPressure', 'low', '96', '平均动脉压：下限不能高于上限', '95'],
+    ['a low rule above its high rule', 'heartRateLow', 'bpm', '79', '心率过缓的阈值不能高于心率过快的阈值', '75'],
+  ])('refuses %s with a toast, marks the box and sends nothing', async (_label, rule, key, text, message, mended) => {
+    const { t, page, fieldOf } = await open();
+    if (rule === 'heartRateLow') fieldOf('heartRateHigh', 'bpm').text = '75';
+    fieldOf(rule, key).text = text;
+    await page.savebtn();
+    expect(t.ui.lastToast()).toMatchObject({ title: message, icon: 'warning' });
+    expect(fieldOf(rule, key).invalid).toBe(true);
+    expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toEqual([]);
+
+    // mended, the next tap (after the pause) saves and the mark goes
+    fieldOf(rule, key).text = mended;
+    t.clock.advance(SAVE_PAUSE_MS);
+    t.http.reply(UPDATE_ALARM_SETTINGS, envelope(200, null, '保存成功'));
+    await page.savebtn();
+    expect(fieldOf(rule, key).invalid).toBe(false);
+    expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toHaveLength(1);
+  });
+
+  it('shows the server\'s refusal, keeps the form, and sends nothing when nothing changed', async () => {
+    const { t, page, fieldOf } = await open();
+    await page.savebtn();
+    expect(t.ui.lastToast()?.title).toBe(NOTHING_CHANGED);
+    expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toEqual([]);
+
+    t.clock.advance(SAVE_PAUSE_MS);
+    fieldOf('weightGain', 'gainKg').text = '3';
+    t.http.reply(UPDATE_ALARM_SETTINGS, envelope(5001, null, '紧急告警不能关闭'));
+    await page.savebtn();
+    expect(t.ui.lastToast()).toMatchObject({ title: '紧急告警不能关闭', icon: 'error' });
+    expect(fieldOf('weightGain', 'gainKg').text).toBe('3');
+    expect(t.http.sent(ALARM_SETTINGS)).toHaveLength(1);
+  });
+});
