@@ -42,6 +42,7 @@ import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { setAlarmRulesOff } from './domain/messages/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorateRequest('ownTeamIds', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
+  setAlarmRulesOff(!config.alarmRules);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
   // sends under way finish before the database closes

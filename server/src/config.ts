@@ -41,6 +41,8 @@ export interface Config {
   pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
+  /** bench only: false skips deriving messages at saves, to measure what the rules cost */
+  alarmRules: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,5 +162,6 @@ export function loadConfig(env: Env = process.env): Config {
     pushSubject: pushSubject(env, publicOrigin),
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
+    alarmRules: flag(env, 'ALARM_RULES', true),
   };
 }

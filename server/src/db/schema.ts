@@ -282,6 +282,8 @@ export interface OtherDrugEntriesTable {
 
 /** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
 export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
+/** urgent messages are pushed to the team at once */
+export type MessageLevel = 'urgent' | 'warning';
 
 /** A message derived from a patient's records; a rule raises at most one per subject. */
 export interface MessagesTable {
@@ -301,6 +303,7 @@ export interface MessagesTable {
   duration: string | null;
   /** device alarms */
   alarmCode: string | null;
+  level: MessageLevel;
   createdAt: string;
 }
 
@@ -532,6 +535,38 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** One claimed run of a periodic job; see `db/jobClaims.ts`. */
+export interface JobClaimsTable {
+  job: string;
+  period: string;
+  claimedBy: string;
+  claimedAt: string;
+  /** null while the run is going on (or its process died) */
+  finishedAt: string | null;
+}
+
+/** A surgical team's own setting of an alarm rule; a rule without a row runs on its defaults. */
+export interface TeamAlarmSettingsTable {
+  operationGroupId: number;
+  rule: string;
+  enabled: number;
+  /** JSON object of the team's own values by field key; a missing key is the default */
+  settings: string;
+  updatedBy: number;
+  updatedAt: string;
+}
+
+/** One change of a team's alarm setting: who, when, what was in force before and after (JSON). */
+export interface TeamAlarmSettingChangesTable {
+  id: Generated<number>;
+  operationGroupId: number;
+  rule: string;
+  changedBy: number;
+  changedAt: string;
+  oldSetting: string;
+  newSetting: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -579,6 +614,9 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  jobClaims: JobClaimsTable;
+  teamAlarmSettings: TeamAlarmSettingsTable;
+  teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

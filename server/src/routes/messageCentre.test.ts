@@ -42,12 +42,12 @@ const reportEmergency = (w: World, change: Record<string, unknown> = {}) =>
 // a pump alarm as the device monitoring save raises it
 const deviceAlarm = (w: World, code: string) => t.db.insertInto('messages').values({
   patientId: w.patient.id, kind: 'device', rule: 'deviceAlarmReported', subject: `${today()} ${code}`, day: today(), title: '设备报警',
-  content: '泵速过低', scene: null, duration: null, alarmCode: code, createdAt: new Date().toISOString(),
+  content: '泵速过低', scene: null, duration: null, level: 'urgent', alarmCode: code, createdAt: new Date().toISOString(),
 }).execute();
 
 const highPressure = (w: World) =>
   call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', {
-    ptId: w.patient.id, monitorDate: today(), weight: '', temperature: '', systolicPressure: '150', diastolicPressure: '90', heartRate: '',
+    ptId: w.patient.id, monitorDate: today(), weight: '', temperature: '', systolicPressure: '150', diastolicPressure: '50', heartRate: '',
     mood: '请选择今日心情', amountOfExercise: '请选择运动量', symptoms: [],
   }, w.patient.token).then((res) => expect(res.body.code).toBe(200));
 
@@ -103,10 +103,11 @@ describe('the three tabs', () => {
 
     const first = await page(w.doctor.token, 'device', { pageSize: 1 });
     expect(first.data.itemList.map((row: { isRead: boolean }) => row.isRead)).toEqual([false]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 1, otherNum: 0, allNum: 2 });
+    // the titles keep counting what was shown; the bell drops
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 2 });
     const again = await page(w.doctor.token, 'device');
     expect(again.data.itemList.map((row: { code: string; isRead: boolean }) => [row.code, row.isRead])).toEqual([['E-2', true], ['E-1', false]]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 0, allNum: 1 });
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 1 });
 
     // the other doctor of the team has read nothing
     expect(await counts(w.second)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 3 });

@@ -35,6 +35,8 @@ async function saveDay(patientId: number, day: string, values: { systolicPressur
 
 const messagesOf = (patientId: number) =>
   t.db.selectFrom('messages').select(['rule', 'day', 'content']).where('patientId', '=', patientId).orderBy('rule').execute();
+// a past day's save derives through today, which reminds of today's record
+const alarmsOf = async (patientId: number) => (await messagesOf(patientId)).filter((message) => message.rule !== 'noDailyRecordToday');
 
 const report = (patientId: number, reportId: number) => recordEmergencyReport(t.db, {
   patientId,
@@ -61,13 +63,13 @@ describe('deriveDayMessages', () => {
     const { id } = await createPatient(t.db, team);
     await saveDay(id, '2024-03-05', { systolicPressure: 150, temperature: 38 });
     await saveDay(id, '2024-03-05', { systolicPressure: 160, temperature: 38 });
-    expect(await messagesOf(id)).toEqual([
+    expect(await alarmsOf(id)).toEqual([
       { rule: 'systolicHigh', day: '2024-03-05', content: '2024-03-05 收缩压160mmHg（≥140mmHg）' },
       { rule: 'temperatureHigh', day: '2024-03-05', content: expect.stringContaining('38') },
     ]);
     await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 10 });
     await saveDay(id, '2024-03-05', { systolicPressure: 120 });
-    expect(await messagesOf(id)).toEqual([]);
+    expect(await alarmsOf(id)).toEqual([]);
     expect(await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute()).toEqual([]);
   });
 
@@ -129,7 +131,7 @@ describe('read state', () => {
     expect(first).toMatchObject({ totalSize: 1, pageNum: 1 });
     expect(first.itemList.map((row) => [row.title, row.isRead])).toEqual([['紧急上报', false]]);
     expect((await page()).itemList[0].isRead).toBe(true);
-    expect(await counts()).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 1, allNum: 1 });
+    expect(await counts()).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 1, allNum: 1 });
 
     // the patient's own alarm stays unread for the patient
     expect(await unreadCount(t.db, patient.id, { kinds: patientKinds[2], patientId: patient.id })).toBe(1);
