@@ -5,13 +5,15 @@ import { ALARM_SETTINGS, NOTHING_CHANGED, SAVE_PAUSE_MS, UPDATE_ALARM_SETTINGS, 
 const field = (key: string, label: string, unit: string, value: number, defaultValue: number, min: number, max: number) =>
   ({ key, label, unit, value, defaultValue, min, max, step: 0.1 });
 const RULES: AlarmRule[] = [
-  { rule: 'weightGain', title: '体重增加', level: 'warning', switchable: true, enabled: true, fields: [field('gainKg', '3天内增加', 'kg', 2, 2, 0.5, 10)] },
-  { rule: 'meanPressure', title: '平均动脉压', level: 'warning', switchable: true, enabled: false,
-    fields: [field('low', '下限', 'mmHg', 60, 60, 40, 100), field('high', '上限', 'mmHg', 95, 90, 60, 140)] },
-  { rule: 'heartRateLow', title: '心率过缓', level: 'warning', switchable: true, enabled: true, fields: [field('bpm', '低于', '次/分', 50, 50, 30, 80)] },
-  { rule: 'heartRateHigh', title: '心率过快', level: 'warning', switchable: true, enabled: true, fields: [field('bpm', '高于', '次/分', 110, 110, 60, 180)] },
+  { rule: 'inrOutOfPlanRange', title: 'INR超出目标范围', level: 'warning', switchable: true, enabled: true,
+    fields: [field('urgentHigh', '紧急：INR不低于', '', 4, 4, 3, 8), field('urgentLow', '紧急：INR低于', '', 1.5, 1.5, 1, 2)] },
+  { rule: 'weightGain', title: '体重增加', level: 'warning', switchable: true, enabled: false, fields: [field('gainKg', '3天内增加', 'kg', 2.5, 2, 0.5, 10)] },
+  { rule: 'heartRateHigh', title: '心率偏快', level: 'warning', switchable: true, enabled: true, fields: [field('limit', '高于', '次/分', 110, 110, 60, 200)] },
+  { rule: 'heartRateLow', title: '心率偏慢', level: 'warning', switchable: true, enabled: true, fields: [field('limit', '低于', '次/分', 50, 50, 30, 80)] },
+  { rule: 'glucoseLow', title: '血糖偏低', level: 'warning', switchable: true, enabled: true,
+    fields: [field('limit', '低于', 'mmol/L', 3.9, 3.9, 2.8, 6), field('urgentBelow', '紧急：低于', 'mmol/L', 3, 3, 2, 3.9)] },
   // an urgent-only rule stored as off still shows on
-  { rule: 'pumpFlowLow', title: '流量过低', level: 'urgent', switchable: false, enabled: false, fields: [field('flow', '低于', 'L/min', 3, 3, 1, 5)] },
+  { rule: 'pumpFlowLow', title: '泵流量偏低', level: 'urgent', switchable: false, enabled: false, fields: [field('limit', '低于', 'L/min', 3, 3, 1, 5)] },
 ];
 
 async function open() {
@@ -30,13 +32,13 @@ describe('alarm settings', () => {
     const { t, page, fieldOf } = await open();
     expect(t.http.sent(ALARM_SETTINGS)[0].data).toBeUndefined();
     expect(page.state.rules.map((rule) => [rule.rule, rule.enabled, rule.fields.map((f) => f.text)])).toEqual([
-      ['weightGain', true, ['2']], ['meanPressure', false, ['60', '95']], ['heartRateLow', true, ['50']], ['heartRateHigh', true, ['110']],
-      ['pumpFlowLow', true, ['3']],
+      ['inrOutOfPlanRange', true, ['4', '1.5']], ['weightGain', false, ['2.5']], ['heartRateHigh', true, ['110']], ['heartRateLow', true, ['50']],
+      ['glucoseLow', true, ['3.9', '3']], ['pumpFlowLow', true, ['3']],
     ]);
-    fieldOf('weightGain', 'gainKg').text = '1.5';
+    fieldOf('heartRateHigh', 'limit').text = '120';
     // an emptied box and a value typed as its default both mean the default
-    fieldOf('meanPressure', 'high').text = '';
-    fieldOf('meanPressure', 'low').text = '60';
+    fieldOf('weightGain', 'gainKg').text = '';
+    fieldOf('inrOutOfPlanRange', 'urgentHigh').text = '4.0';
     page.state.rules[1].enabled = true;
     t.http.reply(UPDATE_ALARM_SETTINGS, envelope(200, null, '保存成功'));
     await page.savebtn();
@@ -46,8 +48,8 @@ describe('alarm settings', () => {
       data: {
         operationGroupId: 4,
         settings: [
-          { rule: 'weightGain', enabled: true, values: { gainKg: 1.5 } },
-          { rule: 'meanPressure', enabled: true, values: { low: null, high: null } },
+          { rule: 'weightGain', enabled: true, values: { gainKg: null } },
+          { rule: 'heartRateHigh', enabled: true, values: { limit: 120 } },
         ],
       },
     });
@@ -60,11 +62,12 @@ describe('alarm settings', () => {
     ['not a number', 'weightGain', 'gainKg', 'abc', '体重增加：3天内增加请输入数字', '3'],
     ['above the range', 'weightGain', 'gainKg', '12', '体重增加：3天内增加应在0.5~10kg之间', '10'],
     ['below the range', 'weightGain', 'gainKg', '0.4', '体重增加：3天内增加应在0.5~10kg之间', '0.5'],
-    ['a low above its high', 'meanPressure', 'low', '96', '平均动脉压：下限不能高于上限', '95'],
-    ['a low rule above its high rule', 'heartRateLow', 'bpm', '79', '心率过缓的阈值不能高于心率过快的阈值', '75'],
+    ['a low above its high in one rule', 'glucoseLow', 'urgentBelow', '3.5', '血糖偏低：下限不能高于上限', '2.5'],
+    ['a low rule above its high rule', 'heartRateLow', 'limit', '79', '心率：下限不能高于上限', '70'],
   ])('refuses %s with a toast, marks the box and sends nothing', async (_label, rule, key, text, message, mended) => {
     const { t, page, fieldOf } = await open();
-    if (rule === 'heartRateLow') fieldOf('heartRateHigh', 'bpm').text = '75';
+    if (rule === 'heartRateLow') fieldOf('heartRateHigh', 'limit').text = '75';
+    if (rule === 'glucoseLow') fieldOf(rule, 'limit').text = '3';
     fieldOf(rule, key).text = text;
     await page.savebtn();
     expect(t.ui.lastToast()).toMatchObject({ title: message, icon: 'warning' });

@@ -51,10 +51,15 @@ export interface RuleSetting {
   values: Record<string, number | null>;
 }
 
-// a bound's key: lowX / xLow / minX / xMin, and its other end by the same stem
-const LOW_KEY = /^(low|min)(?=[A-Z0-9_]|$)|(Low|Min)$/;
-const highKeyOf = (key: string) => key.replace(LOW_KEY, (word) => ({ low: 'high', min: 'max', Low: 'High', Min: 'Max' })[word] ?? word);
-const highRuleOf = (rule: string) => (rule.endsWith('Low') ? `${rule.slice(0, -3)}High` : null);
+/** Limits whose low may not pass their high, as the server pairs them (stored rule names and field keys). */
+export const ORDERED_PAIRS: ReadonlyArray<{ name: string; low: [rule: string, key: string]; high: [rule: string, key: string] }> = [
+  { name: '平均动脉压', low: ['meanPressureLow', 'limit'], high: ['meanPressureHigh', 'limit'] },
+  { name: '收缩压', low: ['systolicLow', 'limit'], high: ['systolicHigh', 'limit'] },
+  { name: '心率', low: ['heartRateLow', 'limit'], high: ['heartRateHigh', 'limit'] },
+  { name: '血糖', low: ['glucoseLow', 'limit'], high: ['glucoseHigh', 'limit'] },
+  { name: 'INR', low: ['inrOutOfPlanRange', 'urgentLow'], high: ['inrOutOfPlanRange', 'urgentHigh'] },
+  { name: '血糖偏低', low: ['glucoseLow', 'urgentBelow'], high: ['glucoseLow', 'limit'] },
+];
 
 /** Numbers read as the inputs show them: 2, not 2.0. */
 const numberText = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
@@ -89,21 +94,11 @@ export function firstFault(rules: ShownRule[]): { message: string; field: ShownF
       }
     }
   }
-  // a low bound above its high one: within a rule (lowX / highX), or a xLow rule against its xHigh rule
-  for (const rule of rules) {
-    for (const low of rule.fields) {
-      if (!LOW_KEY.test(low.key)) continue;
-      const high = rule.fields.find((field) => field !== low && field.key === highKeyOf(low.key));
-      if (high && inForce(low, typedValue(low) as number | null) > inForce(high, typedValue(high) as number | null)) {
-        return { message: `${rule.title}：${low.label}不能高于${high.label}`, field: low };
-      }
-    }
-    const highRule = rules.find((other) => other.rule === highRuleOf(rule.rule));
-    const low = rule.fields[0];
-    const high = highRule?.fields[0];
-    if (highRule && low && high && low.unit === high.unit
-      && inForce(low, typedValue(low) as number | null) > inForce(high, typedValue(high) as number | null)) {
-      return { message: `${rule.title}的阈值不能高于${highRule.title}的阈值`, field: low };
+  const fieldAt = ([rule, key]: [string, string]) => rules.find((shown) => shown.rule === rule)?.fields.find((field) => field.key === key);
+  for (const pair of ORDERED_PAIRS) {
+    const [low, high] = [fieldAt(pair.low), fieldAt(pair.high)];
+    if (low && high && inForce(low, typedValue(low) as number | null) > inForce(high, typedValue(high) as number | null)) {
+      return { message: `${pair.name}：下限不能高于上限`, field: low };
     }
   }
   return null;
