@@ -55,6 +55,13 @@ beforeAll(async () => {
     alertTime: `${day([1, 4, 10, 15][monitor as number]!)} ${time}:00`,
   }))).execute();
 
+  // the team's messages: two urgent and one warning in the range, one before it, a patient reminder not counted
+  await t.db.insertInto('messages').values(([
+    ['report', 'urgent', 0], ['other', 'urgent', 3], ['device', 'warning', 10], ['other', 'warning', 40], ['reminder', 'warning', 1],
+  ] as const).map(([kind, level, offset], i) => ({
+    patientId, kind, level, rule: `r${i}`, subject: day(offset), day: day(offset), title: '告警', content: '', scene: null, duration: null, alarmCode: null, createdAt: now,
+  }))).execute();
+
   await t.db.insertInto('dailyMonitors').values({
     patientId, monitorDate: day(2), weight: 70.5, temperature: 38.4, systolicPressure: 100, diastolicPressure: 70, avgPressure: 80, heartRate: 88,
     mood: null, amountOfExercise: null, createdAt: now, updatedAt: now,
@@ -78,6 +85,7 @@ describe('the summary\'s events', () => {
       [`${day(10)} 11:00`, '高功耗报警'], [`${day(10)} 09:00`, '低流量报警'],
     ]);
     expect(summary.alarmDays).toEqual([day(15), day(10), day(4), day(1)]);
+    expect(summary.messageCounts).toEqual({ urgent: 2, warning: 1 });
     expect(summary.vitals).toEqual([expect.objectContaining({ day: day(2), weight: 70.5, temperature: 38.4 })]);
   });
 });
@@ -144,10 +152,9 @@ describe('the summary PDF', () => {
     for (const color of GLUCOSE_COLORS) expect(near(color), color).toBeGreaterThan(50);
   });
 
-  it('says "--" for message levels it could not read and "无记录" for kinds without events', async () => {
-    const pdf = await renderSummaryPdf({ ...fullSummary(), messageCounts: undefined, lastBleeding: [], lastWoundProblems: [], lastDeviceAlarms: [] });
+  it('says "无记录" for kinds without events', async () => {
+    const pdf = await renderSummaryPdf({ ...fullSummary(), lastBleeding: [], lastWoundProblems: [], lastDeviceAlarms: [] });
     const [page] = await pdfText(pdf);
-    expect(page).toContain('告警消息：紧急--条，一般--条');
     expect(page).not.toContain('黑便');
     expect(page.match(/无记录/g)?.length).toBe(3);
   });

@@ -42,8 +42,8 @@ export interface PatientSummary {
   /** the last pump alarms, newest first */
   lastDeviceAlarms: Array<{ time: string; content: string }>;
   emergencies: number;
-  /** the team's messages about the patient in the range, by level; absent when levels are not stored */
-  messageCounts?: { urgent: number; warning: number };
+  /** the team's messages about the patient in the range (reports and alarms, by the day they concern), by level */
+  messageCounts: { urgent: number; warning: number };
   lastEmergencies: Array<{ startTime: string; symptoms: string; scene: string }>;
 }
 
@@ -153,6 +153,16 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .orderBy('id', 'desc')
     .execute();
 
+  const levels = await db
+    .selectFrom('messages')
+    .select(['level', (eb) => eb.fn.countAll().as('n')])
+    .where('patientId', '=', patientId)
+    .where('kind', 'in', ['report', 'device', 'other'])
+    .where((eb) => eb.between('day', range.startTime, range.endTime))
+    .groupBy('level')
+    .execute();
+  const levelCount = (level: string) => Number(levels.find((row) => row.level === level)?.n ?? 0);
+
   return {
     range,
     patient: {
@@ -190,6 +200,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
       content: row.content || row.code || '--',
     })),
     emergencies: emergencyRows.length,
+    messageCounts: { urgent: levelCount('urgent'), warning: levelCount('warning') },
     lastEmergencies: emergencyRows.slice(0, 3),
   };
 }

@@ -185,7 +185,7 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
   const messages = summary.messageCounts;
   w.line(
     `伤口问题：${summary.woundProblemDays}天　出血天数：${summary.bleedingDays}天　紧急上报：${summary.emergencies}次`
-      + `　告警消息：紧急${messages ? messages.urgent : '--'}条，一般${messages ? messages.warning : '--'}条`,
+      + `　告警消息：紧急${messages.urgent}条，一般${messages.warning}条`,
     left,
     y,
   );
