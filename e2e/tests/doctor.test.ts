@@ -146,10 +146,10 @@ describe('the doctor\'s review', () => {
       await page.goBack();
       await waitForRoute(page, MESSAGES);
 
-      // delivered once, read since: grey values
+      // delivered once, read since: grey values (#767676, 4.5:1 on white)
       await search.fill('闻溪月');
       await page.getByRole('button', { name: '搜索', exact: true }).click();
-      await expect.poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' }))).toBe('rgb(153, 153, 153)');
+      await expect.poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' }))).toBe('rgb(118, 118, 118)');
       await shot(page, '10-read-alarms');
       await page.goBack();
       await waitForRoute(page, HOME);
