@@ -41,6 +41,7 @@ import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
+import { alarmSettingsRoutes } from './routes/alarmSettings.js';
 import { AlarmPush } from './push/alarmPush.js';
 import { setAlarmRulesOff } from './domain/messages/index.js';
 
@@ -148,6 +149,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(appUserRoutes);
     await api.register(webRoutes);
     await api.register(doctorRoutes);
+    await api.register(alarmSettingsRoutes);
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
     await api.register(patientStatRoutes);

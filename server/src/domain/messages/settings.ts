@@ -88,14 +88,12 @@ export const ruleSettings: readonly RuleSetting[] = [
   ] },
 ];
 
-/** Pairs whose low may not exceed their high, named as the refusal names them. */
-export const orderedPairs: ReadonlyArray<{ name: string; low: [rule: string, key: string]; high: [rule: string, key: string] }> = [
-  { name: '平均动脉压', low: ['meanPressureLow', 'limit'], high: ['meanPressureHigh', 'limit'] },
-  { name: '收缩压', low: ['systolicLow', 'limit'], high: ['systolicHigh', 'limit'] },
-  { name: '心率', low: ['heartRateLow', 'limit'], high: ['heartRateHigh', 'limit'] },
-  { name: '血糖', low: ['glucoseLow', 'limit'], high: ['glucoseHigh', 'limit'] },
-  { name: 'INR', low: ['inrOutOfPlanRange', 'urgentLow'], high: ['inrOutOfPlanRange', 'urgentHigh'] },
-  { name: '血糖偏低', low: ['glucoseLow', 'urgentBelow'], high: ['glucoseLow', 'limit'] },
+/** Pairs of values whose low may not exceed their high, with the refusal's text. */
+export const orderedPairs: ReadonlyArray<{ message: string; low: [rule: string, key: string]; high: [rule: string, key: string] }> = [
+  { message: '平均动脉压：下限不能高于上限', low: ['meanPressureLow', 'limit'], high: ['meanPressureHigh', 'limit'] },
+  { message: '收缩压：下限不能高于上限', low: ['systolicLow', 'limit'], high: ['systolicHigh', 'limit'] },
+  { message: '心率：下限不能高于上限', low: ['heartRateLow', 'limit'], high: ['heartRateHigh', 'limit'] },
+  { message: '血糖偏低：紧急界值不能高于告警界值', low: ['glucoseLow', 'urgentBelow'], high: ['glucoseLow', 'limit'] },
 ];
 
 export const settingOf = new Map(ruleSettings.map((setting) => [setting.rule, setting]));
