@@ -81,6 +81,7 @@ describe('the daily job', () => {
 
   const child = fileURLToPath(new URL('./testing/dailyJobProcess.ts', import.meta.url));
   const tsx = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../node_modules/.bin/tsx');
+  const outputs: string[] = [];
   const start = async () => {
     const env = {
       ...process.env,
@@ -89,6 +90,7 @@ describe('the daily job', () => {
       ...(t.database.pgSchema ? { TEST_PG_SCHEMA: t.database.pgSchema } : {}),
     };
     const { stdout } = await promisify(execFile)(tsx, [child], { env, timeout: 60_000 });
+    outputs.push(stdout);
     return (JSON.parse(stdout) as { outcome: string }).outcome;
   };
 
@@ -99,6 +101,6 @@ describe('the daily job', () => {
     expect(together.sort()).toEqual(['ran', 'skipped']);
     expect(await start()).toBe('skipped');
     expect(await t.db.selectFrom('jobClaims').select(['job', 'period']).execute()).toEqual([{ job: 'dailyAlarms', period: today() }]);
-    expect((await messagesOf([quiet.id])).map((message) => message.rule)).toEqual(['inrOverdue', 'noRecordDays']);
+    expect((await messagesOf([quiet.id])).map((message) => message.rule), outputs.join(' ')).toEqual(['inrOverdue', 'noRecordDays']);
   }, 120_000);
 });
