@@ -1,4 +1,5 @@
 // Every case of the route bench, in the order `npm run bench` runs them.
+import { alarmRuleComparisons } from './alarmRules.js';
 import { auditTrailComparisons } from './alarmsReports.js';
 import { doctorReviewComparisons } from './doctorReview.js';
 import type { RouteComparison } from './harness.js';
@@ -6,4 +7,4 @@ import { routeComparisons } from './routes.js';
 import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 import { mineListComparisons } from './mineLists.js';
 
-export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons];
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons, ...alarmRuleComparisons];

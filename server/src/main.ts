@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo, seedReference } from './db/seed/index.js';
+import { scheduleDailyAlarms } from './domain/messages/dailyJob.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -19,7 +20,12 @@ async function main(): Promise<void> {
     ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
     : undefined;
   const app = await buildApp(config, { db: database.db, dialect: database.dialect, https });
-  app.addHook('onClose', () => database.close());
+  // the rules that depend on time passing; a run under way ends before the database closes
+  const dailyAlarms = scheduleDailyAlarms(database.db, { timeZone: config.timeZone, onRaised: (raised) => app.alarmPush.send(raised), log: app.log });
+  app.addHook('onClose', async () => {
+    await dailyAlarms.stop();
+    await database.close();
+  });
 
   await app.listen({ port: config.port, host: config.host });
   const shownHost = ['0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host;

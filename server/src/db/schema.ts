@@ -1,6 +1,6 @@
 // Tables as TypeScript sees them: camelCase here, snake_case in the database (CamelCasePlugin).
 // Timestamps are ISO texts in UTC; days are Day texts (2024-03-07).
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export type AccountType = 1 | 2;
 /** 'closed': the user closed the account; every record stays, it cannot sign in until an administrator reopens it */
@@ -303,7 +303,8 @@ export interface MessagesTable {
   duration: string | null;
   /** device alarms */
   alarmCode: string | null;
-  level: MessageLevel;
+  /** 'warning' when an insert leaves it out */
+  level: ColumnType<MessageLevel, MessageLevel | undefined, MessageLevel>;
   createdAt: string;
 }
 

@@ -85,6 +85,32 @@ describe('deriveDayMessages', () => {
     expect(await reads()).toEqual([]);
   });
 
+  it('keeps one message for a lasting gain, read marks and text too, and follows a corrected earlier day', async () => {
+    const { id } = await createPatient(t.db, team);
+    const weigh = async (day: string, weight: number) => {
+      const now = new Date().toISOString();
+      await t.db.insertInto('dailyMonitors')
+        .values({ patientId: id, monitorDate: day, weight, heartRate: null, diastolicPressure: null, systolicPressure: null, temperature: null, avgPressure: null,
+          mood: null, amountOfExercise: null, createdAt: now, updatedAt: now })
+        .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet({ weight }))
+        .execute();
+      return deriveDayMessages(t.db, id, day, TODAY);
+    };
+    const gains = () => t.db.selectFrom('messages').select(['id', 'subject', 'content']).where('patientId', '=', id).where('rule', '=', 'weightGain').execute();
+    await weigh('2024-03-03', 68);
+    expect((await weigh('2024-03-04', 70.5)).map((message) => message.level)).toEqual(['warning']);
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    expect(await weigh('2024-03-05', 70.8)).toEqual([]);
+    await weigh('2024-03-06', 71);
+    const [gain] = await gains();
+    expect(await gains()).toEqual([{ id: gain.id, subject: '2024-03-04', content: '2024-03-04 3天内体重增加2.5kg（68.0→70.5kg）' }]);
+    expect(await t.db.selectFrom('messageReads').select('accountId').where('messageId', '=', gain.id).execute()).toEqual([{ accountId: team.doctor.id }]);
+
+    // a corrected first day moves the episode's start to the next day that still holds
+    await weigh('2024-03-04', 69);
+    expect((await gains()).map((message) => [message.subject, message.content])).toEqual([['2024-03-05', '2024-03-05 3天内体重增加2.8kg（68.0→70.8kg）']]);
+  });
+
   it('leaves emergency reports alone', async () => {
     const { id } = await createPatient(t.db, team);
     await report(id, 1);
