@@ -144,6 +144,7 @@ describe('clinical alarms', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功').waitFor();
     await expect.poll(() => gain.inputValue()).toBe('1');
+    await toast(page, '保存成功').waitFor({ state: 'hidden' });
 
     // the patient's next save of the day follows it
     await expectOk('weight of today again', weighed(token, patient.uid, today, '69.3'));

@@ -53,9 +53,11 @@ describe('alarm settings', () => {
         ],
       },
     });
-    expect(t.ui.toasts.map((toast) => [toast.title, toast.icon])).toEqual([['保存成功', 'success']]);
-    // read again: what is shown is what the server holds
+    // read again, quietly: what is shown is what the server holds, and the toast stays
     expect(t.http.sent(ALARM_SETTINGS)).toHaveLength(2);
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.loadingShown).toEqual(['加载中', '保存中']);
+    expect(t.ui.toasts.map((toast) => [toast.title, toast.icon])).toEqual([['保存成功', 'success']]);
   });
 
   it.each<[string, string, string, string, string, string]>([

@@ -126,8 +126,9 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   let loaded: RuleSetting[] = [];
   const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg || '读取失败', icon: 'error' });
 
-  function getsettings(): Promise<void> {
-    return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, showtoast: '加载中' }, (reply) => {
+  /** `quiet`: no loading indicator, which would take the place of the save's toast. */
+  function getsettings(quiet = false): Promise<void> {
+    return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) }, (reply) => {
       if (reply.code !== 200) return fail(reply);
       state.operationGroupId = reply.data?.operationGroupId ?? null;
       state.rules = shownRules(reply.data?.rules);
@@ -152,7 +153,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
         return;
       }
       ctx.ui.toast({ title: reply.msg || '保存成功', icon: 'success' });
-      void getsettings();
+      void getsettings(true);
     });
   }
 
