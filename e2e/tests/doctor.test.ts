@@ -112,7 +112,8 @@ describe('the doctor\'s review', () => {
 
       // the six panels of today
       await page.getByRole('tab', { name: '监测数据' }).click();
-      const overview = (label: string) => page.locator('.vm-overview__row', { hasText: label });
+      // by the row's label alone: "当日告警" names alarms such as "INR超出目标范围"
+      const overview = (label: string) => page.locator('.vm-overview__row').filter({ has: page.locator('.vm-panel__label').getByText(label, { exact: true }) });
       await expect.poll(() => overview('INR').innerText()).toMatch(/INR\s*3/);
       await expect.poll(() => overview('设备报警').innerText()).toMatch(/设备报警\s*低流量报警/);
       await shot(page, '5-overview-today');
