@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../test/testApp.js';
 import { addDays } from '../domain/days.js';
@@ -123,6 +124,15 @@ const fullSummary = (): PatientSummary => {
     lastEmergencies: [1, 2, 3].map((i) => ({ startTime: `${day(i)} 08:05:00`, symptoms: `胸闷${i}`, scene: '夜间' })),
   };
 };
+
+describe('the glucose colours', () => {
+  it('are the app\'s glucose history colours, series by series', () => {
+    const app = fs.readFileSync(new URL('../../../app/src/pages/users/blood-glucose/blood-history.ts', import.meta.url), 'utf8');
+    const series = [...app.matchAll(/field: '(\w+)', name: '[^']+', color: '(#[0-9A-F]{6})'/gi)].map((match) => [match[1], match[2]!.toUpperCase()]);
+    const fasting = ['beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'];
+    expect(series).toEqual(fasting.map((field, index) => [field, GLUCOSE_COLORS[index]]));
+  });
+});
 
 describe('the summary PDF', () => {
   it('stays one page with the counts, the last events, the message levels, and the app\'s glucose colours', async () => {
