@@ -61,7 +61,7 @@ export async function saveBloodSugar(db: Kysely<Database>, patientId: number, in
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('bloodSugarDrugs').where('recordId', '=', id).execute();
     if (drugs.length > 0) await trx.insertInto('bloodSugarDrugs').values(drugs.map((drug) => ({ recordId: id, ...drug }))).execute();
-    return deriveDayMessages(trx, patientId, input.monitorDate, today, now);
+    return deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'glucose');
   });
 }
 

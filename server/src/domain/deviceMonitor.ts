@@ -110,7 +110,7 @@ export async function saveDeviceMonitor(
     const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
     const dropped = before.map((image) => image.url).filter((url) => !kept.has(url));
     const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
-    return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now))], dropped };
+    return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
   });
 }
 
