@@ -80,8 +80,10 @@ export function windowQuery(patientId: number, from: string, to: string, kinds: 
   const inrFrom = addDays(from, -INR_DAYS);
   // each branch fills the columns of its kind, the others stay null; the first one names them
   const branches = [
-    sql`SELECT 'm' AS k, subject AS d, NULL AS o, id AS n1, NULL AS n2, NULL AS n3, NULL AS n4, NULL AS n5, NULL AS n6,
-      rule AS t1, kind AS t2, level AS t3, title AS t4, content AS t5
+    // typed nulls: PostgreSQL settles each column's type branch by branch
+    sql`SELECT 'm' AS k, subject AS d, CAST(NULL AS integer) AS o, CAST(id AS double precision) AS n1, CAST(NULL AS double precision) AS n2,
+      CAST(NULL AS double precision) AS n3, CAST(NULL AS double precision) AS n4, CAST(NULL AS double precision) AS n5,
+      CAST(NULL AS double precision) AS n6, rule AS t1, kind AS t2, level AS t3, title AS t4, content AS t5
     FROM messages WHERE patient_id = ${patientId} AND subject >= ${from} AND subject <= ${to}`,
     sql`SELECT 's', NULL, NULL, t.enabled, NULL, NULL, NULL, NULL, NULL, t.rule, t.settings, NULL, NULL, NULL
     FROM operations op JOIN team_alarm_settings t ON t.operation_group_id = op.operation_group_id WHERE op.patient_id = ${patientId}`,
