@@ -511,6 +511,8 @@ export interface PushSubscriptionsTable {
   accountId: number;
   p256dh: string;
   auth: string;
+  /** failed sends in a row; the subscription goes at the third */
+  failures: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }

@@ -120,7 +120,7 @@ export async function saveWoundMonitor(
     if (files.length > 0) await trx.insertInto('woundMonitorFiles').values(files).execute();
     const kept = new Set(files.map((file) => file.url));
     const dropped = before.map((file) => file.url).filter((url) => !kept.has(url));
-    return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now), dropped };
+    return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
   });
 }
 

@@ -1,8 +1,8 @@
 // Trend rules over a series of days. A condition that lasts raises one message per episode: the episode is the run
-// of readings on which it holds (a day without the reading neither ends nor extends it), its subject is its first
-// day, and its text is the first day's, so a lasting condition neither raises a message a day nor turns unread
+// of readings on which it holds (a day without the reading neither ends nor extends it, a week without one does end
+// it), its subject is its first day, and its text is the first day's, so a lasting condition neither raises a message a day nor turns unread
 // every day.
-import { addDays } from '../days.js';
+import { daysBetween } from '../days.js';
 import type { DailyValues, MessageDraft, PumpReadings } from './rules.js';
 import { shown } from './rules.js';
 import { defaultLimits, limit, type Limits } from './settings.js';
@@ -25,12 +25,19 @@ export type EpisodeRule = (series: Series, limits?: Limits) => Episode[];
 /** The verdict of one day with a reading: holds (with the text an episode starting there would have) or not. */
 type Verdict = { holds: true; draft: () => MessageDraft } | { holds: false };
 
+/** Days without the reading after which a condition that holds again is a new episode. */
+export const EPISODE_GAP_DAYS = 7;
+
 /** Episodes of a rule from the verdicts of its reading days, oldest first. */
 function episodesOf(rule: string, verdicts: Iterable<[day: string, verdict: Verdict | undefined]>): Episode[] {
   const episodes: Episode[] = [];
   let open = false;
+  let last = Number.NEGATIVE_INFINITY;
   for (const [day, verdict] of verdicts) {
     if (!verdict) continue;
+    const n = dayNumber(day);
+    if (n - last > EPISODE_GAP_DAYS) open = false;
+    last = n;
     if (verdict.holds && !open) episodes.push({ rule, start: day, draft: verdict.draft() });
     open = verdict.holds;
   }
@@ -39,6 +46,15 @@ function episodesOf(rule: string, verdicts: Iterable<[day: string, verdict: Verd
 
 const sortedDays = (map: ReadonlyMap<string, unknown>) => [...map.keys()].sort();
 
+/** A Day text as a number of days, so a walk looks back by subtracting: far cheaper than making Day texts. */
+export const dayNumber = (day: string) => daysBetween('1970-01-01', day);
+
+function byNumber<T>(map: ReadonlyMap<string, T>): Map<number, T> {
+  const numbered = new Map<number, T>();
+  for (const [day, value] of map) numbered.set(dayNumber(day), value);
+  return numbered;
+}
+
 /** Days d−3…d−1 of the weight comparison. */
 const WEIGHT_DAYS = 3;
 /** A gain with one of these is urgent: fluid building up. */
@@ -46,11 +62,13 @@ const CONGESTION_SYMPTOMS = ['气短', '夜间不能平卧', '下肢水肿'];
 
 export const weightGain: EpisodeRule = ({ daily }, limits = defaultLimits) => {
   const gain = limit(limits, 'weightGain', 'gainKg');
+  const numbered = byNumber(daily);
   const verdicts = sortedDays(daily).map((day): [string, Verdict | undefined] => {
     const weight = daily.get(day)!.weight;
+    const n = dayNumber(day);
     const before: number[] = [];
     for (let back = 1; back <= WEIGHT_DAYS; back += 1) {
-      const earlier = daily.get(addDays(day, -back))?.weight;
+      const earlier = numbered.get(n - back)?.weight;
       if (earlier) before.push(earlier);
     }
     // 0 is an untouched input; without an earlier weight there is nothing to compare
@@ -94,22 +112,34 @@ const percentOf = (value: number, base: number) => Math.round(((value - base) / 
  * The two baseline rules walked together, oldest day first: which days raised a pump rule decides which days a
  * later baseline leaves out. Each episode keeps the baseline of its first day.
  */
-function pumpEpisodes({ pump }: Series, limits: Limits): { power: Episode[]; speed: Episode[] } {
+function pumpEpisodes(series: Series, limits: Limits): { power: Episode[]; speed: Episode[] } {
+  // the two rules share one walk
+  const known = walked.get(series);
+  if (known && known.limits === limits) return known.episodes;
+  const episodes = walkPump(series, limits);
+  walked.set(series, { limits, episodes });
+  return episodes;
+}
+
+const walked = new WeakMap<Series, { limits: Limits; episodes: { power: Episode[]; speed: Episode[] } }>();
+
+function walkPump({ pump }: Series, limits: Limits): { power: Episode[]; speed: Episode[] } {
+  const numbered = byNumber(pump);
   const flowLow = limit(limits, 'pumpFlowLow', 'limit');
   const rise = limit(limits, 'pumpPowerRise', 'risePercent');
   const change = limit(limits, 'pumpSpeedChange', 'changePercent');
-  const raising = new Set<string>();
+  const raising = new Set<number>();
   const episodes = { power: [] as Episode[], speed: [] as Episode[] };
   let powerEpisode: Baseline | undefined;
   let speedEpisode: Baseline | undefined;
+  let lastReading = Number.NEGATIVE_INFINITY;
 
-  const baselineBefore = (day: string): Baseline => {
+  const baselineBefore = (n: number): Baseline => {
     const speeds: number[] = [];
     const powers: number[] = [];
     for (let back = 1; back <= BASELINE_DAYS; back += 1) {
-      const earlier = addDays(day, -back);
-      const reading = pump.get(earlier);
-      if (!reading || raising.has(earlier)) continue;
+      const reading = numbered.get(n - back);
+      if (!reading || raising.has(n - back)) continue;
       if (reading.speed) speeds.push(reading.speed);
       if (reading.power) powers.push(reading.power);
     }
@@ -123,7 +153,10 @@ function pumpEpisodes({ pump }: Series, limits: Limits): { power: Episode[]; spe
 
   for (const day of sortedDays(pump)) {
     const { speed, flow, power } = pump.get(day)!;
-    const fresh = baselineBefore(day);
+    const n = dayNumber(day);
+    if (n - lastReading > EPISODE_GAP_DAYS) powerEpisode = speedEpisode = undefined;
+    lastReading = n;
+    const fresh = baselineBefore(n);
     let raised = speed === 0 || (flow != null && flow < flowLow);
 
     // a stopped pump is its own rule
@@ -160,7 +193,7 @@ function pumpEpisodes({ pump }: Series, limits: Limits): { power: Episode[]; spe
         powerEpisode = undefined;
       }
     }
-    if (raised) raising.add(day);
+    if (raised) raising.add(n);
   }
   return episodes;
 }

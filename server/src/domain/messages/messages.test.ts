@@ -1,6 +1,9 @@
 // Deriving, raising and delivering messages against the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../../test/testApp.js';
+import { saveBloodSugar } from '../bloodSugar.js';
+import { saveDeviceMonitor } from '../deviceMonitor.js';
+import { saveWoundMonitor } from '../woundMonitor.js';
 import {
   deliverMessagePage,
   deriveDayMessages,
@@ -109,6 +112,30 @@ describe('deriveDayMessages', () => {
     // a corrected first day moves the episode's start to the next day that still holds
     await weigh('2024-03-04', 69);
     expect((await gains()).map((message) => [message.subject, message.content])).toEqual([['2024-03-05', '2024-03-05 3天内体重增加2.8kg（68.0→70.8kg）']]);
+  });
+
+  it('derives at the glucose, wound and pump saves, each with the records its rules read', async () => {
+    const { id } = await createPatient(t.db, team);
+    await saveDay(id, TODAY, { temperature: 38.4 });
+    const glucose = await saveBloodSugar(t.db, id, {
+      id: null, monitorDate: TODAY, beforeBreakfast: '3.2', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '16.8',
+      timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+    }, TODAY);
+    expect(glucose.map((message) => message.level).sort()).toEqual(['warning', 'warning']);
+    const redness = (await t.db.selectFrom('symptoms').select('id').where('type', '=', 3).where('name', '=', '红肿').executeTakeFirstOrThrow()).id;
+    const wound = await saveWoundMonitor(t.db, id, {
+      id: null, monitorDate: TODAY, disinfectType: '碘伏', otherDisinfect: '', isSymptom: true, imageUrl: [], videoUrl: [],
+      symptomRelationships: [{ type: 1, symptomId: redness, symptomDescribe: '' }, { type: 2, symptomId: null, symptomDescribe: '渗液发黄' }],
+    }, TODAY);
+    expect(wound.raised.map((message) => message.level)).toEqual(['urgent']);
+    const pump = await saveDeviceMonitor(t.db, id, { id: null, monitorDate: TODAY, speed: '2600', flow: '2.1', powerWaste: '4.5', isException: false, deviceExceptions: [] }, TODAY);
+    expect(pump.raised.map((message) => [message.kind, message.level])).toEqual([['device', 'urgent']]);
+    expect(await t.db.selectFrom('messages').select(['rule', 'content', 'alarmCode']).where('patientId', '=', id).where('rule', 'in', ['glucoseLow', 'glucoseHigh', 'woundProblem', 'pumpFlowLow']).orderBy('rule').execute()).toEqual([
+      { rule: 'glucoseHigh', content: `${TODAY} 血糖晚餐后16.8mmol/L（>13.9mmol/L）`, alarmCode: null },
+      { rule: 'glucoseLow', content: `${TODAY} 血糖早餐前3.2mmol/L（<3.9mmol/L）`, alarmCode: null },
+      { rule: 'pumpFlowLow', content: `${TODAY} 流量2.1L/min（<3L/min）`, alarmCode: null },
+      { rule: 'woundProblem', content: `${TODAY} 红肿、渗液发黄，体温38.4℃（≥38℃）`, alarmCode: null },
+    ]);
   });
 
   it('leaves emergency reports alone', async () => {
