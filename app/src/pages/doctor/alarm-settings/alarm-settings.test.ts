@@ -85,6 +85,19 @@ describe('alarm settings', () => {
     expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toHaveLength(1);
   });
 
+  it('says so when the settings cannot be read, and saves nothing', async () => {
+    const t = createTestContext();
+    t.ctx.store.updateUserinfo({ uid: 7, type: 2 });
+    t.http.handle(ALARM_SETTINGS, envelope(502, null, '请求参数错误'));
+    const page = createAlarmSettingsPage(t.ctx);
+    page.onLoad();
+    await settle();
+    expect(t.ui.lastToast()).toMatchObject({ title: '请求参数错误', icon: 'error' });
+    expect(page.state).toMatchObject({ loaded: false, failed: true, rules: [] });
+    await page.savebtn();
+    expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toEqual([]);
+  });
+
   it('shows the server\'s refusal, keeps the form, and sends nothing when nothing changed', async () => {
     const { t, page, fieldOf } = await open();
     await page.savebtn();

@@ -120,6 +120,8 @@ export function createAlarmSettingsPage(ctx: AppContext) {
     operationGroupId: null as number | null,
     rules: [] as ShownRule[],
     loaded: false,
+    /** the read was refused: the page says so instead of staying blank */
+    failed: false,
     canclick: guard.canclick,
   });
   /** The settings as last loaded, to send only what changed. */
@@ -129,7 +131,11 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   /** `quiet`: no loading indicator, which would take the place of the save's toast. */
   function getsettings(quiet = false): Promise<void> {
     return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) {
+        state.failed = !state.loaded;
+        return fail(reply);
+      }
+      state.failed = false;
       state.operationGroupId = reply.data?.operationGroupId ?? null;
       state.rules = shownRules(reply.data?.rules);
       loaded = state.rules.map(settingOf);
