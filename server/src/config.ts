@@ -43,6 +43,10 @@ export interface Config {
   auditTrail: boolean;
   /** bench only: false skips deriving messages at saves, to measure what the rules cost */
   alarmRules: boolean;
+  /** PostgreSQL: connections one process keeps at most. */
+  databasePoolSize: number;
+  /** Redis that holds the request rate limits of every process; unset, each process counts its own. */
+  redisUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +126,12 @@ function pushSubject(env: Env, publicOrigin: string | undefined): string {
   return subject;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value !== undefined && !/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -163,5 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
     alarmRules: flag(env, 'ALARM_RULES', true),
+    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
+    redisUrl: redisUrl(env),
   };
 }

@@ -17,6 +17,7 @@ import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
 import * as m0014 from './migrations/0014_clinical_alarms.js';
+import * as m0015 from './migrations/0015_shared_state.js';
 import * as m0018 from './migrations/0018_push_failures.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
@@ -42,6 +43,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012c_push_subscriptions': m0012c,
   '0013_job_claims': m0013,
   '0014_clinical_alarms': m0014,
+  '0015_shared_state': m0015,
   '0018_push_failures': m0018,
 };
 

@@ -617,9 +617,18 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
   teamAlarmSettings: TeamAlarmSettingsTable;
   teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
+}
+
+/** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */
+export interface SignInFailuresTable {
+  accountName: string;
+  failures: number;
+  firstAt: number;
+  lockedUntil: number;
 }
 
 export type Account = Selectable<AccountsTable>;
