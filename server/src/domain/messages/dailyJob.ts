@@ -131,7 +131,7 @@ const CHECK_MS = 5 * 60_000;
  */
 export function scheduleDailyAlarms(
   db: Kysely<Database>,
-  options: DailyAlarmsOptions & { log: { error(obj: object, msg: string): void } },
+  options: DailyAlarmsOptions & { log: { error(obj: object, msg: string): void; info(obj: object, msg: string): void } },
 ): { started: Promise<'ran' | 'skipped' | 'failed'>; stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve();
   let doneFor = '';
@@ -140,6 +140,8 @@ export function scheduleDailyAlarms(
     if (today === doneFor) return 'skipped';
     try {
       const outcome = await runDailyAlarms(db, today, options);
+      // the line the other periodic jobs log
+      if (outcome === 'ran') options.log.info({ job: DAILY_ALARM_JOB, period: today }, 'periodic job ran');
       doneFor = today;
       return outcome;
     } catch (error) {

@@ -10,7 +10,7 @@ const database = createDb(config, process.env.TEST_PG_SCHEMA ? { pgSchema: proce
 let raised = 0;
 const job = scheduleDailyAlarms(database.db, {
   timeZone: config.timeZone,
-  log: { error: (obj, msg) => console.error(msg, obj) },
+  log: { error: (obj, msg) => console.error(msg, obj), info: () => {} },
   onRaised: (messages) => {
     raised += messages.length;
   },
