@@ -45,6 +45,8 @@ import { pushRoutes } from './routes/push.js';
 import { alarmSettingsRoutes } from './routes/alarmSettings.js';
 import { AlarmPush } from './push/alarmPush.js';
 import { setAlarmRulesOff } from './domain/messages/index.js';
+import { registerHealth } from './health.js';
+import { registerMetrics, type MetricsOptions } from './metrics.js';
 import { scheduleCleanUp } from './db/cleanUp.js';
 
 declare module 'fastify' {
@@ -66,6 +68,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** certificate and key for HTTPS */
   https?: { cert: Buffer; key: Buffer };
+  /** the pool the metrics watch, and where a scrape's figures come from */
+  metrics?: MetricsOptions;
 }
 
 // A Redis that is down lets requests through unlimited (skipOnError) rather than refusing patients their saves;
@@ -100,7 +104,7 @@ function ready(redis: Redis): Promise<void> {
 export async function buildApp(config: Config, given?: AppDeps): Promise<FastifyInstance> {
   const owned = given ? undefined : createDb(config);
   if (owned) await migrate(owned);
-  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect };
+  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect, metrics: { pool: owned!.pool } };
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     // our onResponse hook writes the one line per request
@@ -182,6 +186,10 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     return reply.status(500).send(fail(Codes.internal, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')));
+
+  // outside the API paths: /healthz, /readyz, /metrics
+  registerHealth(app);
+  registerMetrics(app, deps.metrics);
 
   // routes: each declares config.auth
   await app.register(async (api) => {

@@ -6,6 +6,7 @@ import { todayIn } from '../domain/days.js';
 import { nowIso } from '../domain/clock.js';
 import { startTestPushService, type TestPushService } from './testing/pushService.js';
 import { AlarmPush } from './alarmPush.js';
+import { alarmPushes } from '../metrics.js';
 
 let t: TestApp;
 let service: TestPushService;
@@ -43,11 +44,15 @@ const reportEmergency = async () => {
   await t.app.alarmPush.settled();
 };
 
+const pushesCounted = async (outcome: 'sent' | 'failed') =>
+  (await alarmPushes.get()).values.find((value) => value.labels.outcome === outcome)?.value ?? 0;
+
 const subscriptions = () => t.db.selectFrom('pushSubscriptions').select(['accountId']).execute();
 
 describe('alarms pushed to the team', () => {
   it('sends a new emergency report and an urgent INR, naming no patient and no value, and no warning', async () => {
     const browser = await subscribedBrowser();
+    const sentBefore = await pushesCounted('sent');
     await reportEmergency();
     const now = nowIso();
     await t.db.insertInto('anticoagulantPlans').values({
@@ -72,12 +77,15 @@ describe('alarms pushed to the team', () => {
       { title: '新的告警', kind: 'other', allNum: 2 },
     ]);
     expect(JSON.stringify(received)).not.toMatch(/推送甲|4\.2|胸闷/);
+    expect(await pushesCounted('sent')).toBe(sentBefore + 2);
   });
 
   it('drops a subscription the push service says is gone', async () => {
     const browser = await subscribedBrowser();
     await service.expire(browser.clientHash);
+    const failedBefore = await pushesCounted('failed');
     await reportEmergency();
+    expect(await pushesCounted('failed')).toBe(failedBefore + 1);
     expect(await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute()).toEqual([]);
   });
 

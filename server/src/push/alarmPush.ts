@@ -11,6 +11,7 @@ import type { Database, MessageKind, MessageLevel } from '../db/schema.js';
 import { nowIso } from '../domain/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';
+import { alarmPushes } from '../metrics.js';
 
 /** A message a rule has just inserted. */
 export interface RaisedMessage {
@@ -179,6 +180,7 @@ export class AlarmPush {
     for (const message of messages) {
       const payload = JSON.stringify({ title: TITLES[message.kind], kind: message.kind, allNum });
       const outcome = await this.deliver(target, payload, keys);
+      alarmPushes.inc({ outcome: outcome === 'sent' ? 'sent' : 'failed' });
       if (outcome === 'gone') return this.drop(target.endpoint);
       if (outcome === 'unusable keys') {
         this.log.warn({ accountId: target.accountId }, 'push subscription dropped: its keys cannot encrypt');
