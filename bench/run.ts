@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
+import { alarmRulesSummary } from './alarmRules.js';
 import { alarmsReportsReport, auditTrailSummary } from './alarmsReports.js';
 import { bundleReport, measureBundle } from './bundle.js';
 import { allComparisons } from './cases.js';
@@ -75,7 +76,10 @@ function summary(results: ComparisonResult[]): string {
 async function runCases(database: BenchDatabase, options: LoadOptions, only: string | undefined, results: ComparisonResult[]): Promise<void> {
   try {
     const wanted = only?.split(',').filter(Boolean);
-    for (const comparison of allComparisons.filter((entry) => wanted === undefined || wanted.some((text) => entry.name.includes(text)))) {
+    const chosen = allComparisons
+      .filter((entry) => entry.only === undefined || entry.only === database.kind)
+      .filter((entry) => wanted === undefined || wanted.some((text) => entry.name.includes(text)));
+    for (const comparison of chosen) {
       const result = await compareRoutes(comparison, database, options);
       results.push(result);
       console.log();
@@ -117,6 +121,7 @@ async function main(): Promise<void> {
   console.log();
   console.log(summary(results));
   for (const line of auditTrailSummary(results)) console.log(line);
+  for (const line of alarmRulesSummary(results)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -105,16 +105,17 @@ describe('anticoagulant, glucose and other medication', () => {
     ]);
     expect(saved.postDataJSON()).toMatchObject({
       id: '', useDrugTime: today, inr: '3.6', warFarInNum: '3', isException: true,
-      // a day without a record starts every hour at "00:00"
-      warFarInTime: '00:00',
-      anticoagulantUseDrugInfos: [{ dose: '100', drugName: '阿司匹林肠溶片', useDrugTime: '00:00' }],
+      // a day without a record starts every hour at the plan's
+      warFarInTime: '18:00',
+      anticoagulantUseDrugInfos: [{ dose: '100', drugName: '阿司匹林肠溶片', useDrugTime: '08:00' }],
       symptomRelationships: [{ type: 1, relationType: 2 }],
     });
     await toast(page, '提交成功!').waitFor();
     await waitForRoute(page, HOME);
-    await expect.poll(() => bell(page).innerText()).toBe(String(bellBefore + 1));
+    // the INR out of range, and the nosebleed at that INR
+    await expect.poll(() => bell(page).innerText()).toBe(String(bellBefore + 2));
     const after = await doctorCount();
-    expect([after.otherNum, after.allNum]).toEqual([before.otherNum + 1, before.allNum + 1]);
+    expect([after.otherNum, after.allNum]).toEqual([before.otherNum + 2, before.allNum + 2]);
 
     await page.getByRole('button', { name: '每日抗凝' }).click();
     await waitForRoute(page, ANTDRUGS);

@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
@@ -15,7 +16,7 @@ import { collectRoutes } from './routes/catalogue.js';
 import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
 import { applySecurityHeaders } from './securityHeaders.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
-import { LoginLimiter } from './access/loginLimiter.js';
+import { LoginLimiter, type LoginLimits } from './access/loginLimiter.js';
 import { registerAuditTrail } from './audit/requestAudit.js';
 import { agreementRoutes } from './routes/agreement.js';
 import { anticoagulantRoutes } from './routes/anticoagulant.js';
@@ -41,7 +42,12 @@ import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
+import { alarmSettingsRoutes } from './routes/alarmSettings.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { setAlarmRulesOff } from './domain/messages/index.js';
+import { registerHealth } from './health.js';
+import { registerMetrics, type MetricsOptions } from './metrics.js';
+import { scheduleCleanUp } from './db/cleanUp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,18 +62,49 @@ declare module 'fastify' {
 export interface AppDeps {
   db: Kysely<Database>;
   dialect: Dialect;
-  loginLimiter?: LoginLimiter;
+  /** other sign-in lock limits than the defaults (tests) */
+  loginLimits?: LoginLimits;
   /** where log lines go (tests read them); stdout when absent */
   logStream?: NodeJS.WritableStream;
   /** certificate and key for HTTPS */
   https?: { cert: Buffer; key: Buffer };
+  /** the pool the metrics watch, and where a scrape's figures come from */
+  metrics?: MetricsOptions;
+}
+
+// A Redis that is down lets requests through unlimited (skipOnError) rather than refusing patients their saves;
+// the sign-in lock lives in the database and still holds.
+function rateLimitRedis(url: string, app: FastifyInstance): Redis {
+  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  let reported = false;
+  redis.on('error', (error) => {
+    if (!reported) app.log.error({ err: error }, 'rate limit store unreachable: requests go unlimited until it answers');
+    reported = true;
+  });
+  redis.on('ready', () => {
+    reported = false;
+  });
+  return redis;
+}
+
+function ready(redis: Redis): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 2000);
+    redis.on('ready', done);
+  });
 }
 
 /** Without `deps` the app opens (and on close, closes) the configured database, migrated. */
 export async function buildApp(config: Config, given?: AppDeps): Promise<FastifyInstance> {
   const owned = given ? undefined : createDb(config);
   if (owned) await migrate(owned);
-  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect };
+  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect, metrics: { pool: owned!.pool } };
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     // our onResponse hook writes the one line per request
@@ -96,24 +133,34 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   await app.register(multipart, {
     limits: { fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes), files: 1, fields: 10 },
   });
+  // with REDIS_URL every process counts in the same Redis; without it each process counts its own requests
+  const redis = config.rateLimit && config.redisUrl ? rateLimitRedis(config.redisUrl, app) : undefined;
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new AppError(Codes.tooManyRequests, '请求过于频繁，请稍后再试', 429),
+    ...(redis ? { redis, nameSpace: 'velmora-rate-', skipOnError: true } : {}),
   });
+  if (redis) {
+    // the first requests are counted too: start serving once Redis answers (or has had its chance)
+    app.addHook('onReady', () => ready(redis));
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   await serveAppFiles(app, config.appDist);
 
   // our decorators
   app.decorate('db', deps.db);
   app.decorate('dialect', deps.dialect);
   app.decorate('config', config);
-  app.decorate('loginLimiter', deps.loginLimiter ?? new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(deps.db, deps.loginLimits));
   app.decorateRequest('account', null);
   app.decorateRequest('ownPatientRecord', null);
   app.decorateRequest('ownTeamIds', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
+  setAlarmRulesOff(!config.alarmRules);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
+  scheduleCleanUp(app);
   // sends under way finish before the database closes
   app.addHook('onClose', () => alarmPush.close());
   const requestLines = ['info', 'debug', 'trace'].includes(config.logLevel);
@@ -140,12 +187,17 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')));
 
+  // outside the API paths: /healthz, /readyz, /metrics
+  registerHealth(app);
+  registerMetrics(app, deps.metrics);
+
   // routes: each declares config.auth
   await app.register(async (api) => {
     api.addHook('onRoute', requireAuthRule);
     await api.register(appUserRoutes);
     await api.register(webRoutes);
     await api.register(doctorRoutes);
+    await api.register(alarmSettingsRoutes);
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
     await api.register(patientStatRoutes);

@@ -21,6 +21,11 @@ export class AuditTrail {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Rows queued and not yet written. */
+  get depth(): number {
+    return this.queue.length;
+  }
+
   /** Queues a read; it is written within FLUSH_AFTER_MS. */
   enqueue(event: AuditEvent): void {
     this.queue.push(event);

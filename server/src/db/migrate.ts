@@ -1,6 +1,8 @@
 // Numbered migrations, run at every start; the migrator skips those already applied, so running again is harmless.
+// Several processes (and machines) starting together take turns through the start-up lock.
+import SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { refreshPlannerStatistics, type Db, type Dialect } from './kysely.js';
+import { refreshPlannerStatistics, sqliteOf, type Db, type Dialect } from './kysely.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0002 from './migrations/0002_catalogues.js';
 import * as m0003 from './migrations/0003_anticoagulant_plans.js';
@@ -16,9 +18,12 @@ import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
+import * as m0014 from './migrations/0014_clinical_alarms.js';
+import * as m0015 from './migrations/0015_shared_state.js';
 import * as m0016 from './migrations/0016_statistics_counts.js';
 import * as m0016b from './migrations/0016b_message_counts.js';
 import * as m0016c from './migrations/0016c_message_search.js';
+import * as m0018 from './migrations/0018_push_failures.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -42,9 +47,12 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012b_report_tickets': m0012b,
   '0012c_push_subscriptions': m0012c,
   '0013_job_claims': m0013,
+  '0014_clinical_alarms': m0014,
+  '0015_shared_state': m0015,
   '0016_statistics_counts': m0016,
   '0016b_message_counts': m0016b,
   '0016c_message_search': m0016c,
+  '0018_push_failures': m0018,
 };
 
 // The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every
@@ -87,4 +95,55 @@ export async function migrate(database: Db): Promise<void> {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   await refreshPlannerStatistics(database);
+}
+
+/** Names of the migrations this server has that the database has not applied. */
+export async function pendingMigrations(database: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(database.db).catch(() => ({ rows: [] }));
+  const applied = new Set(rows.map((row) => row.name));
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}
+
+// long enough for the first start's migrations and seeds on a slow disk
+const STARTUP_LOCK_WAIT_MS = 5 * 60 * 1000;
+
+/**
+ * Runs `work` while this process holds the start-up lock, which every process on the database takes in turn: an
+ * advisory lock on PostgreSQL (per schema), an exclusive transaction on a lock file beside the SQLite file. A
+ * process that dies lets go of it with its connection. On PostgreSQL `work` gets the locked connection, so a pool
+ * of one still has a connection for it.
+ */
+export async function withStartupLock<T>(database: Db, work: (database: Db) => Promise<T>): Promise<T> {
+  if (database.dialect === 'postgres') {
+    return database.db.connection().execute(async (connection) => {
+      const key = sql`hashtext('velmora startup ' || current_schema())`;
+      await sql`SET lock_timeout = ${sql.lit(STARTUP_LOCK_WAIT_MS)}`.execute(connection);
+      await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+      try {
+        return await work({ ...database, db: connection });
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+        await sql`RESET lock_timeout`.execute(connection);
+      }
+    });
+  }
+  // not the database file itself: a lock there would hold off this process's own connection too
+  const lock = new SQLite(`${sqliteOf(database.db)!.name}.startup-lock`);
+  try {
+    lock.pragma(`busy_timeout = ${STARTUP_LOCK_WAIT_MS}`);
+    // waits (blocking: nothing else runs yet at start) while another process holds it
+    lock.exec('BEGIN EXCLUSIVE');
+    try {
+      return await work(database);
+    } finally {
+      lock.exec('ROLLBACK');
+    }
+  } finally {
+    lock.close();
+  }
+}
+
+/** Applies the pending migrations under the start-up lock (the admin command and the start share it). */
+export function migrateUnderLock(database: Db): Promise<void> {
+  return withStartupLock(database, migrate);
 }

@@ -1,6 +1,6 @@
 // Tables as TypeScript sees them: camelCase here, snake_case in the database (CamelCasePlugin).
 // Timestamps are ISO texts in UTC; days are Day texts (2024-03-07).
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export type AccountType = 1 | 2;
 /** 'closed': the user closed the account; every record stays, it cannot sign in until an administrator reopens it */
@@ -282,6 +282,8 @@ export interface OtherDrugEntriesTable {
 
 /** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
 export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
+/** urgent messages are pushed to the team at once */
+export type MessageLevel = 'urgent' | 'warning';
 
 /** A message derived from a patient's records; a rule raises at most one per subject. */
 export interface MessagesTable {
@@ -301,6 +303,8 @@ export interface MessagesTable {
   duration: string | null;
   /** device alarms */
   alarmCode: string | null;
+  /** 'warning' when an insert leaves it out */
+  level: ColumnType<MessageLevel, MessageLevel | undefined, MessageLevel>;
   createdAt: string;
   /** the team of the patient's operation record, kept by trigger; null without one */
   teamId: Generated<number | null>;
@@ -534,6 +538,8 @@ export interface PushSubscriptionsTable {
   accountId: number;
   p256dh: string;
   auth: string;
+  /** failed sends in a row; the subscription goes at the third */
+  failures: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }
@@ -603,6 +609,28 @@ export interface JobClaimsTable {
   finishedAt: string | null;
 }
 
+/** A surgical team's own setting of an alarm rule; a rule without a row runs on its defaults. */
+export interface TeamAlarmSettingsTable {
+  operationGroupId: number;
+  rule: string;
+  enabled: number;
+  /** JSON object of the team's own values by field key; a missing key is the default */
+  settings: string;
+  updatedBy: number;
+  updatedAt: string;
+}
+
+/** One change of a team's alarm setting: who, when, what was in force before and after (JSON). */
+export interface TeamAlarmSettingChangesTable {
+  id: Generated<number>;
+  operationGroupId: number;
+  rule: string;
+  changedBy: number;
+  changedAt: string;
+  oldSetting: string;
+  newSetting: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -650,6 +678,7 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
   reportDayCounts: ReportDayCountsTable;
   reportSpans: ReportSpansTable;
@@ -658,6 +687,16 @@ export interface Database {
   messageCounts: MessageCountsTable;
   messageReadCounts: MessageReadCountsTable;
   messagePieces: MessagePiecesTable;
+  teamAlarmSettings: TeamAlarmSettingsTable;
+  teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
+}
+
+/** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */
+export interface SignInFailuresTable {
+  accountName: string;
+  failures: number;
+  firstAt: number;
+  lockedUntil: number;
 }
 
 export type Account = Selectable<AccountsTable>;

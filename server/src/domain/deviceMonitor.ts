@@ -5,9 +5,9 @@ import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { isTimeText, requireEntryDay } from './days.js';
-import { deviceAlarmReported } from './messages/index.js';
+import { deriveDayMessages, deviceAlarmReported } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { parseDecimal } from './recordValues.js';
+import { requiredReading } from './plausibleValues.js';
 
 export interface DeviceAlarmInput {
   alertContent: string;
@@ -31,18 +31,16 @@ export interface DeviceMonitorInput {
 const READING_MAX_LENGTH = 6;
 
 const readings = [
-  ['speed', '转速'],
-  ['flow', '流量'],
-  ['powerWaste', '功耗'],
+  ['speed', '转速', 'speed'],
+  ['flow', '流量', 'flow'],
+  ['powerWaste', '功耗', 'power'],
 ] as const;
 
 function checkInput(input: DeviceMonitorInput, today: string): DeviceAlarmInput[] {
   requireEntryDay(input.monitorDate, today);
-  for (const [field, title] of readings) {
-    if (input[field] === '') throw refuse(`请输入${title}`);
-    // a decimal input lets "2." through
-    const text = input[field];
-    if (text.length > READING_MAX_LENGTH || parseDecimal(text.replace(/\.$/, '')) === undefined) throw refuse(`${title}应为数字，请核对后输入！`);
+  for (const [field, title, kind] of readings) {
+    if (input[field].length > READING_MAX_LENGTH) throw refuse(`${title}应为数字，请核对后输入！`);
+    requiredReading(input[field], kind, title);
   }
   // "无" stores no alarms, whatever the hidden rows hold
   if (!input.isException) return [];
@@ -109,7 +107,8 @@ export async function saveDeviceMonitor(
     }
     const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
     const dropped = before.map((image) => image.url).filter((url) => !kept.has(url));
-    return { raised: await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now }), dropped };
+    const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
+    return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
   });
 }
 

@@ -5,13 +5,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { schedulePeriodicJob } from '../db/periodicJobs.js';
 import { nowIso } from '../domain/clock.js';
 import { addressColumns } from './addressColumns.js';
 import { STORED_NAME } from './fileTypes.js';
 import { storedPath, uploadsDir } from './storage.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 // a stored name anywhere in a text: an address, a bare name, an address inside HTML
 const NAME_IN_TEXT = new RegExp(STORED_NAME.source.replace(/^\^|\$$/g, ''), 'g');
 
@@ -64,29 +64,36 @@ export async function sweepUploads(db: Kysely<Database>, dataDir: string, now: D
   return orphans.length;
 }
 
-/** Files of uploads that were still arriving when the server stopped. */
-export async function removeLeftoverParts(dataDir: string): Promise<void> {
+// an upload in flight writes its .part file all along; one untouched this long was cut off by a stop
+const PART_LEFT_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * Files of uploads cut off by a stop: `.part` files untouched for an hour. Younger ones may be uploads under way in
+ * another process or on another machine that mounts the same folder.
+ */
+export async function removeLeftoverParts(dataDir: string, now: Date = new Date()): Promise<void> {
   const dir = uploadsDir(dataDir);
   const entries = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map((entry) => fs.promises.rm(path.join(dir, entry), { force: true })));
+  const cutoff = now.getTime() - PART_LEFT_AFTER_MS;
+  await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map(async (entry) => {
+    const file = path.join(dir, entry);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
+  }));
 }
 
-/** At start: the leftovers go and a sweep runs; then a sweep every hour while the server runs. */
+/** At start: the leftovers go. The sweep, and the leftovers again, run once an hour across every process (db/periodicJobs.ts). */
 export function scheduleUploadSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = async () => {
-    try {
-      const removed = await sweepUploads(app.db, app.config.dataDir);
-      if (removed > 0) app.log.info({ removed }, 'uploads no record holds deleted');
-    } catch (error) {
-      app.log.error({ err: error }, 'upload sweep failed');
-    }
-  };
   app.addHook('onReady', async () => {
     await removeLeftoverParts(app.config.dataDir);
-    void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  schedulePeriodicJob(app, {
+    name: 'upload-sweep',
+    every: 'hour',
+    run: async () => {
+      await removeLeftoverParts(app.config.dataDir);
+      const removed = await sweepUploads(app.db, app.config.dataDir);
+      if (removed > 0) app.log.info({ removed }, 'uploads no record holds deleted');
+    },
+  });
 }

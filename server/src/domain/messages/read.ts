@@ -1,7 +1,7 @@
 // Reading messages with read state per account. Only a list page marks what it delivers as read, so a message shows
 // as unread on its first showing; counts and notice texts never mark anything.
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Database, MessageKind } from '../../db/schema.js';
+import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
 import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
@@ -17,6 +17,9 @@ export interface StoredMessage {
   patientId: number;
   patientName: string;
   kind: MessageKind;
+  level: MessageLevel;
+  /** what it is about within its rule: a Day text, a report id */
+  subject: string;
   title: string;
   content: string;
   scene: string | null;
@@ -83,6 +86,8 @@ function listed(db: Kysely<Database>, filter: MessageFilter) {
       'messages.patientId',
       'patients.name as patientName',
       'messages.kind',
+      'messages.level',
+      'messages.subject',
       'messages.title',
       'messages.content',
       'messages.scene',
