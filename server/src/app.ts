@@ -42,7 +42,9 @@ import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
+import { alarmSettingsRoutes } from './routes/alarmSettings.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { setAlarmRulesOff } from './domain/messages/index.js';
 import { registerHealth } from './health.js';
 import { registerMetrics, type MetricsOptions } from './metrics.js';
 import { scheduleCleanUp } from './db/cleanUp.js';
@@ -155,6 +157,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorateRequest('ownTeamIds', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
+  setAlarmRulesOff(!config.alarmRules);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
   scheduleCleanUp(app);
@@ -194,6 +197,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
     await api.register(appUserRoutes);
     await api.register(webRoutes);
     await api.register(doctorRoutes);
+    await api.register(alarmSettingsRoutes);
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
     await api.register(patientStatRoutes);

@@ -41,6 +41,8 @@ export interface Config {
   pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
+  /** bench only: false skips deriving messages at saves, to measure what the rules cost */
+  alarmRules: boolean;
   /** Server processes under one primary (node:cluster); undefined runs the server as one process without a primary. */
   workers: number | undefined;
   /** Bearer token that opens GET /metrics on the app's port; unset, the app's port serves no metrics. */
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     pushSubject: pushSubject(env, publicOrigin),
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
+    alarmRules: flag(env, 'ALARM_RULES', true),
     workers: text(env, 'WORKERS') === undefined ? undefined : positiveNumber(env, 'WORKERS', 1, { max: 64 }),
     metricsToken: metricsToken(env),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),

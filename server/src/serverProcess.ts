@@ -5,6 +5,7 @@ import net from 'node:net';
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { scheduleDailyAlarms } from './domain/messages/dailyJob.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/kysely.js';
 import { migrate, withStartupLock } from './db/migrate.js';
@@ -142,7 +143,13 @@ export async function runServer(config: Config): Promise<void> {
     https,
     metrics: { pool: database.pool, text: metricsText },
   });
-  app.addHook('onClose', () => database.close());
+  // the rules that depend on time passing (claimed once a day across processes); a run under way ends before the
+  // database closes
+  const dailyAlarms = scheduleDailyAlarms(database.db, { timeZone: config.timeZone, onRaised: (raised) => app.alarmPush.send(raised), log: app.log });
+  app.addHook('onClose', async () => {
+    await dailyAlarms.stop();
+    await database.close();
+  });
 
   const connections = followConnections(app);
 

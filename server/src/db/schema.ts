@@ -1,6 +1,6 @@
 // Tables as TypeScript sees them: camelCase here, snake_case in the database (CamelCasePlugin).
 // Timestamps are ISO texts in UTC; days are Day texts (2024-03-07).
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export type AccountType = 1 | 2;
 /** 'closed': the user closed the account; every record stays, it cannot sign in until an administrator reopens it */
@@ -282,6 +282,8 @@ export interface OtherDrugEntriesTable {
 
 /** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
 export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
+/** urgent messages are pushed to the team at once */
+export type MessageLevel = 'urgent' | 'warning';
 
 /** A message derived from a patient's records; a rule raises at most one per subject. */
 export interface MessagesTable {
@@ -301,7 +303,36 @@ export interface MessagesTable {
   duration: string | null;
   /** device alarms */
   alarmCode: string | null;
+  /** 'warning' when an insert leaves it out */
+  level: ColumnType<MessageLevel, MessageLevel | undefined, MessageLevel>;
   createdAt: string;
+  /** the team of the patient's operation record, kept by trigger; null without one */
+  teamId: Generated<number | null>;
+}
+
+/** Messages per team (0: none) and kind; kept by triggers. */
+export interface MessageCountsTable {
+  teamId: number;
+  kind: MessageKind;
+  n: number;
+}
+
+/** A doctor's reads per team and kind; kept by triggers (patients' reads are not counted). */
+export interface MessageReadCountsTable {
+  accountId: number;
+  teamId: number;
+  kind: MessageKind;
+  n: number;
+}
+
+/** A character of a message's title and content, in the centre's order; kept by triggers. */
+export interface MessagePiecesTable {
+  /** SQLite: ASCII letters lower-cased */
+  piece: string;
+  teamId: number;
+  kind: MessageKind;
+  createdAt: string;
+  messageId: number;
 }
 
 /** A message delivered to an account on a list page counts as read for that account. */
@@ -534,6 +565,40 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** Patients of a team and chief surgeon who kept a per-day record on a day; kept by triggers. */
+export interface ReportDayCountsTable {
+  teamId: number;
+  surgeonId: number;
+  day: string;
+  n: number;
+}
+
+/** A patient's first and last report day, with the team and surgeon of its operation record; kept by triggers. */
+export interface ReportSpansTable {
+  patientId: number;
+  teamId: number;
+  surgeonId: number;
+  firstDay: string;
+  lastDay: string;
+}
+
+/** Patients whose report span begins ('first') or ends ('last') on a day; kept by triggers. */
+export interface ReportEdgeCountsTable {
+  teamId: number;
+  surgeonId: number;
+  edge: 'first' | 'last';
+  day: string;
+  n: number;
+}
+
+/** Patients per team, chief surgeon and sex (1 male, 0 any other); kept by triggers. */
+export interface SexCountsTable {
+  teamId: number;
+  surgeonId: number;
+  male: number;
+  n: number;
+}
+
 /** One claimed run of a periodic job; see `db/jobClaims.ts`. */
 export interface JobClaimsTable {
   job: string;
@@ -542,6 +607,28 @@ export interface JobClaimsTable {
   claimedAt: string;
   /** null while the run is going on (or its process died) */
   finishedAt: string | null;
+}
+
+/** A surgical team's own setting of an alarm rule; a rule without a row runs on its defaults. */
+export interface TeamAlarmSettingsTable {
+  operationGroupId: number;
+  rule: string;
+  enabled: number;
+  /** JSON object of the team's own values by field key; a missing key is the default */
+  settings: string;
+  updatedBy: number;
+  updatedAt: string;
+}
+
+/** One change of a team's alarm setting: who, when, what was in force before and after (JSON). */
+export interface TeamAlarmSettingChangesTable {
+  id: Generated<number>;
+  operationGroupId: number;
+  rule: string;
+  changedBy: number;
+  changedAt: string;
+  oldSetting: string;
+  newSetting: string;
 }
 
 export interface Database {
@@ -593,6 +680,15 @@ export interface Database {
   pushSubscriptions: PushSubscriptionsTable;
   signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
+  reportDayCounts: ReportDayCountsTable;
+  reportSpans: ReportSpansTable;
+  sexCounts: SexCountsTable;
+  reportEdgeCounts: ReportEdgeCountsTable;
+  messageCounts: MessageCountsTable;
+  messageReadCounts: MessageReadCountsTable;
+  messagePieces: MessagePiecesTable;
+  teamAlarmSettings: TeamAlarmSettingsTable;
+  teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
 }
 
 /** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */

@@ -7,7 +7,7 @@ import pLimit, { type LimitFunction } from 'p-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { Database, MessageKind } from '../db/schema.js';
+import type { Database, MessageKind, MessageLevel } from '../db/schema.js';
 import { nowIso } from '../domain/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';
@@ -18,6 +18,7 @@ export interface RaisedMessage {
   id: number;
   patientId: number;
   kind: MessageKind;
+  level: MessageLevel;
 }
 
 export interface BrowserSubscription {
@@ -122,7 +123,8 @@ export class AlarmPush {
 
   /** Call after the commit that raised the messages; returns at once. */
   send(raised: readonly RaisedMessage[]): void {
-    const wanted = raised.filter((message) => TITLES[message.kind] !== undefined);
+    // warnings wait in the message centre; only urgent messages reach the phones at once
+    const wanted = raised.filter((message) => message.level === 'urgent' && TITLES[message.kind] !== undefined);
     if (wanted.length === 0) return;
     const sending = this.sendNow(wanted).catch((error: unknown) => {
       this.log.error({ err: error instanceof Error ? { message: error.message } : error }, 'alarm push failed');
