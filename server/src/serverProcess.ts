@@ -27,10 +27,11 @@ const IDLE_CUT_MS = 1_000;
 /** Migrations and seeds, once across processes: each process starting takes the start-up lock in turn. */
 export async function prepareDatabase(
   database: Db,
-  config: Pick<Config, 'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port'>,
+  config: Pick<Config, 'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port' | 'host'>,
 ): Promise<void> {
-  // the demo's photos are issued for the address the server prints, unless a public origin is set
-  const origin = config.publicOrigin ?? `${config.tlsCert ? 'https' : 'http'}://localhost:${config.port}`;
+  // the demo's photos are issued for the address the server prints (the page's CSP takes images of its own origin
+  // only), unless a public origin is set
+  const origin = config.publicOrigin ?? shownAddress(config).replace(/\/$/, '');
   await withStartupLock(database, async (locked) => {
     await migrate(locked);
     await seedReference(locked.db);
@@ -40,7 +41,7 @@ export async function prepareDatabase(
   });
 }
 
-export function shownAddress(config: Config): string {
+export function shownAddress(config: Pick<Config, 'host' | 'tlsCert' | 'port'>): string {
   const shownHost = ['0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host;
   return `${config.tlsCert ? 'https' : 'http'}://${shownHost}:${config.port}/`;
 }
