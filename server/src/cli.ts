@@ -6,7 +6,9 @@ import { migrate } from './db/migrate.js';
 import {
   AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
 } from './domain/admin.js';
-import { auditHistory, auditPrune } from './audit/adminAudit.js';
+import { auditHistory, auditPrune, auditVerify } from './audit/adminAudit.js';
+import { auditKeyOf } from './audit/key.js';
+import type { Dialect } from './db/kysely.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 
@@ -15,7 +17,7 @@ interface Command {
   args: string[];
   /** --name value options */
   flags?: string[];
-  run: (db: Kysely<Database>, args: string[], context: { config: Config; flags: Flags }) => Promise<string>;
+  run: (db: Kysely<Database>, args: string[], context: { config: Config; dialect: Dialect; flags: Flags }) => Promise<string>;
 }
 
 const positional = (run: (db: Kysely<Database>, ...args: string[]) => Promise<string>): Command['run'] =>
@@ -38,10 +40,16 @@ const commands: Record<string, Command> = {
   'audit-prune': {
     args: [],
     flags: ['before'],
-    run: (db, _args, { config, flags }) => {
+    run: (db, _args, { config, dialect, flags }) => {
       if (!flags.before) throw new AdminError('须给出 --before 日期');
-      return auditPrune(db, config.timeZone, flags.before);
+      return auditPrune(db, dialect, auditKeyOf(config), config.timeZone, flags.before);
     },
+  },
+  // prints the chain's head; a head kept elsewhere and given back with --expect also shows the newest rows deleted
+  'audit-verify': {
+    args: [],
+    flags: ['expect'],
+    run: (db, _args, { config, flags }) => auditVerify(db, auditKeyOf(config), flags.expect),
   },
 };
 
@@ -71,7 +79,7 @@ async function main(): Promise<number> {
   const database = createDb(config);
   try {
     await migrate(database);
-    console.log(await command.run(database.db, parsed.positionals, { config, flags: parsed.values }));
+    console.log(await command.run(database.db, parsed.positionals, { config, dialect: database.dialect, flags: parsed.values }));
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {

@@ -41,6 +41,8 @@ export interface Config {
   pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
+  /** The audit chain's HMAC key; unset, one is made once into `<dataDir>/audit.key`. */
+  auditKey: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -120,6 +122,12 @@ function pushSubject(env: Env, publicOrigin: string | undefined): string {
   return subject;
 }
 
+function auditKey(env: Env): string | undefined {
+  const key = text(env, 'AUDIT_KEY');
+  if (key !== undefined && key.length < 32) throw new ConfigError('AUDIT_KEY must be at least 32 characters (openssl rand -hex 32 makes one)');
+  return key;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -160,5 +168,6 @@ export function loadConfig(env: Env = process.env): Config {
     pushSubject: pushSubject(env, publicOrigin),
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
+    auditKey: auditKey(env),
   };
 }

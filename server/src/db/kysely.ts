@@ -6,6 +6,7 @@ import pg from 'pg';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import { withCommitHooks } from './beforeCommit.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -38,7 +39,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
       connectionString: config.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins });
     return { db, dialect: 'postgres', pgSchema: options.pgSchema, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'velmora.sqlite');
@@ -50,7 +51,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: runtime.handle }), plugins });
+  const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

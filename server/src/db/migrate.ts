@@ -15,6 +15,7 @@ import * as m0011 from './migrations/0011_mine_articles.js';
 import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
+import * as m0017 from './migrations/0017_audit_chain.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -37,6 +38,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012_audit_trail': m0012,
   '0012b_report_tickets': m0012b,
   '0012c_push_subscriptions': m0012c,
+  '0017_audit_chain': m0017,
 };
 
 // The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every

@@ -1,0 +1,145 @@
+// The audit trail's hash chain: every row carries an HMAC-SHA-256 (keyed by AUDIT_KEY, which the database does not
+// hold) over its content and the previous row's MAC, so rows deleted, changed or inserted by hand break the chain.
+// Ids are given here, one after the head, so a gap shows a deleted row too.
+import { createHmac } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Run } from '../db/beforeCommit.js';
+import type { Dialect } from '../db/kysely.js';
+import type { AuditOutcome, Database } from '../db/schema.js';
+
+export interface ChainEvent {
+  at: string;
+  accountId: number | null;
+  accountKind: 'patient' | 'doctor' | null;
+  route: string;
+  patientIds: string;
+  recordIds: string;
+  outcome: AuditOutcome;
+  clientAddress: string;
+  /** a prune's cut: "<id>:<mac>" of the newest row it deleted */
+  cut?: string | null;
+}
+
+export interface ChainHead {
+  id: number;
+  mac: string;
+}
+
+// any constant of our own; one advisory lock per database, taken last in the transaction
+const CHAIN_LOCK = 0x76_65_6c_61;
+
+export function macOf(key: Buffer, previousMac: string, id: number, event: ChainEvent): string {
+  const content = JSON.stringify([
+    id, event.at, event.accountId, event.accountKind, event.route, event.patientIds, event.recordIds, event.outcome,
+    event.clientAddress, event.cut ?? null,
+  ]);
+  return createHmac('sha256', key).update(`${previousMac}\n${content}`).digest('hex');
+}
+
+export const headText = (head: ChainHead) => `${head.id}:${head.mac}`;
+
+/** Locks the chain until the transaction ends (PostgreSQL; SQLite's writer already holds the write lock). */
+export async function lockChain(run: Run, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await run('SELECT pg_advisory_xact_lock($1)', [CHAIN_LOCK]);
+}
+
+export async function readHead(run: Run): Promise<ChainHead | null> {
+  const [row] = await run('SELECT id, mac FROM audit_events ORDER BY id DESC LIMIT 1', []);
+  return row ? { id: Number(row.id), mac: (row.mac as string | null) ?? '' } : null;
+}
+
+const COLUMNS = ['id', 'at', 'account_id', 'account_kind', 'route', 'patient_ids', 'record_ids', 'outcome', 'client_address', 'cut', 'mac'];
+
+/**
+ * Appends events after the head, inside the caller's transaction. `head` is given by a caller that already holds
+ * the lock and knows it (the prune); otherwise the lock is taken and the head read here.
+ */
+export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, events: ChainEvent[], head?: ChainHead | null): Promise<ChainHead | null> {
+  if (events.length === 0) return head ?? null;
+  if (head === undefined) {
+    await lockChain(run, dialect);
+    head = await readHead(run);
+  }
+  let id = head?.id ?? 0;
+  let mac = head?.mac ?? '';
+  const params: unknown[] = [];
+  const tuples: string[] = [];
+  for (const event of events) {
+    id += 1;
+    mac = macOf(key, mac, id, event);
+    const values = [id, event.at, event.accountId, event.accountKind, event.route, event.patientIds, event.recordIds, event.outcome,
+      event.clientAddress, event.cut ?? null, mac];
+    tuples.push(`(${values.map((_, i) => (dialect === 'postgres' ? `$${params.length + i + 1}` : '?')).join(', ')})`);
+    params.push(...values);
+  }
+  await run(`INSERT INTO audit_events (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, params);
+  return { id, mac };
+}
+
+export interface ChainCheck {
+  ok: boolean;
+  text: string;
+  head: ChainHead | null;
+}
+
+const PAGE = 2000;
+
+/** Walks the chain from its oldest row; names the first row that does not fit, and with `expected` the newest rows deleted. */
+export async function verifyChain(db: Kysely<Database>, key: Buffer, expected?: ChainHead): Promise<ChainCheck> {
+  const cuts = await db.selectFrom('auditEvents').select('cut').where('cut', 'is not', null).orderBy('id', 'desc').execute();
+  const cutAt = new Map<number, string>();
+  for (const { cut } of cuts) {
+    const [id, mac] = cut!.split(':');
+    if (!cutAt.has(Number(id))) cutAt.set(Number(id), mac ?? '');
+  }
+  const fail = (text: string): ChainCheck => ({ ok: false, text, head: null });
+
+  let previous: { id: number; mac: string } | null = null;
+  let unsealed = 0;
+  let sealed = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db.selectFrom('auditEvents').selectAll().where('id', '>', after).orderBy('id').limit(PAGE).execute();
+    for (const row of rows) {
+      after = row.id;
+      if (previous === null) {
+        // the oldest row: the first ever, or the one after a recorded prune
+        const cut = cutAt.get(row.id - 1);
+        if (row.id !== 1 && cut === undefined) return fail(`编号 ${row.id} 之前的记录被删除（没有记录这次删除的清理）`);
+        previous = { id: row.id - 1, mac: cut ?? '' };
+      }
+      if (row.id !== previous.id + 1) return fail(`编号 ${previous.id + 1} 至 ${row.id - 1} 的记录被删除`);
+      if (row.mac === null) {
+        // rows written before the chain began stay unsealed; none may follow a sealed row
+        if (sealed > 0) return fail(`编号 ${row.id} 的记录没有校验码（被插入）`);
+        unsealed += 1;
+        previous = { id: row.id, mac: '' };
+        continue;
+      }
+      const mac = macOf(key, previous.mac, row.id, row);
+      if (mac !== row.mac) {
+        return fail(`编号 ${row.id} 的记录与链不符（被修改、插入或删除了它前面的记录；或 AUDIT_KEY 不是写入它时的密钥）`);
+      }
+      sealed += 1;
+      previous = { id: row.id, mac };
+    }
+    if (rows.length < PAGE) break;
+  }
+  const head = previous && previous.id > 0 ? previous : null;
+  if (expected) {
+    if (!head || head.id < expected.id) {
+      return fail(`最新的记录被删除: 预期链头为编号 ${expected.id}，现在的链头为编号 ${head?.id ?? '无'}`);
+    }
+    const row = await db.selectFrom('auditEvents').select('mac').where('id', '=', expected.id).executeTakeFirst();
+    if (!row || row.mac !== expected.mac) return fail(`编号 ${expected.id} 与预期的链头不符（其后的记录被删除后又写入了新记录）`);
+  }
+  const parts = [`审计链完好: ${sealed} 条记录`];
+  if (unsealed > 0) parts.push(`另有 ${unsealed} 条早于链的旧记录`);
+  if (head) parts.push(`链头 ${headText(head)}`);
+  return { ok: true, text: parts.join('，'), head };
+}
+
+export function parseHead(text: string): ChainHead | null {
+  const match = /^(\d+):([0-9a-f]{64})$/.exec(text.trim());
+  return match ? { id: Number(match[1]), mac: match[2]! } : null;
+}
