@@ -8,6 +8,7 @@ import {
 } from './domain/admin.js';
 import { auditHistory, auditPrune, auditVerify } from './audit/adminAudit.js';
 import { auditKeyOf } from './audit/key.js';
+import { PromptMismatch, readSecret } from './adminPrompt.js';
 import type { Dialect } from './db/kysely.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
@@ -26,7 +27,20 @@ const positional = (run: (db: Kysely<Database>, ...args: string[]) => Promise<st
 const commands: Record<string, Command> = {
   'approve-doctor': { args: ['<idCard>'], run: positional(approveDoctor) },
   'disable-doctor': { args: ['<idCard>'], run: positional(disableDoctor) },
-  'reset-password': { args: ['<idCard>', '<newPassword>'], run: positional(resetPassword) },
+  // the new password comes from a prompt or standard input: `echo "$PW" | npm run admin -- reset-password <idCard>`
+  'reset-password': {
+    args: ['<idCard>'],
+    run: async (db, [idCard]) => {
+      let password;
+      try {
+        password = await readSecret('新密码: ');
+      } catch (error) {
+        if (error instanceof PromptMismatch) throw new AdminError(error.message);
+        throw error;
+      }
+      return resetPassword(db, idCard!, password);
+    },
+  },
   'add-hospital': { args: ['<name>'], run: positional(addHospital) },
   'add-team': { args: ['<hospitalId>', '<name>'], run: positional(addTeam) },
   'list-pending': { args: [], run: positional(listPending) },

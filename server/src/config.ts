@@ -15,6 +15,8 @@ export interface Config {
   appDist: string;
   /** Origin the app reaches this server at; upload addresses use it instead of the request's Host header. */
   publicOrigin: string | undefined;
+  /** Without PUBLIC_ORIGIN: host names (lower case) that name this server, beyond its own names and addresses. */
+  publicHosts: string[];
   /** Zone of the server's "today". */
   timeZone: string;
   tokenTtlDays: number;
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey: tlsKey && path.resolve(tlsKey),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     publicOrigin,
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean),
     timeZone: timeZone(env),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { integer: false }),
     rateLimit: flag(env, 'RATE_LIMIT', true),

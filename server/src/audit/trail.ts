@@ -1,7 +1,8 @@
 // The audit trail's writer for reads: queued and appended to the chain in batches, at the latest FLUSH_AFTER_MS
 // after the first queued read or when FLUSH_AT_ROWS are queued, and at shutdown. A kill -9 loses at most the reads
 // answered within that window. Stored changes write their own rows inside their transactions (requestAudit.ts).
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { writeTransaction } from '../db/writeTransaction.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/schema.js';
 import type { Dialect } from '../db/kysely.js';
@@ -15,20 +16,9 @@ export const FLUSH_AT_ROWS = 100;
 // a multi-row INSERT stays well under SQLite's 32,766 bound parameters
 const BATCH_ROWS = 500;
 
-/** Runs `work` in a transaction of its own on one connection; SQLite takes the write lock at its start. */
-export async function inChainTransaction<T>(db: Kysely<Database>, dialect: Dialect, work: (run: Run) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (connection) => {
-    const run: Run = async (text, params) => (await connection.executeQuery(CompiledQuery.raw(text, [...params]))).rows as Record<string, unknown>[];
-    await run(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN', []);
-    try {
-      const result = await work(run);
-      await run('COMMIT', []);
-      return result;
-    } catch (error) {
-      await run('ROLLBACK', []).catch(() => undefined);
-      throw error;
-    }
-  });
+/** Runs `work` in a transaction of its own; SQLite takes the write lock at its start. */
+export function inChainTransaction<T>(db: Kysely<Database>, dialect: Dialect, work: (run: Run) => Promise<T>): Promise<T> {
+  return writeTransaction(db, dialect, (_connection, run) => work(run));
 }
 
 export class AuditTrail {

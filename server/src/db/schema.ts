@@ -1,6 +1,6 @@
 // Tables as TypeScript sees them: camelCase here, snake_case in the database (CamelCasePlugin).
 // Timestamps are ISO texts in UTC; days are Day texts (2024-03-07).
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export type AccountType = 1 | 2;
 /** 'closed': the user closed the account; every record stays, it cannot sign in until an administrator reopens it */
@@ -109,6 +109,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   createdAt: string;
+  /** the address it was issued at (null on uploads older than that record) */
+  address: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {

@@ -37,7 +37,7 @@ export const imagesRoutes: FastifyPluginAsync = async (app) => {
     app.post(url, { config: { auth: 'none', ...rateLimited(app.config, UPLOAD_LIMIT) } }, async (req) => {
       const account = await uploader(req);
       const origin = requestOrigin(req);
-      return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id)));
+      return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id, origin)));
     });
   }
 
