@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/kysely.js';
 import { migrate } from './db/migrate.js';
+import { grantRuntimeRole, roleOfUrl } from './db/roles.js';
 import {
   AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
 } from './domain/admin.js';
@@ -46,6 +47,8 @@ const commands: Record<string, Command> = {
   'list-pending': { args: [], run: positional(listPending) },
   'reopen-account': { args: ['<idCard>'], run: positional(reopenAccount) },
   'list-proposals': { args: [], run: positional(listProposals) },
+  // every command migrates first; this one does nothing else (with DATABASE_OWNER_URL, as the owner)
+  migrate: { args: [], run: async () => '数据库已是最新结构' },
   audit: {
     args: ['<idCard>'],
     flags: ['from', 'to'],
@@ -90,9 +93,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const database = createDb(config);
+  // the operator's command works as the owner when the roles are split: it migrates, and prunes the trail
+  const database = createDb(config.databaseOwnerUrl ? { ...config, databaseUrl: config.databaseOwnerUrl } : config);
   try {
     await migrate(database);
+    if (config.databaseOwnerUrl) await grantRuntimeRole(database.db, roleOfUrl(config.databaseUrl!));
     console.log(await command.run(database.db, parsed.positionals, { config, dialect: database.dialect, flags: parsed.values }));
     return 0;
   } catch (error) {

@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means the SQLite file `<dataDir>/velmora.sqlite`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: the owner's connection string for migrations; set, the server runs as DATABASE_URL's role, which owns nothing. */
+  databaseOwnerUrl: string | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   /** Built app served at "/" when the folder exists. */
@@ -136,6 +138,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const databaseOwnerUrl = text(env, 'DATABASE_OWNER_URL');
+  if (databaseOwnerUrl !== undefined && (databaseUrl === undefined || !/^postgres(ql)?:\/\//.test(databaseOwnerUrl))) {
+    throw new ConfigError('DATABASE_OWNER_URL must be a postgres:// or postgresql:// address, set with DATABASE_URL');
+  }
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
@@ -151,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
+    databaseOwnerUrl,
     tlsCert: tlsCert && path.resolve(tlsCert),
     tlsKey: tlsKey && path.resolve(tlsKey),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
