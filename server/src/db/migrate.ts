@@ -15,7 +15,9 @@ import * as m0011 from './migrations/0011_mine_articles.js';
 import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
+import * as m0013 from './migrations/0013_job_claims.js';
 import * as m0017 from './migrations/0017_audit_chain.js';
+import * as m0018 from './migrations/0018_push_failures.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
@@ -38,7 +40,9 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012_audit_trail': m0012,
   '0012b_report_tickets': m0012b,
   '0012c_push_subscriptions': m0012c,
+  '0013_job_claims': m0013,
   '0017_audit_chain': m0017,
+  '0018_push_failures': m0018,
 };
 
 // The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every

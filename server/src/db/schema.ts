@@ -513,6 +513,8 @@ export interface PushSubscriptionsTable {
   accountId: number;
   p256dh: string;
   auth: string;
+  /** failed sends in a row; the subscription goes at the third */
+  failures: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }
@@ -536,6 +538,16 @@ export interface OperationCountsTable {
   surgeonId: number;
   deviceKey: number;
   n: number;
+}
+
+/** One claimed run of a periodic job; see `db/jobClaims.ts`. */
+export interface JobClaimsTable {
+  job: string;
+  period: string;
+  claimedBy: string;
+  claimedAt: string;
+  /** null while the run is going on (or its process died) */
+  finishedAt: string | null;
 }
 
 export interface Database {
@@ -585,6 +597,7 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  jobClaims: JobClaimsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -9,13 +9,16 @@ import { nowIso } from './clock.js';
 import { normalizeHour, requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { presentFields, readTypedDecimal } from './recordValues.js';
+import { doseValue, measuredValue } from './plausibleValues.js';
+import { presentFields } from './recordValues.js';
 
 /** the symptom catalogue kind of bleeding symptoms */
 export const BLEEDING_SYMPTOMS = 2;
 /** what a symptom relation of this record kind carries as `relationType` */
 const ANTICOAGULANT_RELATION = 2;
 export const SymptomRelationKind = { catalogue: 1, described: 2 } as const;
+/** warfarin has its own row, always in mg */
+const WARFARIN_UNIT = 'mg';
 
 export interface DrugIntakeInput {
   drugId: number | null;
@@ -43,12 +46,6 @@ export interface AnticoagulantLogInput {
   symptomRelationships: SymptomRelationInput[];
 }
 
-function decimal(text: string, label: string): number | null {
-  const value = readTypedDecimal(text);
-  if (value === undefined) throw refuse(`${label}应为数字，请核对后输入！`);
-  return value;
-}
-
 function hour(text: string): string {
   const value = normalizeHour(text);
   if (!value) throw refuse('请选择用药时间');
@@ -57,16 +54,16 @@ function hour(text: string): string {
 
 function checkFields(input: AnticoagulantLogInput, today: string) {
   requireEntryDay(input.useDrugTime, today);
-  const inr = decimal(input.inr, 'INR');
+  const inr = measuredValue(input.inr, 'inr', 'INR');
   if (input.warFarInNum === '') throw refuse('请输入法华林');
-  const warFarInNum = decimal(input.warFarInNum, '华法林剂量')!;
+  const warFarInNum = doseValue(input.warFarInNum, WARFARIN_UNIT, '华法林')!;
   const warFarInTime = hour(input.warFarInTime);
-  const intakes = input.anticoagulantUseDrugInfos.map((intake) => ({
-    drugId: intake.drugId,
-    dose: decimal(intake.dose, '用药剂量'),
-    useDrugTime: hour(intake.useDrugTime),
-  }));
-  // with "无" the screen may still hold ticks; nothing of them is kept
+  // the screen sends a row for every drug of the plan: one left without a dose was not taken
+  const intakes = input.anticoagulantUseDrugInfos
+    .filter((intake) => intake.dose !== '')
+    .map((intake) => ({ drugId: intake.drugId, dose: intake.dose, useDrugTime: hour(intake.useDrugTime) }));
+  // "有" needs a symptom; with "无" the screen may still hold ticks, and nothing of them is kept
+  if (input.isException && input.symptomRelationships.length === 0) throw refuse('至少选择一个症状');
   const relations = !input.isException ? [] : input.symptomRelationships.map((relation) => {
     if (relation.type === SymptomRelationKind.catalogue) {
       if (!relation.symptomId) throw refuse('所选症状不存在');
@@ -96,7 +93,11 @@ export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: numb
       .where('useDrugTime', '=', input.useDrugTime)
       .executeTakeFirst();
     requireOwnRecordId(input.id, stored?.id);
-    await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
+    const drugs = await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
+    const doses = intakes.map((intake) => {
+      const drug = drugs.get(intake.drugId as number)!;
+      return doseValue(intake.dose, drug.doseUnit, drug.name);
+    });
     const symptomIds = [...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId])))];
     if (symptomIds.length > 0) {
       const known = await trx.selectFrom('symptoms').select('id').where('id', 'in', symptomIds).where('type', '=', BLEEDING_SYMPTOMS).execute();
@@ -117,7 +118,7 @@ export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: numb
     if (intakes.length > 0) {
       await trx
         .insertInto('anticoagulantRecordDrugs')
-        .values(intakes.map((intake, position) => ({ recordId: id, position, drugId: intake.drugId as number, dose: intake.dose, useDrugTime: intake.useDrugTime })))
+        .values(intakes.map((intake, position) => ({ recordId: id, position, drugId: intake.drugId as number, dose: doses[position]!, useDrugTime: intake.useDrugTime })))
         .execute();
     }
     if (relations.length > 0) {

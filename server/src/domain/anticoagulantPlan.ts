@@ -6,6 +6,7 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
 import { normalizeHour, requireNotFutureDay } from './days.js';
+import { doseValue, requireWithin } from './plausibleValues.js';
 import { parseDecimal } from './recordValues.js';
 
 export async function readAnticoagulantPlan(db: Kysely<Database>, patientId: number) {
@@ -48,6 +49,8 @@ function checkFields(input: AnticoagulantPlanInput, today: string) {
   const inrMin = parseDecimal(input.inrMin);
   const inrMax = parseDecimal(input.inrMax);
   if (inrMin === undefined || inrMax === undefined) throw refuse('INR取值范围须为数字');
+  requireWithin(inrMin, 'inr', 'INR最小值');
+  requireWithin(inrMax, 'inr', 'INR最大值');
   // an upside-down range would put every INR outside it
   if (inrMin > inrMax) throw refuse('INR最小值不能大于最大值');
   if (input.warFarInModel !== 2 && input.warFarInModel !== 3) throw refuse('请选择华法林剂量');
@@ -71,6 +74,10 @@ export async function saveAnticoagulantPlan(db: Kysely<Database>, patientId: num
 
     // names and units as the catalogue has them, not as the request says
     const byId = await requireCatalogueDrugs(trx, drugs.map((drug) => drug.drugId), DrugKind.anticoagulant);
+    for (const drug of drugs) {
+      const known = byId.get(drug.drugId)!;
+      doseValue(drug.medicament, known.doseUnit, known.name);
+    }
 
     const now = nowIso();
     const fields = { ...plan, prescriptionTime: input.prescriptionTime, updatedAt: now };

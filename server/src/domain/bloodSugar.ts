@@ -2,12 +2,12 @@
 // evening.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { DrugKind } from './catalogueDrugs.js';
 import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
-import { presentFields, readTypedDecimal } from './recordValues.js';
+import { measuredValue } from './plausibleValues.js';
+import { presentFields } from './recordValues.js';
 import { checkTimedDrugs, timedDrugListsOf, type TimedDrugLists } from './timedDrugs.js';
 
 export const glucoseLabels = {
@@ -28,9 +28,7 @@ function checkValues(input: BloodSugarInput, today: string) {
   requireEntryDay(input.monitorDate, today);
   return Object.fromEntries(
     glucoseFields.map((field) => {
-      const value = readTypedDecimal(input[field]);
-      if (value === undefined) throw refuse(`${glucoseLabels[field]}血糖应为数字，请核对后输入！`);
-      return [field, value];
+      return [field, measuredValue(input[field], 'glucose', `${glucoseLabels[field]}血糖`)];
     }),
   ) as Record<GlucoseField, number | null>;
 }

@@ -7,7 +7,8 @@ import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { orNull, presentFields, readTypedDecimal } from './recordValues.js';
+import { measuredValue, type MeasuredKind } from './plausibleValues.js';
+import { orNull, presentFields } from './recordValues.js';
 
 /** the symptom catalogue kind of the daily record */
 export const DAILY_SYMPTOMS = 1;
@@ -26,21 +27,15 @@ export interface DailyMonitorInput {
   symptoms: Array<{ id: number | null }>;
 }
 
-const valueLabels = {
-  weight: '体重',
-  temperature: '体温',
-  systolicPressure: '收缩压',
-  diastolicPressure: '舒张压',
-  heartRate: '心率',
-} as const;
+const valueFields = {
+  weight: ['体重', 'weight'],
+  temperature: ['体温', 'temperature'],
+  systolicPressure: ['收缩压', 'systolic'],
+  diastolicPressure: ['舒张压', 'diastolic'],
+  heartRate: ['心率', 'heartRate'],
+} as const satisfies Record<string, readonly [string, MeasuredKind]>;
 
-type ValueField = keyof typeof valueLabels;
-
-function parseValue(field: ValueField, text: string): number | null {
-  const value = readTypedDecimal(text);
-  if (value === undefined) throw refuse(`${valueLabels[field]}应为数字，请核对后输入！`);
-  return value;
-}
+type ValueField = keyof typeof valueFields;
 
 export function avgPressureOf(systolic: number | null, diastolic: number | null): number | null {
   return systolic === null || diastolic === null ? null : Math.floor((systolic + 2 * diastolic) / 3);
@@ -49,7 +44,7 @@ export function avgPressureOf(systolic: number | null, diastolic: number | null)
 function checkValues(input: DailyMonitorInput, today: string) {
   requireEntryDay(input.monitorDate, today);
   const values = Object.fromEntries(
-    (Object.keys(valueLabels) as ValueField[]).map((field) => [field, parseValue(field, input[field])]),
+    (Object.keys(valueFields) as ValueField[]).map((field) => [field, measuredValue(input[field], valueFields[field][1], valueFields[field][0])]),
   ) as Record<ValueField, number | null>;
   const { systolicPressure, diastolicPressure } = values;
   if (systolicPressure !== null && diastolicPressure !== null && diastolicPressure > systolicPressure) {

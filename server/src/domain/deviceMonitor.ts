@@ -7,7 +7,7 @@ import { nowIso } from './clock.js';
 import { isTimeText, requireEntryDay } from './days.js';
 import { deviceAlarmReported } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { parseDecimal } from './recordValues.js';
+import { requiredReading } from './plausibleValues.js';
 
 export interface DeviceAlarmInput {
   alertContent: string;
@@ -31,18 +31,16 @@ export interface DeviceMonitorInput {
 const READING_MAX_LENGTH = 6;
 
 const readings = [
-  ['speed', '转速'],
-  ['flow', '流量'],
-  ['powerWaste', '功耗'],
+  ['speed', '转速', 'speed'],
+  ['flow', '流量', 'flow'],
+  ['powerWaste', '功耗', 'power'],
 ] as const;
 
 function checkInput(input: DeviceMonitorInput, today: string): DeviceAlarmInput[] {
   requireEntryDay(input.monitorDate, today);
-  for (const [field, title] of readings) {
-    if (input[field] === '') throw refuse(`请输入${title}`);
-    // a decimal input lets "2." through
-    const text = input[field];
-    if (text.length > READING_MAX_LENGTH || parseDecimal(text.replace(/\.$/, '')) === undefined) throw refuse(`${title}应为数字，请核对后输入！`);
+  for (const [field, title, kind] of readings) {
+    if (input[field].length > READING_MAX_LENGTH) throw refuse(`${title}应为数字，请核对后输入！`);
+    requiredReading(input[field], kind, title);
   }
   // "无" stores no alarms, whatever the hidden rows hold
   if (!input.isException) return [];

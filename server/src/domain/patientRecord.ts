@@ -10,6 +10,7 @@ import { isDayText } from './days.js';
 import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
 import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';
 import { nameSortKey } from './nameSortKey.js';
+import { requireWithin } from './plausibleValues.js';
 import { orNull, parseDecimal } from './recordValues.js';
 
 // the record's columns beside the patient's id and identity card; the token look-up reads them too
@@ -108,7 +109,8 @@ function checked(input: BasicInformation, today: string) {
   const height = parseDecimal(input.height);
   if (!height || height > 300) throw refuse('请输入正确的身高!');
   const weight = parseDecimal(input.preoperativeWeight);
-  if (!weight || weight > 500) throw refuse('请输入正确的体重!');
+  if (!weight) throw refuse('请输入正确的体重!');
+  requireWithin(weight, 'weight', '术前体重');
   if (!isMobile(input.phone)) throw refuse('请输入正确的手机号!');
   if (!isIdCard(input.idCard)) throw refuse('请输入正确的身份证号!');
   return { height, weight, idCard: normalizeIdCard(input.idCard) };

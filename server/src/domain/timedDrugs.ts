@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { requireCatalogueDrugs } from './catalogueDrugs.js';
+import { doseValue } from './plausibleValues.js';
 
 /** The record fields of the lists; a stored entry's `timeOfDay` is its index plus one. */
 export const TIME_LISTS = ['timeUseDrugsMorning', 'timeUseDrugsNoon', 'timeUseDrugsNight'] as const;
@@ -23,12 +24,21 @@ export interface StoredTimedDrug {
   dose: string;
 }
 
-/** The entries to store, each list in its order; refuses a drug that is not of the catalogue kind. */
+/**
+ * The entries to store, each list in its order; refuses a drug that is not of the catalogue kind and a dose that is
+ * no decimal or beyond its unit's most. A pick is a drug with an amount ("0" too): an entry without one is none.
+ */
 export async function checkTimedDrugs(db: Kysely<Database>, lists: TimedDrugLists, kind: number): Promise<StoredTimedDrug[]> {
   const entries = TIME_LISTS.flatMap((list, index) =>
-    lists[list].map((entry, position) => ({ timeOfDay: index + 1, position, drugId: entry.drugId as number, dose: entry.dose })),
+    lists[list]
+      .filter((entry) => entry.dose !== '')
+      .map((entry, position) => ({ timeOfDay: index + 1, position, drugId: entry.drugId as number, dose: entry.dose })),
   );
-  await requireCatalogueDrugs(db, entries.map((entry) => entry.drugId), kind);
+  const drugs = await requireCatalogueDrugs(db, entries.map((entry) => entry.drugId), kind);
+  for (const entry of entries) {
+    const drug = drugs.get(entry.drugId)!;
+    doseValue(entry.dose, drug.doseUnit, drug.name);
+  }
   return entries;
 }
 

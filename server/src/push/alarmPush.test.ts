@@ -1,5 +1,7 @@
+import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import { call, createDoctor, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { todayIn } from '../domain/days.js';
 import { nowIso } from '../domain/clock.js';
 import { startTestPushService, type TestPushService } from './testing/pushService.js';
@@ -97,6 +99,88 @@ describe('alarms pushed to the team', () => {
       await fresh.close();
     }
   });
+});
+
+// a local server that takes connections and never answers, and one that redirects every request
+async function listening(server: net.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+}
+
+describe('delivery faults', () => {
+  const held: net.Socket[] = [];
+  const dead = net.createServer((socket) => held.push(socket));
+  let redirectTo = '';
+  const redirecting = http.createServer((_req, res) => res.writeHead(307, { location: redirectTo }).end());
+  // where the redirect points: it takes whatever reaches it
+  const landed: string[] = [];
+  const elsewhere = http.createServer((req, res) => {
+    landed.push(req.url ?? '');
+    res.writeHead(201).end();
+  });
+  afterAll(async () => {
+    held.forEach((socket) => socket.destroy());
+    await Promise.all([dead, redirecting, elsewhere].map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  it.each([
+    ['a key too short to be a point', { p256dh: 'AAAA' }],
+    ['a 65-byte point off the curve', { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') }],
+    ['an auth secret of 15 bytes', { auth: Buffer.alloc(15, 1).toString('base64url') }],
+  ])('refuses a subscription with %s', async (_label, keys) => {
+    const key = await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken);
+    const browser = await service.subscribe(key.body.data.publicKey);
+    const res = await call(t.app, 'POST', 'app/push/subscribe', { endpoint: browser.endpoint, keys: { ...browser.keys, ...keys } }, doctorToken);
+    expect(res.body).toMatchObject({ msg: '通知订阅无效' });
+    expect(await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute()).toEqual([]);
+  });
+
+  it('keeps an account\'s ten newest subscriptions, dropping the oldest', async () => {
+    const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
+    const token = await tokenOf(t.app, doctor);
+    const browsers = [];
+    for (let i = 0; i < 10; i += 1) browsers.push(await subscribedBrowser(token));
+    await t.db.updateTable('pushSubscriptions').set({ updatedAt: '2026-01-01T00:00:00.000Z' }).where('endpoint', '=', browsers[3]!.endpoint).execute();
+    browsers.push(await subscribedBrowser(token));
+    const kept = await t.db.selectFrom('pushSubscriptions').select('endpoint').where('accountId', '=', doctor.id).execute();
+    expect(kept.map((row) => row.endpoint).sort()).toEqual(browsers.filter((_browser, i) => i !== 3).map((browser) => browser.endpoint).sort());
+  });
+
+  it('reaches a good browser within a second past a broken key, dead endpoints and a redirect, and drops those after three failures', async () => {
+    const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
+    const keys = (await service.subscribe((await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken)).body.data.publicKey)).keys;
+    const [deadOrigin, redirectOrigin, elsewhereOrigin] = await Promise.all([listening(dead), listening(redirecting), listening(elsewhere)]);
+    redirectTo = `${elsewhereOrigin}/taken`;
+    const now = nowIso();
+    const stored = (endpoint: string, storedKeys = keys) => ({ endpoint, accountId: doctor.id, ...storedKeys, createdAt: now, updatedAt: now });
+    // the broken key was stored before subscriptions were checked; the good browser comes last
+    const broken = stored(`${service.origin}/broken`, { p256dh: 'AAAA', auth: keys.auth });
+    const failing = [...[1, 2, 3, 4, 5].map((i) => stored(`${deadOrigin}/push/${i}`)), stored(`${redirectOrigin}/push`)];
+    await t.db.insertInto('pushSubscriptions').values([broken, ...failing]).execute();
+    const good = await subscribedBrowser(await tokenOf(t.app, doctor));
+
+    const push = new AlarmPush(t.db, t.config, t.app.log, { sendTimeoutMs: 1500 });
+    const failures = async () => Object.fromEntries((await t.db.selectFrom('pushSubscriptions').select(['endpoint', 'failures']).where('accountId', '=', doctor.id).execute())
+      .map((row) => [row.endpoint, row.failures]));
+    try {
+      const started = Date.now();
+      push.send([{ id: 0, patientId: patient.id, kind: 'report' }]);
+      await expect.poll(() => service.messages(good.clientHash), { interval: 20, timeout: 1000 }).toHaveLength(1);
+      expect(Date.now() - started).toBeLessThan(1000);
+      await push.settled();
+      expect(landed).toEqual([]);
+      expect(await failures()).toEqual({ [good.endpoint]: 0, ...Object.fromEntries(failing.map((row) => [row.endpoint, 1])) });
+
+      for (const round of [2, 3]) {
+        push.send([{ id: 0, patientId: patient.id, kind: 'report' }]);
+        await push.settled();
+        expect(await service.messages(good.clientHash)).toHaveLength(round);
+      }
+      expect(await failures()).toEqual({ [good.endpoint]: 0 });
+    } finally {
+      await push.close();
+    }
+  }, 20_000);
 });
 
 describe('push endpoints', () => {

@@ -3,6 +3,7 @@
 // the save that raised it, and its failures are logged without the endpoint, which is a bearer address.
 import webpush from 'web-push';
 import { Agent, fetch } from 'undici';
+import pLimit, { type LimitFunction } from 'p-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -26,18 +27,44 @@ export interface BrowserSubscription {
 // the payload names no patient and no value
 const TITLES: Partial<Record<MessageKind, string>> = { report: '新的紧急上报', device: '新的设备报警', other: '新的告警' };
 const TTL_SECONDS = 24 * 60 * 60;
+/** how long one send may take before it counts as failed */
+const SEND_TIMEOUT_MS = 10_000;
+/** sends under way at once, over all alarms of the process */
+const SENDS_IN_FLIGHT = 32;
+/** failed batches in a row after which a subscription is dropped */
+const FAILURES_BEFORE_DROP = 3;
+/** subscribed browsers kept per account; a new one beyond them replaces the longest unrenewed */
+export const SUBSCRIPTIONS_PER_ACCOUNT = 10;
+
+interface PushTarget {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  accountId: number;
+  operationGroupId: number;
+}
+
+export interface AlarmPushOptions {
+  sendTimeoutMs?: number;
+  sendsInFlight?: number;
+}
 
 export class AlarmPush {
   private keys: Promise<{ publicKey: string; privateKey: string }> | undefined;
   private readonly agent: Agent;
   /** sends under way, so tests and shutdown can wait for them */
   private readonly pending = new Set<Promise<void>>();
+  private readonly inFlight: LimitFunction;
+  private readonly sendTimeoutMs: number;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
+    options: AlarmPushOptions = {},
   ) {
+    this.inFlight = pLimit(options.sendsInFlight ?? SENDS_IN_FLIGHT);
+    this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
     this.agent = new Agent({ connect: config.pushAllowLocalEndpoints ? {} : { lookup: outsideOnlyLookup } });
   }
 
@@ -64,17 +91,27 @@ export class AlarmPush {
     return this.db.selectFrom('pushKeys').select(['publicKey', 'privateKey']).where('name', '=', 'vapid').executeTakeFirstOrThrow();
   }
 
-  /** false when the endpoint may not be sent to. */
+  /** false when the endpoint may not be sent to; the keys are the route's to check. */
   async subscribe(accountId: number, subscription: BrowserSubscription): Promise<boolean> {
     if (!checkEndpointShape(subscription.endpoint, this.config.pushAllowLocalEndpoints)) return false;
     const now = nowIso();
-    const fields = { accountId, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, updatedAt: now };
-    // keyed by endpoint: a browser that another account subscribed moves to this one
-    await this.db
-      .insertInto('pushSubscriptions')
-      .values({ endpoint: subscription.endpoint, ...fields, createdAt: now })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet(fields))
-      .execute();
+    const fields = { accountId, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, failures: 0, updatedAt: now };
+    await this.db.transaction().execute(async (trx) => {
+      // keyed by endpoint: a browser that another account subscribed moves to this one
+      await trx
+        .insertInto('pushSubscriptions')
+        .values({ endpoint: subscription.endpoint, ...fields, createdAt: now })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(fields))
+        .execute();
+      const kept = trx
+        .selectFrom('pushSubscriptions')
+        .select('endpoint')
+        .where('accountId', '=', accountId)
+        .orderBy('updatedAt', 'desc')
+        .orderBy('createdAt', 'desc')
+        .limit(SUBSCRIPTIONS_PER_ACCOUNT);
+      await trx.deleteFrom('pushSubscriptions').where('accountId', '=', accountId).where('endpoint', 'not in', kept).execute();
+    });
     return true;
   }
 
@@ -105,50 +142,97 @@ export class AlarmPush {
 
   private async sendNow(raised: readonly RaisedMessage[]): Promise<void> {
     const keys = await this.vapidKeys();
-    for (const message of raised) {
-      const team = await this.db.selectFrom('operations').select('operationGroupId').where('patientId', '=', message.patientId).executeTakeFirst();
-      if (!team) continue;
-      const targets = await this.db
-        .selectFrom('pushSubscriptions as s')
-        .innerJoin('doctors as d', 'd.id', 's.accountId')
-        .innerJoin('accounts as a', 'a.id', 's.accountId')
-        .select(['s.endpoint', 's.p256dh', 's.auth', 's.accountId'])
-        .where('d.operationGroupId', '=', team.operationGroupId)
-        .where('a.status', '=', 'active')
-        .execute();
-      const unread = new Map<number, number>();
-      for (const target of targets) {
-        if (!unread.has(target.accountId)) unread.set(target.accountId, (await doctorMessageCounts(this.db, target.accountId, [team.operationGroupId])).allNum);
-        const payload = JSON.stringify({ title: TITLES[message.kind], kind: message.kind, allNum: unread.get(target.accountId) });
-        await this.deliver({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, keys, target.accountId);
+    const teams = await this.db
+      .selectFrom('operations')
+      .select(['patientId', 'operationGroupId'])
+      .where('patientId', 'in', [...new Set(raised.map((message) => message.patientId))])
+      .execute();
+    const teamOf = new Map(teams.map((row) => [row.patientId, row.operationGroupId]));
+    const teamIds = [...new Set(teams.map((row) => row.operationGroupId))];
+    if (teamIds.length === 0) return;
+    const targets = await this.db
+      .selectFrom('pushSubscriptions as s')
+      .innerJoin('doctors as d', 'd.id', 's.accountId')
+      .innerJoin('accounts as a', 'a.id', 's.accountId')
+      .select(['s.endpoint', 's.p256dh', 's.auth', 's.accountId', 'd.operationGroupId'])
+      .where('d.operationGroupId', 'in', teamIds)
+      .where('a.status', '=', 'active')
+      .$narrowType<{ operationGroupId: number }>()
+      .execute();
+    // every browser at once, within the bound; one browser's messages in their order
+    await Promise.all(targets.map((target) => this.inFlight(async () => {
+      const messages = raised.filter((message) => teamOf.get(message.patientId) === target.operationGroupId);
+      try {
+        await this.deliverAll(target, messages, keys);
+      } catch (error) {
+        this.log.error({ accountId: target.accountId, err: error instanceof Error ? { message: error.message } : error }, 'alarm push failed');
       }
-    }
+    })));
   }
 
-  private async deliver(subscription: BrowserSubscription, payload: string, keys: { publicKey: string; privateKey: string }, accountId: number) {
-    if (!checkEndpointShape(subscription.endpoint, this.config.pushAllowLocalEndpoints)) return;
-    const details = webpush.generateRequestDetails(subscription, payload, {
-      vapidDetails: { subject: this.config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-      TTL: TTL_SECONDS,
-      urgency: 'high',
-    });
+  /** Sends the messages to one browser, stopping at its first failure: one failed send of the batch is counted. */
+  private async deliverAll(target: PushTarget, messages: readonly RaisedMessage[], keys: { publicKey: string; privateKey: string }) {
+    if (messages.length === 0 || !checkEndpointShape(target.endpoint, this.config.pushAllowLocalEndpoints)) return;
+    const { allNum } = await doctorMessageCounts(this.db, target.accountId, [target.operationGroupId]);
+    for (const message of messages) {
+      const payload = JSON.stringify({ title: TITLES[message.kind], kind: message.kind, allNum });
+      const outcome = await this.deliver(target, payload, keys);
+      if (outcome === 'gone') return this.drop(target.endpoint);
+      if (outcome === 'unusable keys') {
+        this.log.warn({ accountId: target.accountId }, 'push subscription dropped: its keys cannot encrypt');
+        return this.drop(target.endpoint);
+      }
+      if (outcome !== 'sent') return this.failed(target, outcome);
+    }
+    await this.db.updateTable('pushSubscriptions').set({ failures: 0 }).where('endpoint', '=', target.endpoint).where('failures', '>', 0).execute();
+  }
+
+  /** 'sent', 'gone', 'unusable keys', or why the send failed. */
+  private async deliver(target: PushTarget, payload: string, keys: { publicKey: string; privateKey: string }): Promise<string> {
+    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    try {
+      details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
+        vapidDetails: { subject: this.config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        TTL: TTL_SECONDS,
+        urgency: 'high',
+      });
+    } catch {
+      // keys that cannot encrypt never will (stored before subscriptions were checked)
+      return 'unusable keys';
+    }
     try {
       const response = await fetch(details.endpoint, {
         method: details.method,
         headers: details.headers as Record<string, string>,
         body: details.body ?? undefined,
         dispatcher: this.agent,
-        signal: AbortSignal.timeout(10_000),
+        // the endpoint the browser gave is the push service: a redirect elsewhere is not followed
+        redirect: 'manual',
+        signal: AbortSignal.timeout(this.sendTimeoutMs),
       });
       await response.body?.cancel();
+      if (response.ok) return 'sent';
       // the browser unsubscribed or the subscription expired
-      if (response.status === 404 || response.status === 410) {
-        await this.db.deleteFrom('pushSubscriptions').where('endpoint', '=', subscription.endpoint).execute();
-      } else if (response.status >= 400) {
-        this.log.warn({ status: response.status, accountId }, 'push service refused an alarm');
-      }
+      if (response.status === 404 || response.status === 410) return 'gone';
+      return response.status >= 300 && response.status < 400 ? 'redirected' : `status ${response.status}`;
     } catch (error) {
-      this.log.warn({ accountId, reason: error instanceof Error ? (error.cause as { code?: string } | undefined)?.code ?? error.name : 'unknown' }, 'alarm push not delivered');
+      return error instanceof Error ? (error.cause as { code?: string } | undefined)?.code ?? error.name : 'unknown';
     }
+  }
+
+  private async failed(target: PushTarget, reason: string) {
+    const counted = await this.db
+      .updateTable('pushSubscriptions')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .where('endpoint', '=', target.endpoint)
+      .returning('failures')
+      .executeTakeFirst();
+    const dropped = counted !== undefined && counted.failures >= FAILURES_BEFORE_DROP;
+    this.log.warn({ accountId: target.accountId, reason, failures: counted?.failures, dropped }, 'alarm push not delivered');
+    if (dropped) await this.drop(target.endpoint);
+  }
+
+  private async drop(endpoint: string) {
+    await this.db.deleteFrom('pushSubscriptions').where('endpoint', '=', endpoint).execute();
   }
 }

@@ -109,6 +109,8 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
     ['an empty INR maximum', { inrMax: null }, '请输入INR取值范围!'],
     ['an INR that is no number', { inrMin: '1.8a' }, 'INR取值范围须为数字'],
     ['an upside-down INR range', { inrMin: '3', inrMax: '2' }, 'INR最小值不能大于最大值'],
+    ['an INR maximum no patient can have', { inrMax: '25' }, 'INR最大值应在0.5~15之间，请核对后输入！'],
+    ['a dose beyond its unit', { anticoagulantDrugs: 'TOO_MUCH' }, '阿司匹林肠溶片剂量应在0~1000mg之间，请核对后输入！'],
     ['a warfarin strength other than 2 and 3', { warFarInModel: 5 }, '请选择华法林剂量'],
     ['a warfarin hour that is none', { warFarInTime: '' }, '请选择华法林服用时间'],
     ['a prescription day after today', { prescriptionTime: '2999-01-01' }, '请选择正确的开药时间'],
@@ -119,6 +121,7 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
     const drugs: Record<string, unknown> = {
       METFORMIN: [{ drugId: metformin.id, useDrugTime: '08:00', medicament: '500' }],
       NO_HOUR: [{ drugId: aspirin.id, useDrugTime: '', medicament: '100' }],
+      TOO_MUCH: [{ drugId: aspirin.id, useDrugTime: '08:00', medicament: '10000' }],
     };
     const body = { ...newPlan(patient), ...change };
     if (typeof body.anticoagulantDrugs === 'string') body.anticoagulantDrugs = drugs[body.anticoagulantDrugs] as never;

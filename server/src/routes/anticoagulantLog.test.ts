@@ -75,7 +75,7 @@ describe('the day record', () => {
     expect((await byDay(patient)).data).toEqual({});
   });
 
-  it('reads back what was saved, with names from the catalogues and numbers for the decimals', async () => {
+  it('reads back what was saved, with names from the catalogues, numbers for the decimals and no intake without a dose', async () => {
     const patient = await signedInPatient();
     expect(await add(patient, { inr: '2.', warFarInTime: '8:5' })).toMatchObject({ code: 200 });
     expect((await byDay(patient)).data).toEqual({
@@ -86,10 +86,8 @@ describe('the day record', () => {
       warFarInNum: 3,
       warFarInTime: '08:05',
       isException: true,
-      anticoagulantUseDrugInfos: [
-        { drugId: aspirin.id, drugName: aspirin.name, dose: 100, useDrugTime: '08:00' },
-        { drugId: clopidogrel.id, drugName: clopidogrel.name, useDrugTime: '18:00' },
-      ],
+      // the plan's row left without a dose is no intake
+      anticoagulantUseDrugInfos: [{ drugId: aspirin.id, drugName: aspirin.name, dose: 100, useDrugTime: '08:00' }],
       symptomRelationships: [
         { type: 1, symptomId: bleeding[1].id, symptomName: bleeding[1].name, relationType: 2 },
         { type: 2, symptomDescribe: '刷牙时出血', relationType: 2 },
@@ -109,7 +107,8 @@ describe('the day record', () => {
     ['an INR that is no number', () => ({ inr: '2,5' }), 'INR应为数字，请核对后输入！'],
     ['an empty warfarin dose', () => ({ warFarInNum: '' }), '请输入法华林'],
     ['a warfarin dose that is no number', () => ({ warFarInNum: '3mg' }), '华法林剂量应为数字，请核对后输入！'],
-    ['an intake dose that is no number', () => ({ anticoagulantUseDrugInfos: [{ dose: 'abc', drugId: aspirin.id, useDrugTime: '08:00' }] }), '用药剂量应为数字，请核对后输入！'],
+    ['an intake dose that is no number', () => ({ anticoagulantUseDrugInfos: [{ dose: 'abc', drugId: aspirin.id, useDrugTime: '08:00' }] }), '阿司匹林肠溶片剂量应为数字，请核对后输入！'],
+    ['"有" without a symptom', () => ({ symptomRelationships: [] }), '至少选择一个症状'],
     ['a hypoglycaemic drug as an intake', () => ({ anticoagulantUseDrugInfos: [{ dose: '1', drugId: metformin.id, useDrugTime: '08:00' }] }), '所选药品不存在'],
     ['a described symptom without its text', () => ({ symptomRelationships: [{ symptomDescribe: '', type: 2, relationType: 2 }] }), '请输入其他抗凝异常症状'],
     ['a daily symptom as a bleeding symptom', () => ({ symptomRelationships: [{ symptomId: 1, type: 1, relationType: 2 }] }), '所选症状不存在'],

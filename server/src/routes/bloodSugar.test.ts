@@ -41,7 +41,7 @@ const form = (patient: Patient, change: Record<string, unknown> = {}) => ({
   afterDinner: '',
   timeUseDrugsMorning: [{ drugId: metformin.id, dose: '500' }, { drugId: insulin.id, dose: '4' }],
   timeUseDrugsNoon: [],
-  timeUseDrugsNight: [{ drugId: metformin.id, dose: '0.5片' }],
+  timeUseDrugsNight: [{ drugId: metformin.id, dose: '0.5' }],
   ...change,
 });
 
@@ -71,7 +71,7 @@ describe('the day record', () => {
         { drugId: insulin.id, dose: '4', drugName: insulin.name, drugDw: 'U' },
       ],
       timeUseDrugsNoon: [],
-      timeUseDrugsNight: [{ drugId: metformin.id, dose: '0.5片', drugName: metformin.name, drugDw: 'mg' }],
+      timeUseDrugsNight: [{ drugId: metformin.id, dose: '0.5', drugName: metformin.name, drugDw: 'mg' }],
     };
     expect((await byDay(patient)).data).toEqual(expected);
     expect((await byDay(patient, daysAgo(0), doctorToken)).data).toEqual(expected);

@@ -112,6 +112,7 @@ describe('app/patient/updatePatient', () => {
     ['a birth day that does not exist', { birthday: '1968-02-30' }, '请选择正确的出生日期!'],
     ['a height that is no number', { height: '1米7' }, '请输入正确的身高!'],
     ['no weight', { preoperativeWeight: '' }, '请输入正确的体重!'],
+    ['a weight no patient can have', { preoperativeWeight: '450' }, '术前体重应在20~300kg之间，请核对后输入！'],
     ['a bad phone number', { phone: '1391234' }, '请输入正确的手机号!'],
     ['a bad identity card', { idCard: '12345' }, '请输入正确的身份证号!'],
     ['a gender other than 1 and 2', { gender: 3 }, '请选择性别'],

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requireDoctor } from '../access/guards.js';
+import { validSubscriptionKeys } from '../push/subscriptionKeys.js';
 import { Text } from './fields.js';
 
 // the browser's PushSubscription.toJSON(); extra fields (expirationTime) are ignored
@@ -24,6 +25,7 @@ export const pushRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/app/push/subscribe', { config: { auth: 'doctor' }, schema: { body: Subscription } }, async (req) => {
     const doctorId = await requireDoctor(req, req.account?.id);
+    if (!validSubscriptionKeys(req.body.keys)) throw refuse('通知订阅无效');
     if (!(await app.alarmPush.subscribe(doctorId, req.body))) throw refuse('不支持该通知地址');
     return ok({});
   });
