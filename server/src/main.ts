@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/kysely.js';
-import { migrate } from './db/migrate.js';
+import { prepareDatabase, PendingMigrationError } from './db/roles.js';
 import { seedDemo, seedReference } from './db/seed/index.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = createDb(config);
-  await migrate(database);
+  await prepareDatabase(database, config, (text) => console.warn(text));
   await seedReference(database.db);
   if (config.seedDemo && (await seedDemo(database.db))) {
     console.log('已写入演示数据（演示账号见 README）');
@@ -33,6 +33,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `设置错误: ${error.message}` : error);
+  console.error(error instanceof ConfigError ? `设置错误: ${error.message}` : error instanceof PendingMigrationError ? error.message : error);
   process.exit(1);
 });

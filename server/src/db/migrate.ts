@@ -65,7 +65,7 @@ function ownSchemaCatalogue(db: Kysely<any>) {
   });
 }
 
-export async function migrate(database: Db): Promise<void> {
+function migratorOf(database: Db): Migrator {
   const { db, dialect, pgSchema } = database;
   const provided: Record<string, Migration> = {};
   for (const [name, migration] of Object.entries(migrations)) {
@@ -73,16 +73,25 @@ export async function migrate(database: Db): Promise<void> {
   }
   // the migrator looks for its own tables across all schemas unless told which one is ours; migrations of
   // independent tables land in any order, so a database that already has a later one still takes an earlier one
-  const migrator = new Migrator({
+  return new Migrator({
     db: dialect === 'postgres' ? ownSchemaCatalogue(db) : db,
     provider: { getMigrations: async () => provided },
     allowUnorderedMigrations: true,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrate(database: Db): Promise<void> {
+  const { error, results } = await migratorOf(database).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   await refreshPlannerStatistics(database);
+}
+
+/** The migrations not yet applied, read without changing anything (the runtime role may not). */
+export async function pendingMigrations(database: Db): Promise<string[]> {
+  const known = await migratorOf(database).getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
 }

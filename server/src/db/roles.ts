@@ -2,6 +2,9 @@
 // runs as a role that owns nothing (DATABASE_URL). The runtime role reads and writes the data, may only insert
 // and read the audit trail, and cannot touch the prune allowance or the migrations' own tables.
 import { sql, type Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Db } from './kysely.js';
+import { migrate, pendingMigrations } from './migrate.js';
 
 /** The role a connection string signs in as. */
 export function roleOfUrl(url: string): string {
@@ -33,4 +36,24 @@ export async function grantRuntimeRole(owner: Kysely<any>, runtimeRole: string):
       sql`GRANT SELECT ON kysely_migration, kysely_migration_lock TO ${role}`,
     ]) await statement.execute(trx);
   });
+}
+
+export class PendingMigrationError extends Error {}
+
+/**
+ * The server's start: with DATABASE_OWNER_URL it runs as the runtime role and only checks that no migration is
+ * pending; without, one role migrates and runs the server, as before, which on PostgreSQL earns a warning.
+ */
+export async function prepareDatabase(database: Db, config: Pick<Config, 'databaseOwnerUrl'>, warn: (text: string) => void): Promise<void> {
+  if (config.databaseOwnerUrl) {
+    const pending = await pendingMigrations(database);
+    if (pending.length > 0) {
+      throw new PendingMigrationError(`数据库有未执行的迁移 (${pending.join(', ')})：请先以表的所有者运行 npm run admin -- migrate`);
+    }
+    return;
+  }
+  await migrate(database);
+  if (database.dialect === 'postgres') {
+    warn('DATABASE_OWNER_URL 未设置：服务器以拥有数据表的角色运行，该角色能改动审计记录（audit-verify 仍能发现）。请按 README 分开两个角色');
+  }
 }
