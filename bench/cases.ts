@@ -5,5 +5,6 @@ import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
 import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 import { mineListComparisons } from './mineLists.js';
+import { sharedStateComparisons } from './sharedState.js';
 
-export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons];
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons, ...sharedStateComparisons];

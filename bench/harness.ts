@@ -29,6 +29,8 @@ export interface RouteComparison<State> {
   request: (state: State) => BenchRequest;
   /** lines printed under the figures (query plans), made in the server's process after `setup` */
   explain?: (target: TestApp, state: State) => Promise<string[]>;
+  /** only on this database (what it measures exists only there) */
+  only?: BenchDatabase['kind'];
 }
 
 export interface LoadOptions {
@@ -43,6 +45,8 @@ export interface LoadResult {
   requests: number;
   /** server CPU (user + system) per request, from /proc/<pid>/stat */
   cpuMicros: number;
+  /** PostgreSQL on this machine: its processes' CPU per request */
+  databaseCpuMicros?: number;
 }
 
 export interface ComparisonResult {
@@ -126,6 +130,42 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / clockTicks;
 }
 
+/**
+ * PostgreSQL on this machine (the throwaway cluster): the CPU seconds of all its processes so far, the backends
+ * serving the server's pool among them. Undefined for a database elsewhere.
+ */
+async function localDatabaseCpu(url: string): Promise<(() => number) | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let dataDir: string;
+  try {
+    dataDir = (await client.query<{ data_directory: string }>('SHOW data_directory')).rows[0].data_directory;
+  } catch {
+    return undefined;
+  } finally {
+    await client.end();
+  }
+  const pidFile = path.join(dataDir, 'postmaster.pid');
+  if (!fs.existsSync(pidFile)) return undefined;
+  const postmaster = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+  const parentOf = (pid: string) => {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  };
+  return () => {
+    let total = cpuSeconds(postmaster);
+    for (const pid of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(pid)) continue;
+      try {
+        if (parentOf(pid) === postmaster) total += cpuSeconds(Number(pid));
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return total;
+  };
+}
+
 /** One request first: a load of refusals or errors would measure the wrong thing. */
 async function checkReply(url: string, request: BenchRequest): Promise<void> {
   const res = await fetch(url + request.path, {
@@ -163,16 +203,24 @@ function startLoader(): Promise<ChildProcess> {
 }
 
 /** Loads the server from `load.ts` processes of their own, started before the clock runs. */
-async function load(server: { url: string; pid: number }, request: BenchRequest, seconds: number, connections: number): Promise<LoadResult> {
+async function load(
+  server: { url: string; pid: number },
+  request: BenchRequest,
+  seconds: number,
+  connections: number,
+  databaseCpu?: () => number,
+): Promise<LoadResult> {
   const loaders = await Promise.all(Array.from({ length: LOADERS }, startLoader));
   const shares = loaders.map((_, index) => Math.floor(connections / LOADERS) + (index < connections % LOADERS ? 1 : 0));
   const cpuBefore = cpuSeconds(server.pid);
+  const databaseBefore = databaseCpu?.();
   const results = await Promise.all(loaders.map((child, index) => new Promise<LoaderResult>((resolve, reject) => {
     child.once('message', resolve);
     child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) without a result`)));
     child.send({ url: server.url, request, seconds, connections: shares[index] });
   })));
   const cpu = cpuSeconds(server.pid) - cpuBefore;
+  const databaseSeconds = databaseCpu && databaseBefore !== undefined ? databaseCpu() - databaseBefore : undefined;
   for (const child of loaders) child.kill();
   const failed = results.find((result) => result.error);
   if (failed) throw new Error(`${request.path}: ${failed.error}`);
@@ -183,6 +231,7 @@ async function load(server: { url: string; pid: number }, request: BenchRequest,
     p95Ms: percentile(latencies, 95),
     requests,
     cpuMicros: (cpu * 1e6) / requests,
+    ...(databaseSeconds === undefined ? {} : { databaseCpuMicros: (databaseSeconds * 1e6) / requests }),
   };
 }
 
@@ -214,6 +263,7 @@ export async function compareRoutes<State>(
     env = { ...env, ...(await done.get(comparison.prepare)) };
   }
   const [target, bareTarget] = [await startServer(comparison.name, env), await bare()];
+  const databaseCpu = database.kind === 'postgres' ? await localDatabaseCpu(database.url) : undefined;
   try {
     await checkReply(target.url, target.request);
     await checkReply(bareTarget.url, bareTarget.request);
@@ -225,7 +275,7 @@ export async function compareRoutes<State>(
     // the profile covers the measured runs only; the route's server idles while the bare route is loaded
     if (profiling) await target.profile('start');
     for (let run = 0; run < options.runs; run += 1) {
-      const route = await load(target, target.request, options.durationSeconds, options.connections);
+      const route = await load(target, target.request, options.durationSeconds, options.connections, databaseCpu);
       const bareResult = await load(bareTarget, bareTarget.request, options.durationSeconds, options.connections);
       runs.push({ route, bare: bareResult, ratio: route.requestsPerSecond / bareResult.requestsPerSecond });
     }
@@ -273,7 +323,8 @@ export async function finishRun(database?: BenchDatabase): Promise<void> {
 export function comparisonReport(result: ComparisonResult, options: LoadOptions = defaultLoad): string {
   const row = (label: string, r: LoadResult) =>
     `  ${label.padEnd(24)} ${r.requestsPerSecond.toFixed(0).padStart(8)} req/s   p95 ${r.p95Ms.toFixed(2).padStart(6)} ms   ` +
-    `${r.cpuMicros.toFixed(0).padStart(5)} µs CPU/request`;
+    `${r.cpuMicros.toFixed(0).padStart(5)} µs CPU/request` +
+    (r.databaseCpuMicros === undefined ? '' : `   ${r.databaseCpuMicros.toFixed(0).padStart(5)} µs database CPU/request`);
   const each = (values: number[], digits: number) => values.map((value) => value.toFixed(digits)).join(', ');
   return [
     `${result.name} [${result.database === 'postgres' ? 'PostgreSQL' : 'SQLite'}] ` +

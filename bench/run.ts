@@ -75,7 +75,10 @@ function summary(results: ComparisonResult[]): string {
 async function runCases(database: BenchDatabase, options: LoadOptions, only: string | undefined, results: ComparisonResult[]): Promise<void> {
   try {
     const wanted = only?.split(',').filter(Boolean);
-    for (const comparison of allComparisons.filter((entry) => wanted === undefined || wanted.some((text) => entry.name.includes(text)))) {
+    const chosen = allComparisons
+      .filter((entry) => entry.only === undefined || entry.only === database.kind)
+      .filter((entry) => wanted === undefined || wanted.some((text) => entry.name.includes(text)));
+    for (const comparison of chosen) {
       const result = await compareRoutes(comparison, database, options);
       results.push(result);
       console.log();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
 import { createTestApp } from '../server/src/test/testApp.js';
+import { changeListenerOf, sendStatementsUnnamed } from '../server/src/db/kysely.js';
 import { BARE_CASE, type BenchRequest } from './harness.js';
 
 const bareReply = { code: 200, msg: '成功', data: {} };
@@ -23,7 +24,12 @@ async function start(caseName: string) {
   // the real logging work happens: one line per request to stdout, which the bench discards
   // a case may switch the audit trail through its prepared environment
   const trail: Record<string, string> = process.env.AUDIT_TRAIL ? { AUDIT_TRAIL: process.env.AUDIT_TRAIL } : {};
+  // PostgreSQL as it was, for a before beside the after: BENCH_WITHOUT=named (statements), caches (read caches)
+  const without = (process.env.BENCH_WITHOUT ?? '').split(',');
+  if (without.includes('named')) sendStatementsUnnamed();
   const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail } });
+  const changes = changeListenerOf(target.db);
+  if (without.includes('caches') && changes) changes.stamp = () => undefined;
   const state = comparison.setup ? await comparison.setup(target) : undefined;
   const explain = comparison.explain ? await comparison.explain(target, state) : [];
   await target.app.listen({ port: 0, host: '127.0.0.1' });

@@ -2,6 +2,7 @@
 # `npm test`: every suite. Installs what npm does not bring (Chromium, CJK and emoji fonts, PostgreSQL) when missing,
 # builds the app, then runs the app suite, the server suite on SQLite and on PostgreSQL, and the e2e suite.
 # TEST_DATABASE_URL points the PostgreSQL run at an existing database; otherwise a throwaway cluster is used.
+# The server suites get REDIS_URL to a throwaway redis-server (TEST_REDIS_URL: an existing one) for the shared rate limits.
 set -uo pipefail
 
 cd "$(dirname "$0")/.."
@@ -25,6 +26,7 @@ missing_packages() {
   if [[ -z ${TEST_DATABASE_URL:-} ]] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
     missing+=(postgresql)
   fi
+  if [[ -z ${TEST_REDIS_URL:-} ]] && ! command -v redis-server >/dev/null; then missing+=(redis-server); fi
   echo "${missing[@]}"
 }
 
@@ -73,7 +75,14 @@ stop_pg() {
     pg_dir=""
   fi
 }
-trap stop_pg EXIT
+redis_dir=""
+stop_redis() {
+  if [[ -n $redis_dir ]]; then
+    scripts/redis-throwaway.sh stop "$redis_dir"
+    redis_dir=""
+  fi
+}
+trap 'stop_pg; stop_redis' EXIT
 trap 'exit 130' INT TERM
 
 run "type check (server, e2e, bench)" bash -c \
@@ -86,6 +95,18 @@ else
 fi
 
 run "app suite" npx vitest run --project app
+
+redis_url=${TEST_REDIS_URL:-}
+if [[ -z $redis_url ]]; then
+  redis_dir=$(mktemp -d -u /tmp/velmora-redis.XXXXXX)
+  redis_url=$(scripts/redis-throwaway.sh start "$redis_dir") || redis_url=""
+fi
+if [[ -n $redis_url ]]; then
+  export REDIS_URL=$redis_url
+else
+  skip "shared rate limit tests (Redis)" "the throwaway redis did not start"
+  unset REDIS_URL
+fi
 
 run "server suite on SQLite" env -u DATABASE_URL npx vitest run --project server
 
@@ -102,6 +123,8 @@ else
   skip "server suite on PostgreSQL" "the throwaway cluster did not start"
 fi
 stop_pg
+stop_redis
+unset REDIS_URL
 
 if [[ $built -eq 1 ]]; then
   run "e2e suite (Chromium)" env -u DATABASE_URL npx vitest run --project e2e

@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
@@ -15,7 +16,7 @@ import { collectRoutes } from './routes/catalogue.js';
 import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
 import { applySecurityHeaders } from './securityHeaders.js';
 import { authenticate, requireAuthRule } from './access/auth.js';
-import { LoginLimiter } from './access/loginLimiter.js';
+import { LoginLimiter, type LoginLimits } from './access/loginLimiter.js';
 import { registerAuditTrail } from './audit/requestAudit.js';
 import { agreementRoutes } from './routes/agreement.js';
 import { anticoagulantRoutes } from './routes/anticoagulant.js';
@@ -42,6 +43,7 @@ import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { scheduleCleanUp } from './db/cleanUp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,11 +58,40 @@ declare module 'fastify' {
 export interface AppDeps {
   db: Kysely<Database>;
   dialect: Dialect;
-  loginLimiter?: LoginLimiter;
+  /** other sign-in lock limits than the defaults (tests) */
+  loginLimits?: LoginLimits;
   /** where log lines go (tests read them); stdout when absent */
   logStream?: NodeJS.WritableStream;
   /** certificate and key for HTTPS */
   https?: { cert: Buffer; key: Buffer };
+}
+
+// A Redis that is down lets requests through unlimited (skipOnError) rather than refusing patients their saves;
+// the sign-in lock lives in the database and still holds.
+function rateLimitRedis(url: string, app: FastifyInstance): Redis {
+  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  let reported = false;
+  redis.on('error', (error) => {
+    if (!reported) app.log.error({ err: error }, 'rate limit store unreachable: requests go unlimited until it answers');
+    reported = true;
+  });
+  redis.on('ready', () => {
+    reported = false;
+  });
+  return redis;
+}
+
+function ready(redis: Redis): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 2000);
+    redis.on('ready', done);
+  });
 }
 
 /** Without `deps` the app opens (and on close, closes) the configured database, migrated. */
@@ -96,17 +127,25 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   await app.register(multipart, {
     limits: { fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes), files: 1, fields: 10 },
   });
+  // with REDIS_URL every process counts in the same Redis; without it each process counts its own requests
+  const redis = config.rateLimit && config.redisUrl ? rateLimitRedis(config.redisUrl, app) : undefined;
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new AppError(Codes.tooManyRequests, '请求过于频繁，请稍后再试', 429),
+    ...(redis ? { redis, nameSpace: 'velmora-rate-', skipOnError: true } : {}),
   });
+  if (redis) {
+    // the first requests are counted too: start serving once Redis answers (or has had its chance)
+    app.addHook('onReady', () => ready(redis));
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   await serveAppFiles(app, config.appDist);
 
   // our decorators
   app.decorate('db', deps.db);
   app.decorate('dialect', deps.dialect);
   app.decorate('config', config);
-  app.decorate('loginLimiter', deps.loginLimiter ?? new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(deps.db, deps.loginLimits));
   app.decorateRequest('account', null);
   app.decorateRequest('ownPatientRecord', null);
   app.decorateRequest('ownTeamIds', null);
@@ -114,6 +153,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   registerAuditTrail(app, config.auditTrail);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
+  scheduleCleanUp(app);
   // sends under way finish before the database closes
   app.addHook('onClose', () => alarmPush.close());
   const requestLines = ['info', 'debug', 'trace'].includes(config.logLevel);

@@ -45,6 +45,10 @@ export interface Config {
   pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
+  /** PostgreSQL: connections one process keeps at most. */
+  databasePoolSize: number;
+  /** Redis that holds the request rate limits of every process; unset, each process counts its own. */
+  redisUrl: string | undefined;
   /** The audit chain's HMAC key; unset, one is made once into `<dataDir>/audit.key`. */
   auditKey: string | undefined;
 }
@@ -126,6 +130,12 @@ function pushSubject(env: Env, publicOrigin: string | undefined): string {
   return subject;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value !== undefined && !/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
+}
+
 function auditKey(env: Env): string | undefined {
   const key = text(env, 'AUDIT_KEY');
   if (key !== undefined && key.length < 32) throw new ConfigError('AUDIT_KEY must be at least 32 characters (openssl rand -hex 32 makes one)');
@@ -178,6 +188,8 @@ export function loadConfig(env: Env = process.env): Config {
     pushSubject: pushSubject(env, publicOrigin),
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
+    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
+    redisUrl: redisUrl(env),
     auditKey: auditKey(env),
   };
 }

@@ -1,7 +1,7 @@
 // Replies built ahead: the same body as before, 304 for a browser that holds it, and hospitals and teams added by
 // the admin command from another process seen at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb } from './db/kysely.js';
+import { fromAnotherProcess } from './test/serverProcess.js';
 import { addHospital, addTeam } from './domain/admin.js';
 import { call, createTestApp, type TestApp } from './test/testApp.js';
 
@@ -10,15 +10,6 @@ beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
-
-async function fromAnotherProcess(change: (db: TestApp['db']) => Promise<unknown>): Promise<void> {
-  const other = createDb(t.config, { pgSchema: t.database.pgSchema });
-  try {
-    await change(other.db);
-  } finally {
-    await other.close();
-  }
-}
 
 describe('replies built ahead', () => {
   it.each(['/agreement/getAgreement', '/agreement/getPrivacy'])('answer %s with an ETag, and 304 when the browser has it', async (url) => {
@@ -38,12 +29,12 @@ describe('replies built ahead', () => {
   it('show a hospital and a team the admin command added from another process at once', async () => {
     const names = async () => (await call(t.app, 'POST', 'web/company/companyList')).body.data.map((row: { name: string }) => row.name);
     const before = await names();
-    await fromAnotherProcess((db) => addHospital(db, '新建医院'));
+    await fromAnotherProcess(t, (db) => addHospital(db, '新建医院'));
     expect(await names()).toEqual([...before, '新建医院']);
     const { id } = (await call(t.app, 'POST', 'web/company/companyList')).body.data.at(-1);
     const teams = async () => (await call(t.app, 'GET', 'web/surgicalTeam/surgicalTeamList', { companyId: id })).body.data;
     expect(await teams()).toEqual([]);
-    await fromAnotherProcess((db) => addTeam(db, String(id), '新建团队'));
+    await fromAnotherProcess(t, (db) => addTeam(db, String(id), '新建团队'));
     expect(await teams()).toEqual([{ id: expect.any(Number), name: '新建团队' }]);
   });
 });

@@ -1,8 +1,8 @@
 // Replies built ahead: the envelope serialised once, with an ETag, so a request for reference data costs neither a
 // query nor a serialisation, and a revalidating browser gets 304. Data that only the seed writes (agreements; drug,
 // symptom and device catalogues) is built once per process; what the admin command writes from another process
-// (hospitals, teams) only lives until any process commits a write (`writeStamp`), and is built anew per request
-// where there is no stamp (PostgreSQL).
+// (hospitals, teams) only lives until a process commits a write that may touch it (`writeStamp`), and is built anew per
+// request while there is no stamp (PostgreSQL's listening connection down).
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';

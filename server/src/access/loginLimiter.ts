@@ -1,6 +1,9 @@
 // Failed sign-ins, counted per account name; too many within the window lock that account for a while. Not per
 // client address: carrier NAT and hospital Wi-Fi put many users behind one, and the route's rate limit already
-// throttles an address. Kept in memory: one server process, and a restart forgetting a lock does no harm.
+// throttles an address. Kept in the database, so every server process counts the same failures and a restart
+// forgets no lock; each failure is one statement, so failures racing on two processes are all counted.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 export interface LoginLimits {
   /** failures of one account name before it is locked */
@@ -15,66 +18,55 @@ export const defaultLoginLimits: LoginLimits = {
   lockMs: 15 * 60 * 1000,
 };
 
-interface Entry {
-  failures: number;
-  firstAt: number;
-  lockedUntil: number;
-}
-
 export class LoginLimiter {
-  private readonly entries = new Map<string, Entry>();
-
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly limits: LoginLimits = defaultLoginLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Minutes left on the account's lock, or 0 when sign-in may be tried. */
-  lockedMinutes(accountName: string): number {
+  async lockedMinutes(accountName: string): Promise<number> {
     const now = this.now();
-    const until = this.lockedUntil(accountName, now);
-    return until > now ? Math.ceil((until - now) / 60000) : 0;
+    const row = await this.db
+      .selectFrom('signInFailures')
+      .select('lockedUntil')
+      .where('accountName', '=', accountName)
+      .executeTakeFirst();
+    return row && row.lockedUntil > now ? Math.ceil((row.lockedUntil - now) / 60000) : 0;
   }
 
-  recordFailure(accountName: string): void {
-    this.fail(accountName, this.limits.perAccount);
-  }
-
-  recordSuccess(accountName: string): void {
-    this.entries.delete(accountName);
-  }
-
-  private lockedUntil(key: string, now: number): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    if (entry.lockedUntil <= now && now - entry.firstAt > this.limits.windowMs) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.lockedUntil;
-  }
-
-  private fail(key: string, max: number): void {
+  async recordFailure(accountName: string): Promise<void> {
     const now = this.now();
-    this.prune(now);
-    let entry = this.entries.get(key);
-    if (!entry || (entry.lockedUntil <= now && now - entry.firstAt > this.limits.windowMs)) {
-      entry = { failures: 0, firstAt: now, lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    entry.failures += 1;
-    if (entry.failures >= max) {
-      entry.lockedUntil = now + this.limits.lockMs;
-      entry.failures = 0;
-      entry.firstAt = now;
-    }
+    const { perAccount, windowMs, lockMs } = this.limits;
+    const lockNow = perAccount <= 1;
+    // the stored row's columns, as they were before this failure
+    const stale = sql<boolean>`(sign_in_failures.locked_until <= ${now} AND sign_in_failures.first_at < ${now - windowMs})`;
+    const counted = sql<number>`(CASE WHEN ${stale} THEN 1 ELSE sign_in_failures.failures + 1 END)`;
+    const locks = sql<boolean>`(${counted} >= ${perAccount})`;
+    await this.db
+      .insertInto('signInFailures')
+      .values({ accountName, failures: lockNow ? 0 : 1, firstAt: now, lockedUntil: lockNow ? now + lockMs : 0 })
+      .onConflict((conflict) => conflict.column('accountName').doUpdateSet({
+        failures: sql`CASE WHEN ${locks} THEN 0 ELSE ${counted} END`,
+        firstAt: sql`CASE WHEN ${stale} OR ${locks} THEN ${now} ELSE sign_in_failures.first_at END`,
+        lockedUntil: sql`CASE WHEN ${locks} THEN ${now + lockMs} ELSE sign_in_failures.locked_until END`,
+      }))
+      .execute();
   }
 
-  // keeps the map from growing without bound under a spray of made-up names
-  private prune(now: number): void {
-    if (this.entries.size < 10000) return;
-    for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now && now - entry.firstAt > this.limits.windowMs) this.entries.delete(key);
-    }
+  async recordSuccess(accountName: string): Promise<void> {
+    await this.db.deleteFrom('signInFailures').where('accountName', '=', accountName).execute();
+  }
+
+  /** Drops the rows of names neither locked nor failing within the window (a spray of made-up names leaves many). */
+  async prune(): Promise<number> {
+    const now = this.now();
+    const result = await this.db
+      .deleteFrom('signInFailures')
+      .where('lockedUntil', '<=', now)
+      .where('firstAt', '<', now - this.limits.windowMs)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,7 +1,7 @@
-// The token look-up is cached between requests on SQLite: every way a session or the record it brings along can
+// The token look-up is cached between requests: every way a session or the record it brings along can
 // change must be seen by the very next request, also when another process made the change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createDb } from '../db/kysely.js';
+import { fromAnotherProcess } from '../test/serverProcess.js';
 import { disableDoctor, resetPassword } from '../domain/admin.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 
@@ -10,16 +10,6 @@ beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
-
-/** A second connection to the same database, as the admin command in another process has. */
-async function fromAnotherProcess(change: (db: TestApp['db']) => Promise<unknown>): Promise<void> {
-  const other = createDb(t.config, { pgSchema: t.database.pgSchema });
-  try {
-    await change(other.db);
-  } finally {
-    await other.close();
-  }
-}
 
 async function signedInPatient() {
   const team = await createTeam(t.db);
@@ -41,7 +31,7 @@ describe('a cached session', () => {
     ['closing the account', async ({ patient, token }: Awaited<ReturnType<typeof signedInPatient>>) =>
       call(t.app, 'GET', 'app/patient/signout', { ptId: patient.id }, token), 3010],
     ['a password reset by the admin command', async ({ patient }: Awaited<ReturnType<typeof signedInPatient>>) =>
-      fromAnotherProcess((db) => resetPassword(db, patient.idCard, 'reset123')), 3010],
+      fromAnotherProcess(t, (db) => resetPassword(db, patient.idCard, 'reset123')), 3010],
   ])('ends at once after %s', async (_label, change, code) => {
     const session = await signedInPatient();
     const changed = await change(session);
@@ -55,7 +45,7 @@ describe('a cached session', () => {
     const read = () => call(t.app, 'GET', 'app/doctor/doctorInfo', { dtId: doctor.id }, token);
     expect((await read()).body.code).toBe(200);
     expect((await read()).body.code).toBe(200);
-    await fromAnotherProcess((db) => disableDoctor(db, doctor.idCard));
+    await fromAnotherProcess(t, (db) => disableDoctor(db, doctor.idCard));
     expect((await read()).body.code).toBe(3010);
   });
 
@@ -67,7 +57,7 @@ describe('a cached session', () => {
     };
     expect((await call(t.app, 'POST', 'app/patient/updatePatient', basic, token)).body.code).toBe(200);
     expect((await read()).body.data).toMatchObject({ name: '林晓燕', birthday: '1972-04-18' });
-    await fromAnotherProcess((db) => db.updateTable('patients').set({ name: '林晓红' }).where('id', '=', patient.id).execute());
+    await fromAnotherProcess(t, (db) => db.updateTable('patients').set({ name: '林晓红' }).where('id', '=', patient.id).execute());
     expect((await read()).body.data.name).toBe('林晓红');
   });
 
@@ -79,7 +69,7 @@ describe('a cached session', () => {
     const names = async () => (await call(t.app, 'GET', 'app/patient/patientPage', { dtId: x.doctor.id, pageNum: 1, pageSize: 10 }, token))
       .body.data.itemList.map((row: { name: string }) => row.name);
     expect(await names()).toEqual([]);
-    await fromAnotherProcess((db) => db.updateTable('doctors').set({ operationGroupId: y.teamId }).where('id', '=', x.doctor.id).execute());
+    await fromAnotherProcess(t, (db) => db.updateTable('doctors').set({ operationGroupId: y.teamId }).where('id', '=', x.doctor.id).execute());
     expect(await names()).toEqual(['团队乙患者']);
   });
 

@@ -97,9 +97,11 @@ const tokenLookup = prepared(1, (db, tokenHash) =>
 
 type TokenRow = Awaited<ReturnType<typeof tokenLookup>>[number];
 
-// Look-ups by token hash, dropped whole whenever any process commits a write (see `writeStamp`): a sign-out, a
-// password change, a second login, a record write, an account closed or disabled by the admin command is seen by
-// the next request. No cache where there is no stamp (PostgreSQL).
+// Look-ups by token hash, dropped whole whenever a process commits a write that may touch them (`writeStamp`: any
+// write on SQLite, one to the tables they read on PostgreSQL):
+// a sign-out, a password change, a second login, a record write, an account closed or disabled by the admin command
+// is seen by the next request (on PostgreSQL once another process's change notification arrived). No cache while
+// there is no stamp (PostgreSQL's listening connection down).
 const TOKEN_CACHE_LIMIT = 10_000;
 const tokenCaches = new WeakMap<Kysely<Database>, { stamp: string; rows: Map<string, TokenRow> }>();
 

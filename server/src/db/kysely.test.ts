@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { loadConfig } from '../config.js';
-import { createDb, refreshPlannerStatistics, sqliteOf, writeStamp, type Db } from './kysely.js';
+import { changeListenerOf, createDb, refreshPlannerStatistics, sqliteOf, writeStamp, type Db } from './kysely.js';
 import { migrate } from './migrate.js';
+import { createTestDb } from '../test/testApp.js';
 
 const onSqlite = !process.env.DATABASE_URL;
 const opened: Db[] = [];
@@ -85,5 +86,58 @@ describe.runIf(onSqlite)('the SQLite connection', () => {
     await refreshPlannerStatistics(database);
     const stats = sqliteOf(database.db)!.prepare("SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl = 'companies'").get() as { n: number };
     expect(stats.n).toBeGreaterThan(0);
+  });
+});
+
+describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
+  const config = loadConfig({ DATA_DIR: os.tmpdir(), DATABASE_URL: process.env.DATABASE_URL });
+  const insertHospital = (database: Db) => database.db.insertInto('companies').values({ name: '医院', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
+  const listening = (database: Db) => vi.waitFor(() => expect(writeStamp(database.db)).toBeDefined(), { timeout: 5000, interval: 5 });
+
+  it('moves on this process\'s writes at once, on another\'s to a cached table by notification, and not for other tables', async () => {
+    const { database } = await createTestDb(config);
+    opened.push(database);
+    await migrate(database);
+    const other = createDb(config, { pgSchema: database.pgSchema });
+    opened.push(other);
+    expect(writeStamp(database.db)).toBeUndefined();
+    await listening(database);
+
+    const heard = () => changeListenerOf(database.db)!.stamp();
+    const before = heard();
+    await insertHospital(other);
+    await vi.waitFor(() => expect(heard()).not.toBe(before), { timeout: 2000, interval: 1 });
+
+    // a table no cache reads, and a rolled-back write: no notification
+    const after = heard();
+    await sql`DELETE FROM sign_in_failures`.execute(other.db);
+    await other.db.transaction().execute(async (trx) => {
+      await trx.insertInto('companies').values({ name: '撤回', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
+      throw new Error('undo');
+    }).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard()).toBe(after);
+
+    // this process's own write counts before its notification comes
+    const stamp = writeStamp(database.db);
+    await database.db.selectFrom('companies').selectAll().execute();
+    expect(writeStamp(database.db)).toBe(stamp);
+    await insertHospital(database);
+    expect(writeStamp(database.db)).not.toBe(stamp);
+  });
+
+  it('keeps no cache while its listening connection is down, and starts afresh once it is back', async () => {
+    const { database } = await createTestDb(config);
+    opened.push(database);
+    await migrate(database);
+    writeStamp(database.db);
+    await listening(database);
+    const stamp = writeStamp(database.db);
+    const pid = changeListenerOf(database.db)!.backendPid;
+    await sql`SELECT pg_terminate_backend(${pid})`.execute(database.db);
+    await vi.waitFor(() => expect(writeStamp(database.db)).toBeUndefined(), { timeout: 2000, interval: 1 });
+    await listening(database);
+    expect(changeListenerOf(database.db)!.backendPid).not.toBe(pid);
+    expect(writeStamp(database.db)).not.toBe(stamp);
   });
 });

@@ -1,4 +1,5 @@
 // One Kysely instance over SQLite (better-sqlite3, the default) or PostgreSQL (pg, when DATABASE_URL is set).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -6,6 +7,7 @@ import pg from 'pg';
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import { ChangeListener } from './notifications.js';
 import { withCommitHooks } from './beforeCommit.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,18 +31,25 @@ export interface DbOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: DbOptions = {}): Db {
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>, options: DbOptions = {}): Db {
   const plugins = [new CamelCasePlugin()];
   if (config.databaseUrl) {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
       throw new Error(`not a schema name: ${options.pgSchema}`);
     }
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: config.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    };
+    const runtime: PostgresRuntime = { writes: 0, changes: new ChangeListener(connection) };
+    const pool = new pg.Pool({ ...connection, max: config.databasePoolSize ?? 10, Client: countingClient(runtime) });
     const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins });
-    return { db, dialect: 'postgres', pgSchema: options.pgSchema, close: () => db.destroy() };
+    pgRuntimes.set(db, runtime);
+    const close = async () => {
+      await runtime.changes.close();
+      await db.destroy();
+    };
+    return { db, dialect: 'postgres', pgSchema: options.pgSchema, close };
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'velmora.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -49,6 +58,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, option
   // medical records: a commit is on disk before it is answered (WAL databases default to NORMAL)
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // a writer of another process waits for the lock (transactions begin IMMEDIATE, see sqliteRuntime)
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
   const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins });
@@ -72,6 +82,7 @@ export async function refreshPlannerStatistics(database: Db): Promise<void> {
 
 const STATEMENT_CACHE_SIZE = 500;
 const TRANSACTION_END = /^\s*(commit|end|rollback|release)\b/i;
+const TRANSACTION_BEGIN = /^\s*begin\s*$/i;
 
 interface SqliteRuntime {
   /** the connection as Kysely sees it: statements cached, committed writes counted */
@@ -88,7 +99,9 @@ const runtimes = new WeakMap<Kysely<Database>, SqliteRuntime>();
 
 // Kysely prepares every query anew; a request runs the same few SQL texts, so keep their prepared statements. Every
 // statement that writes, and every end of a transaction after a write, raises the write counter that read caches
-// check (`writeStamp`): no write path can forget to invalidate them.
+// check (`writeStamp`): no write path can forget to invalidate them. Transactions begin IMMEDIATE: a deferred one
+// that reads and then writes fails at once with SQLITE_BUSY(_SNAPSHOT) when another process wrote meanwhile, where
+// an immediate one takes the write lock first and waits on the busy timeout.
 function sqliteRuntime(sqlite: SQLite.Database): SqliteRuntime {
   const cache = new Map<string, SQLite.Statement>();
   let pendingWrite = false;
@@ -127,7 +140,7 @@ function sqliteRuntime(sqlite: SQLite.Database): SqliteRuntime {
           let statement = cache.get(text);
           if (!statement) {
             if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-            statement = target.prepare(text);
+            statement = target.prepare(TRANSACTION_BEGIN.test(text) ? 'begin immediate' : text);
             if (!statement.readonly) statement = counted(statement, wrote);
             else if (TRANSACTION_END.test(text)) statement = counted(statement, ended);
             cache.set(text, statement);
@@ -156,13 +169,66 @@ export function sqliteOf(db: Kysely<Database>): SQLite.Database | undefined {
   return runtimes.get(db)?.sqlite;
 }
 
+interface PostgresRuntime {
+  /** raised after every statement of this process that may have written, and after every end of a transaction */
+  writes: number;
+  /** other processes' commits to the tables the caches read, by NOTIFY */
+  changes: ChangeListener;
+}
+
+const pgRuntimes = new WeakMap<Kysely<Database>, PostgresRuntime>();
+// statements that change nothing by themselves; a write inside a transaction counts again at its commit
+const CHANGES_NOTHING = /^\s*(select|begin|savepoint|show)\b/i;
+
+// SQL texts `prepared` runs on every request, sent as named statements: each connection parses and plans them once.
+const statementNames = new Map<string, string>();
+
+let unnamed = false;
+
+/** Sends this SQL text as a named prepared statement from now on (PostgreSQL). */
+export function nameStatement(text: string): void {
+  if (!unnamed && !statementNames.has(text)) statementNames.set(text, `v_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+/** Measurements only: every statement unnamed, parsed and planned on each run (the bench's "before"). */
+export function sendStatementsUnnamed(): void {
+  unnamed = true;
+  statementNames.clear();
+}
+
+// The pool's connections: names the marked statements and counts this process's writes (see `writeStamp`).
+function countingClient(runtime: PostgresRuntime): typeof pg.Client {
+  return class CountingClient extends pg.Client {
+    // the driver calls query(text, values) for every statement; other forms (cursors, configs) pass as they are
+    override query(...args: unknown[]): any {
+      const [text, values] = args;
+      if (typeof text !== 'string' || args.length > 2) return (super.query as (...a: unknown[]) => unknown)(...args);
+      const name = statementNames.get(text);
+      const result = (name ? super.query({ name, text, values: values as unknown[] }) : super.query(text, values as unknown[])) as Promise<pg.QueryResult>;
+      if (CHANGES_NOTHING.test(text)) return result;
+      return result.finally(() => {
+        runtime.writes += 1;
+      });
+    }
+  } as unknown as typeof pg.Client;
+}
+
+/** PostgreSQL: the listener of other processes' changes under a Kysely instance made by `createDb`. */
+export function changeListenerOf(db: Kysely<Database>): ChangeListener | undefined {
+  return pgRuntimes.get(db)?.changes;
+}
+
 /**
- * A value that changes whenever any process has committed a write since it was last read: this process's write
- * counter with SQLite's data_version. Read caches keep what they read under the stamp taken before the read and
- * drop everything when it changes. Undefined where no cache may be kept (PostgreSQL, transactions).
+ * A value that changes whenever any process has committed a write since it was last read. SQLite: this process's
+ * write counter with data_version. PostgreSQL: this process's write counter with the count of change notifications
+ * from the tables the caches read; undefined while the listening connection is down. Read caches keep what they read
+ * under the stamp taken before the read and drop everything when it changes. Undefined where no cache may be kept.
  */
 export function writeStamp(db: Kysely<Database>): string | undefined {
   const runtime = runtimes.get(db);
-  if (!runtime) return undefined;
-  return `${runtime.writes}.${runtime.dataVersion.get() as number}`;
+  if (runtime) return `${runtime.writes}.${runtime.dataVersion.get() as number}`;
+  const pgRuntime = pgRuntimes.get(db);
+  if (!pgRuntime) return undefined;
+  const heard = pgRuntime.changes.stamp();
+  return heard === undefined ? undefined : `${pgRuntime.writes}.${heard}`;
 }

@@ -16,6 +16,7 @@ import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
+import * as m0015 from './migrations/0015_shared_state.js';
 import * as m0017 from './migrations/0017_audit_chain.js';
 import * as m0018 from './migrations/0018_push_failures.js';
 
@@ -41,6 +42,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012b_report_tickets': m0012b,
   '0012c_push_subscriptions': m0012c,
   '0013_job_claims': m0013,
+  '0015_shared_state': m0015,
   '0017_audit_chain': m0017,
   '0018_push_failures': m0018,
 };

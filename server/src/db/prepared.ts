@@ -1,11 +1,12 @@
 // Hot queries that every request runs (the token look-up, the patient record, the patient list) are built and
 // compiled once per database and then run with new values: the query builder's work is paid once, not on every
 // request. On SQLite a read runs straight on its better-sqlite3 statement, outside Kysely's executor, unless a
-// transaction holds the connection: then it waits for it through Kysely like any other query.
+// transaction holds the connection: then it waits for it through Kysely like any other query. On PostgreSQL the
+// statement goes by name, so each connection parses and plans it once instead of on every request.
 import { CamelCasePlugin, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from './schema.js';
-import { sqliteOf } from './kysely.js';
+import { nameStatement, sqliteOf } from './kysely.js';
 
 type Builder<Row> = (db: Kysely<Database>, ...values: string[]) => Compilable<Row>;
 
@@ -31,6 +32,7 @@ export function prepared<Row>(arity: number, build: Builder<Row>) {
     const slots = query.parameters.map((parameter) => names.indexOf(parameter as string));
     if (names.some((_, index) => !slots.includes(index))) throw new Error('prepared query: every value must be a parameter');
     const entry: Compiled<Row> = { query, slots };
+    nameStatement(query.sql);
     const sqlite = sqliteOf(db);
     if (sqlite) {
       const statement = sqlite.prepare(query.sql);

@@ -597,7 +597,16 @@ export interface Database {
   reportTickets: ReportTicketsTable;
   pushKeys: PushKeysTable;
   pushSubscriptions: PushSubscriptionsTable;
+  signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
+}
+
+/** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */
+export interface SignInFailuresTable {
+  accountName: string;
+  failures: number;
+  firstAt: number;
+  lockedUntil: number;
 }
 
 export type Account = Selectable<AccountsTable>;

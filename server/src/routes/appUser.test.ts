@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter } from '../access/loginLimiter.js';
 import { approveDoctor, disableDoctor } from '../domain/admin.js';
 import { createPatientAccount } from '../domain/accounts.js';
 import { call, createDoctor, createPatient, createTeam, createTestApp, freshIdCard, login, tokenOf, type TestApp } from '../test/testApp.js';
@@ -73,7 +72,7 @@ describe('app/appUser/appLogin', () => {
 describe('failed sign-ins', () => {
   let limited: TestApp;
   beforeAll(async () => {
-    limited = await createTestApp({ deps: { loginLimiter: new LoginLimiter({ perAccount: 3, windowMs: 60000, lockMs: 60000 }) } });
+    limited = await createTestApp({ deps: { loginLimits: { perAccount: 3, windowMs: 60000, lockMs: 60000 } } });
   });
   afterAll(() => limited.close());
 

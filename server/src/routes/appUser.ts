@@ -15,8 +15,8 @@ export const WRONG_CREDENTIALS = '账号或密码错误';
 export const PASSWORD_SHAPE = '请输入6-8位密码';
 export const ACCOUNT_CLOSED = '该账号已注销，如需恢复请联系医院';
 
-function checkNotLocked(req: FastifyRequest, accountName: string): void {
-  const minutes = req.server.loginLimiter.lockedMinutes(accountName);
+async function checkNotLocked(req: FastifyRequest, accountName: string): Promise<void> {
+  const minutes = await req.server.loginLimiter.lockedMinutes(accountName);
   if (minutes > 0) throw refuse(`密码错误次数过多，请${minutes}分钟后再试`);
 }
 
@@ -42,7 +42,7 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     schema: { body: Body({ userName: Text({ maxLength: 64 }), pwd: Password() }) },
   }, async (req) => {
     const accountName = normalizeIdCard(req.body.userName);
-    checkNotLocked(req, accountName);
+    await checkNotLocked(req, accountName);
     // an empty or malformed password is never a guess: the app sends "" after a sign-out at every start
     if (!isPasswordShape(req.body.pwd)) throw refuse(PASSWORD_SHAPE);
     if (!isIdCard(accountName)) throw refuse(WRONG_CREDENTIALS);
@@ -56,10 +56,10 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
       ? await verifyPassword(req.body.pwd, account.passwordHash) || await verifyCardPasswordOtherCase(req.body.pwd, account)
       : (await burnPasswordCheck(req.body.pwd), false);
     if (!account || !valid) {
-      app.loginLimiter.recordFailure(accountName);
+      await app.loginLimiter.recordFailure(accountName);
       throw refuse(WRONG_CREDENTIALS);
     }
-    app.loginLimiter.recordSuccess(accountName);
+    await app.loginLimiter.recordSuccess(accountName);
     if (account.status === 'pending') throw refuse('账号正在审核中，请等待管理员审核');
     if (account.status === 'disabled') throw refuse('账号已停用，请联系管理员');
     if (account.status === 'closed') throw refuse(ACCOUNT_CLOSED);
@@ -99,11 +99,11 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     schema: { body: Body({ oldPwd: Password(), newPwd: Password(), userName: Text({ maxLength: 64 }) }) },
   }, async (req) => {
     const account = req.account!;
-    checkNotLocked(req, account.idCard);
+    await checkNotLocked(req, account.idCard);
     if (!isPasswordShape(req.body.newPwd)) throw refuse('新密码须为6-8位');
     const row = await app.db.selectFrom('accounts').select(['idCard', 'passwordHash']).where('id', '=', account.id).executeTakeFirstOrThrow();
     if (!(await verifyPassword(req.body.oldPwd, row.passwordHash) || await verifyCardPasswordOtherCase(req.body.oldPwd, row))) {
-      app.loginLimiter.recordFailure(account.idCard);
+      await app.loginLimiter.recordFailure(account.idCard);
       throw refuse('旧密码错误');
     }
     const passwordHash = await hashPassword(req.body.newPwd);

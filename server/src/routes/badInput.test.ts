@@ -127,7 +127,10 @@ const changes = (field: FieldPath, get: boolean): Change[] => [
   { name: 'out of range', apply: (value, path) => setAt(value, path, get ? String(MAX_ID + 1) : MAX_ID + 1) },
 ];
 
-/** Every table's rows, but the audit trail (refused requests are audited on purpose). */
+/**
+ * Every table's rows, but the audit trail (refused requests are audited on purpose), the sign-in failures (a
+ * wrong password is counted on purpose) and the claims of periodic jobs (written by timers, not requests).
+ */
 let tableNames: string[] | undefined;
 async function snapshot(): Promise<string> {
   const postgres = t.database.dialect === 'postgres';
@@ -136,7 +139,7 @@ async function snapshot(): Promise<string> {
     tableNames = (await t.db.introspection.getTables())
       .filter((table) => !table.isView && (schemaName === undefined || table.schema === schemaName))
       .map((table) => table.name)
-      .filter((name) => !/^audit/i.test(name) && !/migration/i.test(name))
+      .filter((name) => !/^audit/i.test(name) && !/migration/i.test(name) && !['sign_in_failures', 'job_claims'].includes(name))
       .sort();
   }
   if (postgres) {

@@ -5,13 +5,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { schedulePeriodicJob } from '../db/periodicJobs.js';
 import { nowIso } from '../domain/clock.js';
 import { addressColumns } from './addressColumns.js';
 import { STORED_NAME } from './fileTypes.js';
 import { storedPath, uploadsDir } from './storage.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 // a stored name anywhere in a text: an address, a bare name, an address inside HTML
 const NAME_IN_TEXT = new RegExp(STORED_NAME.source.replace(/^\^|\$$/g, ''), 'g');
 
@@ -71,22 +71,17 @@ export async function removeLeftoverParts(dataDir: string): Promise<void> {
   await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map((entry) => fs.promises.rm(path.join(dir, entry), { force: true })));
 }
 
-/** At start: the leftovers go and a sweep runs; then a sweep every hour while the server runs. */
+/** At start: the leftovers go. The sweep runs once an hour across every process (db/periodicJobs.ts). */
 export function scheduleUploadSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = async () => {
-    try {
-      const removed = await sweepUploads(app.db, app.config.dataDir);
-      if (removed > 0) app.log.info({ removed }, 'uploads no record holds deleted');
-    } catch (error) {
-      app.log.error({ err: error }, 'upload sweep failed');
-    }
-  };
   app.addHook('onReady', async () => {
     await removeLeftoverParts(app.config.dataDir);
-    void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  schedulePeriodicJob(app, {
+    name: 'upload-sweep',
+    every: 'hour',
+    run: async () => {
+      const removed = await sweepUploads(app.db, app.config.dataDir);
+      if (removed > 0) app.log.info({ removed }, 'uploads no record holds deleted');
+    },
+  });
 }
