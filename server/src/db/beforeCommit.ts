@@ -32,8 +32,9 @@ export function outsideCommitHooks<T>(work: () => T): T {
 
 const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 const WRITE_SQL = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from|merge\s+into)\s+(?:"?\w+"?\.)?"?(\w+)"?/i;
-// the trail itself, and a report ticket used up: the report it opens is the read the trail records
-const UNCOUNTED_TABLES = new Set(['audit_events', 'report_tickets']);
+// the trail itself, and bookkeeping of a request the trail records as what it is: a report ticket used up (the
+// report it opens is the read), a sign-in failure counted (a refused sign-in)
+const UNCOUNTED_TABLES = new Set(['audit_events', 'report_tickets', 'sign_in_failures']);
 const BEGIN = /^\s*begin\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
 const ROLLBACK = /^\s*rollback\s*(?:transaction\s*)?;?\s*$/i;
