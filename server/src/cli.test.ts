@@ -34,3 +34,15 @@ describe('npm run admin -- reset-password', () => {
     expect((await login(t.app, patient.idCard, 'abc12345')).code).toBe(200);
   });
 });
+
+describe('npm run admin -- audit-verify', () => {
+  it('prints the head, and fails on a head it does not reach', { timeout: 60_000 }, async () => {
+    const patient = await createPatient(t.db, await createTeam(t.db, 'W'));
+    await login(t.app, patient.idCard, patient.password);
+    const verified = await admin(['audit-verify'], '');
+    expect(verified).toMatchObject({ code: 0, output: expect.stringMatching(/审计链完好.*链头 \d+:[0-9a-f]{64}/) });
+    const head = /链头 (\d+):([0-9a-f]{64})/.exec(verified.output)!;
+    const ahead = `${Number(head[1]) + 1}:${head[2]}`;
+    expect(await admin(['audit-verify', '--expect', ahead], '')).toMatchObject({ code: 1, output: expect.stringContaining('最新的记录被删除') });
+  });
+});

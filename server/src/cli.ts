@@ -8,7 +8,7 @@ import {
   AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
 } from './domain/admin.js';
 import { auditHistory, auditPrune, auditVerify } from './audit/adminAudit.js';
-import { auditKeyOf } from './audit/key.js';
+import { auditKeyOf, MissingAuditKey } from './audit/key.js';
 import { PromptMismatch, readSecret } from './adminPrompt.js';
 import type { Dialect } from './db/kysely.js';
 import type { Kysely } from 'kysely';
@@ -66,7 +66,16 @@ const commands: Record<string, Command> = {
   'audit-verify': {
     args: [],
     flags: ['expect'],
-    run: (db, _args, { config, flags }) => auditVerify(db, auditKeyOf(config), flags.expect),
+    run: (db, _args, { config, flags }) => {
+      let key;
+      try {
+        key = auditKeyOf(config, { create: false });
+      } catch (error) {
+        if (error instanceof MissingAuditKey) throw new AdminError(error.message);
+        throw error;
+      }
+      return auditVerify(db, key, flags.expect);
+    },
   },
 };
 
