@@ -28,8 +28,9 @@ export default defineConfig({
       // no skipWaiting: a new version waits until the app is next started, so a running app never swaps its
       // lazy chunks underneath itself, and no prompt is shown
       registerType: 'prompt',
-      // registered from registerSW.js, never an inline script (the CSP allows scripts from the origin only)
-      injectRegister: 'script',
+      // registered from registerSW.js, never an inline script (the CSP allows scripts from the origin only), deferred
+      // so that it never holds back the first drawing
+      injectRegister: 'script-defer',
       // the manifest in public/ is the app's own
       manifest: false,
       workbox: {

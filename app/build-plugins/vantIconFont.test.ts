@@ -18,6 +18,7 @@ describe('the Vant icon font', () => {
     expect(css).toBeDefined();
     const fontFace = /@font-face\{[^}]*\}/.exec(css!)![0];
     expect(fontFace).toContain('src:url(vant-icon-abc.woff2) format("woff2")');
+    expect(fontFace.match(/font-display:[a-z]+/g)).toEqual(['font-display:swap']);
     expect(css).not.toMatch(/data:font|url\(\s*["']?(https?:)?\/\//);
     // the rest of the stylesheet is untouched
     expect(css!.replace(fontFace, '')).toBe(vantIconCss.replace(/@font-face\{[^}]*\}/, ''));

@@ -7,6 +7,7 @@ import { appContextKey } from './core/context';
 import { openAlarms, takeOpenRequest } from './core/alarmsOpen';
 import { runLaunchSequence } from './core/launch';
 import { entryPage, exitPages, pages, tabBar } from './core/routes';
+import { watchVantAria } from './platform/vantAria';
 import { createWebPlatform } from './platform/web';
 
 // read before the page stack starts: the query goes, the page hash stays
@@ -24,6 +25,7 @@ const app = createApp(App, { nav, permissions });
 app.provide(appContextKey, ctx);
 app.config.errorHandler = (error, _instance, info) => console.error(`main.ts: unhandled error in ${info}`, error);
 app.mount('#app');
+watchVantAria();
 // the one permission listener goes with the app
 window.addEventListener('pagehide', () => permissions.unlisten());
 

@@ -55,7 +55,8 @@ const PAGE_HOOKS = `
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 `;
 
-export async function openPhone(): Promise<Phone> {
+/** `bypassCSP` lets a test inject its own script (the axe walk); the app's policy refuses any other. */
+export async function openPhone({ bypassCSP = false } = {}): Promise<Phone> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -67,6 +68,7 @@ export async function openPhone(): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    bypassCSP,
   });
   // fail a step well before the test's own time-out, so the report names the step
   context.setDefaultTimeout(15000);

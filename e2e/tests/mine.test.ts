@@ -123,7 +123,8 @@ describe('the mine tab of a patient', () => {
     await page.getByRole('button', { name: '消息' }).click();
     await waitForRoute(page, 'pages/users/themsg');
     await reminder.waitFor();
-    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(153, 153, 153)');
+    // read: the muted grey, at 4.5:1 on white
+    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(118, 118, 118)');
     await page.getByRole('tab', { name: '告警消息' }).click();
     await page.getByText('暂无消息').waitFor();
     await navBack(page);

@@ -105,9 +105,9 @@ describe('anticoagulant, glucose and other medication', () => {
     ]);
     expect(saved.postDataJSON()).toMatchObject({
       id: '', useDrugTime: today, inr: '3.6', warFarInNum: '3', isException: true,
-      // a day without a record starts every hour at "00:00"
-      warFarInTime: '00:00',
-      anticoagulantUseDrugInfos: [{ dose: '100', drugName: '阿司匹林肠溶片', useDrugTime: '00:00' }],
+      // a day without a record starts every hour at the plan's
+      warFarInTime: '18:00',
+      anticoagulantUseDrugInfos: [{ dose: '100', drugName: '阿司匹林肠溶片', useDrugTime: '08:00' }],
       symptomRelationships: [{ type: 1, relationType: 2 }],
     });
     await toast(page, '提交成功!').waitFor();

@@ -1,5 +1,7 @@
-// The patient screen's "报告" in a phone-sized Chromium against a real server: the one-page summary opens as a
-// PDF in a window opened on the tap, and the CSV export asks the record kind first.
+// The patient screen's "报告" in a phone-sized Chromium against a real server: both ask the range of days first;
+// the one-page summary opens as a PDF in a window opened on the confirming tap, and the CSV export asks the record
+// kind and downloads without a window.
+import fs from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
@@ -37,11 +39,20 @@ describe('reports of a patient', () => {
     await shot(page, '2-actions');
 
     const documentReply = (path: string) => context.waitForEvent('response', { predicate: (r: Response) => r.url().includes(path) });
-    const [pdf, opened] = await Promise.all([
+    const ticketBody = () => page.waitForRequest((r) => r.url().endsWith('/app/patient/reportTicket')).then((r) => r.postDataJSON());
+    const range = page.locator('.vm-report-range');
+    await page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).click();
+    // the range first: the last 90 days, a start and an end marked
+    await range.getByText('选择报告时间范围').waitFor();
+    await expect.poll(() => range.locator('.van-calendar__day--start, .van-calendar__day--end, .van-calendar__day--middle').count()).toBeGreaterThan(0);
+    await shot(page, '3-range');
+    const [pdf, opened, asked] = await Promise.all([
       documentReply('/app/patient/summaryPdf?ticket='),
       context.waitForEvent('page'),
-      page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).click(),
+      ticketBody(),
+      range.getByRole('button', { name: '确认' }).click(),
     ]);
+    expect(asked).toMatchObject({ kind: 'pdf', startTime: dayText(89), endTime: dayText(0) });
     expect(pdf.status()).toBe(200);
     expect(pdf.headers()['content-type']).toBe('application/pdf');
     expect(pdf.headers()['cache-control']).toBe('no-store');
@@ -54,13 +65,22 @@ describe('reports of a patient', () => {
     await page.locator('.van-action-sheet').getByText('导出数据(CSV)', { exact: true }).click();
     const kinds = page.locator('.vm-picker-popup');
     await kinds.getByText('选择导出的数据').waitFor();
-    await shot(page, '3-csv-kinds');
-    const [csv] = await Promise.all([
-      documentReply('/app/patient/exportCsv?ticket='),
-      kinds.getByRole('button', { name: '确认' }).click(),
+    await shot(page, '4-csv-kinds');
+    await kinds.getByRole('button', { name: '确认' }).click();
+    await range.getByText('选择报告时间范围').waitFor();
+    const [download, csvAsked] = await Promise.all([
+      page.waitForEvent('download'),
+      ticketBody(),
+      range.getByRole('button', { name: '确认' }).click(),
     ]);
-    expect(csv.status()).toBe(200);
-    expect(csv.headers()['content-type']).toContain('text/csv');
-    expect(csv.headers()['content-disposition']).toMatch(/^attachment; filename="[^"]*daily[^"]*\.csv"/);
+    expect(csvAsked).toMatchObject({ kind: 'daily', startTime: dayText(89), endTime: dayText(0) });
+    expect(download.suggestedFilename()).toMatch(/daily.*\.csv$|日常监测.*\.csv$/);
+    const csv = fs.readFileSync(await download.path(), 'utf8');
+    expect(csv.split('\n')[0]).toContain('体重(kg)');
+    // a download leaves no empty window behind, and the app where it was
+    await page.waitForTimeout(500);
+    expect(context.pages()).toEqual([page]);
+    expect(new URL(page.url()).hash).toContain('pages/doctor/onitoring-data');
+    await shot(page, '5-after-download');
   });
 });

@@ -3,17 +3,20 @@
 // out of every screen without a chart.
 import { LineChart, PieChart, type LineSeriesOption, type PieSeriesOption } from 'echarts/charts';
 import {
-  DataZoomInsideComponent, GridComponent, LegendPlainComponent, TooltipComponent,
-  type DataZoomComponentOption, type GridComponentOption, type LegendComponentOption, type TooltipComponentOption,
+  DataZoomInsideComponent, GridComponent, TooltipComponent,
+  type DataZoomComponentOption, type GridComponentOption, type TooltipComponentOption,
 } from 'echarts/components';
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
 import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LegendPlainComponent, LabelLayout, CanvasRenderer]);
+import { PIE_COLORS } from './chartColors';
+
+// the pie's legend is HTML beside the canvas (ChartView), readable and read out like any text
+use([LineChart, PieChart, GridComponent, TooltipComponent, DataZoomInsideComponent, LabelLayout, CanvasRenderer]);
 
 export type ChartOption = ComposeOption<
-  LineSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption | LegendComponentOption
+  LineSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption
 >;
 
 /** A value as a record holds it: a number, a numeric text, or nothing. */
@@ -45,10 +48,10 @@ export interface PieSlice {
 
 /** Categories in view at a time; the rest is reached by dragging the chart. */
 export const VISIBLE_CATEGORIES = 7;
-const FONT_SIZE = 11;
+// axis and value labels at a size older patients read (legends are HTML, at 14 px)
+const FONT_SIZE = 13;
 const EMPTY_AXIS_MAX = 5;
 const AXIS_LABEL_COLOR = '#666666';
-export const PIE_COLORS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'];
 
 /** Empty texts and absent values are gaps, not zeros. */
 function plotted(value: ChartValue): number | string {
@@ -131,8 +134,9 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       areaStyle: { opacity: 0 },
       // labels show the values as stored, not rounded like the axis
       label: { show: true, position: 'top', fontSize: FONT_SIZE, color: series.color },
-      // close values of two lines (a mean pressure of 93 over a diastolic 80) would print over each other
-      labelLayout: { moveOverlap: 'shiftY' },
+      // close values of two lines (a mean pressure of 93 over a diastolic 80) would print over each other: moved
+      // apart where there is room, and a label that would still cover another is left out (its point stays)
+      labelLayout: { moveOverlap: 'shiftY', hideOverlap: true },
     })),
   };
 }
@@ -144,16 +148,16 @@ export function pieChartOption(slices: readonly PieSlice[]): ChartOption {
     color: PIE_COLORS,
     textStyle: { fontSize: FONT_SIZE },
     tooltip: { trigger: 'item', triggerOn: 'click', confine: true, formatter: '{b} {c}' },
-    legend: { bottom: 5, left: 'center', itemGap: 12, textStyle: { fontSize: 13 } },
     series: [
       {
         type: 'pie',
         radius: [0, '58%'],
-        center: ['50%', '45%'],
+        center: ['50%', '50%'],
         startAngle: 0,
         data: slices.map((slice) => ({ name: slice.name, value: slice.value })),
         itemStyle: { borderColor: '#ffffff', borderWidth: 3 },
         label: { show: true, fontSize: FONT_SIZE, formatter: '{b}：{c}' },
+        labelLayout: { hideOverlap: true },
         labelLine: { length: 15, length2: 10 },
         emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
       },

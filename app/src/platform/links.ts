@@ -22,4 +22,18 @@ export const links: LinkOpener = {
     // a browser that refused even the tap's window still gets the page, as a popup it may allow
     else window.open(url, '_blank', 'noopener,noreferrer');
   },
+
+  async download(address) {
+    const url = await address;
+    if (!url) return;
+    // the reply is an attachment: the browser saves it and the app stays where it is
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = '';
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+  },
 };

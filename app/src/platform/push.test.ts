@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAlarmPush } from './push';
+import { SUBSCRIBE_TIMEOUT_MS, createAlarmPush } from './push';
 
 const KEY = 'BAEC'; // bytes 4, 1, 2 in URL-safe base64
 const keyBytes = new Uint8Array([4, 1, 2]);
@@ -61,6 +61,35 @@ describe('alarm push in the browser', () => {
     const { made } = browser({ permission: 'default', answer: 'denied' });
     expect(await createAlarmPush().subscribe(KEY)).toEqual({ failure: 'denied' });
     expect(made).toEqual([]);
+  });
+
+  it('gives up on a push service that does not answer within 10 s', async () => {
+    vi.useFakeTimers();
+    try {
+      browser();
+      const pushManager = { getSubscription: async () => null, subscribe: () => new Promise<never>(() => {}) };
+      vi.stubGlobal('navigator', { serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: () => {} } });
+      const made = createAlarmPush().subscribe(KEY);
+      await vi.advanceTimersByTimeAsync(SUBSCRIBE_TIMEOUT_MS - 1);
+      let settled = false;
+      void made.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await made).toEqual({ failure: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['iOS Safari in the browser', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1', false, true],
+    ['iOS from the home screen', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', true, false],
+    ['Android Chrome', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', false, false],
+  ])('asks for the home screen only on %s', (_label, userAgent, standalone, needed) => {
+    vi.stubGlobal('navigator', { userAgent, maxTouchPoints: 5, standalone });
+    vi.stubGlobal('matchMedia', () => ({ matches: standalone }));
+    expect(createAlarmPush().needsHomeScreen()).toBe(needed);
   });
 
   it('knows a browser without Push', async () => {

@@ -5,6 +5,23 @@ import type { AlarmPush, PushSubscriptionRecord } from './types';
 /** Posted by public/push-handlers.js to the window it focuses. */
 export const OPEN_ALARMS_MESSAGE = 'velmora:open-alarms';
 const READY_TIMEOUT_MS = 10000;
+/** A push service that does not answer (15 s seen) must not hold the switch. */
+export const SUBSCRIBE_TIMEOUT_MS = 10000;
+const TIMED_OUT = Symbol('timed out');
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** iPhone, iPod or iPad (which says it is a Mac, with a touch screen). */
+function onIos(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+}
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
@@ -50,6 +67,13 @@ export function createAlarmPush(): AlarmPush {
   return {
     supported,
 
+    needsHomeScreen() {
+      if (!onIos()) return false;
+      const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true
+        || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+      return !standalone;
+    },
+
     async current() {
       if (!supported()) return null;
       const existing = await (await registration()).pushManager.getSubscription();
@@ -67,7 +91,12 @@ export function createAlarmPush(): AlarmPush {
         if (existing && sameKey(existing.options.applicationServerKey, key)) return record(existing);
         // made for another server's key: pushes signed with this one would be refused
         if (existing) await existing.unsubscribe();
-        return record(await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+        const made = await within(pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), SUBSCRIBE_TIMEOUT_MS);
+        if (made === TIMED_OUT) {
+          console.warn(`push.ts: the push service did not answer within ${SUBSCRIBE_TIMEOUT_MS} ms`);
+          return { failure: 'timeout' };
+        }
+        return record(made);
       } catch (error) {
         console.warn('push.ts: subscribing failed', error);
         return { failure: 'failed' };

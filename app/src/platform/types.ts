@@ -155,6 +155,9 @@ export interface LinkOpener {
    * and points it at the address `address` resolves; closes it when that resolves null.
    */
   openWhenReady(address: Promise<string | null>): Promise<void>;
+  /** Downloads the file at the address `address` resolves (nothing when null), in the app's own window: a file
+   *  saved by the browser leaves no empty window behind. */
+  download(address: Promise<string | null>): Promise<void>;
 }
 
 export interface Runtime {
@@ -180,11 +183,14 @@ export interface PushSubscriptionRecord {
 }
 
 /** Why a subscription could not be made. */
-export type PushFailure = 'unsupported' | 'denied' | 'failed';
+export type PushFailure = 'unsupported' | 'denied' | 'failed' | 'timeout';
 
 export interface AlarmPush {
   /** Whether this browser has a service worker, Push and notifications at all. */
   supported(): boolean;
+  /** True in iOS Safari when the app was not opened from the home screen: iOS delivers Web Push only to an
+   *  app added there. */
+  needsHomeScreen(): boolean;
   /** The browser's current subscription, null when none. */
   current(): Promise<PushSubscriptionRecord | null>;
   /** Asks for the notification permission and subscribes with the server's key (a subscription with another key is replaced). */

@@ -289,11 +289,19 @@ export class FakeLinks implements LinkOpener {
     const url = await address.catch(() => null);
     this.windows[index] = url ?? 'closed';
   }
+  /** Addresses downloaded in the app's window. */
+  downloads: string[] = [];
+  async download(address: Promise<string | null>) {
+    const url = await address.catch(() => null);
+    if (url) this.downloads.push(url);
+  }
 }
 
 /** A browser's push switch: supported or not, a permission answer, and the subscription it holds. */
 export class FakePush implements AlarmPush {
   isSupported = true;
+  /** iOS Safari outside the home screen. */
+  outsideHomeScreen = false;
   /** What the next subscribe answers when it makes no subscription. */
   failure: PushFailure | null = null;
   subscription: PushSubscriptionRecord | null = null;
@@ -301,6 +309,9 @@ export class FakePush implements AlarmPush {
   private openAlarms: (() => void)[] = [];
   supported() {
     return this.isSupported;
+  }
+  needsHomeScreen() {
+    return this.outsideHomeScreen;
   }
   async current() {
     return this.isSupported ? this.subscription : null;

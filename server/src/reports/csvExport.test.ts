@@ -9,6 +9,7 @@ import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp }
 import { addDays, todayIn } from '../domain/days.js';
 import { nowIso } from '../domain/clock.js';
 import { seedPatients } from '../../../bench/fixtures/patients10k.js';
+import { wallTimeWithOffset } from './csvExport.js';
 import { CSV_KINDS, type CsvKind } from './tickets.js';
 
 let t: TestApp;
@@ -69,10 +70,10 @@ describe('the CSV export', () => {
   const table: Array<[CsvKind, string, string[][]]> = [
     ['daily', '收缩压(mmHg)', [['120', "'=1+2", "'-5", '0']]],
     ['anticoagulant', 'INR', [['2.4', '用药', '08:00', '1.5'], ['出血症状']]],
-    ['glucose', '早餐前', [['5.6', '用药', '早', '2']]],
+    ['glucose', '早餐前血糖(mmol/L)', [['5.6', '用药', '早', '2']]],
     ['otherDrug', '服药时段', [['早', '1'], ['晚', '2']]],
     ['wound', '消毒方式', [['75%酒精', '伤口问题'], ['附件', '视频', 'https://velmora.example/uploads/a.mp4']]],
-    ['device', '转速', [['2600', '4.5', '4.2', '1']]],
+    ['device', '转速(rpm)', [['2600', '4.5', '4.2', '1']]],
     ['deviceAlarm', '报警内容', [["'@低流量", 'LF', '附件', 'https://velmora.example/uploads/b.jpg']]],
     ['emergency', '症状', [["'=HYPERLINK(\"x\")", '夜间', '附件', '图片']]],
     ['reExam', '复查日期', [['附件', '1', 'https://velmora.example/uploads/d.jpg']]],
@@ -91,6 +92,33 @@ describe('the CSV export', () => {
       expect(lines[index]!.slice(0, 2)).toEqual([String(patient.id), '导出甲']);
       for (const cell of cells) expect(lines[index]).toContain(cell);
     });
+  });
+
+  it('writes units in the headers and every time with its zone\'s offset', async () => {
+    const heads = await Promise.all((['daily', 'glucose', 'device'] as const).map(async (kind) => (await exportOf(kind)).rows[0]));
+    for (const header of ['体重(kg)', '体温(℃)', '晚餐后血糖(mmol/L)', '转速(rpm)', '流量(L/min)', '功耗(W)']) expect(heads.flat()).toContain(header);
+
+    const zoned = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+08:00$/;
+    const { rows: [head, line] } = await exportOf('emergency');
+    const at = (name: string) => line![head!.indexOf(name)];
+    expect(at('开始时间')).toBe(`${today} 08:05:00+08:00`);
+    expect(at('结束时间')).toBe(`${today} 08:35:00+08:00`);
+    expect(at('创建时间')).toMatch(zoned);
+    const alarm = await exportOf('deviceAlarm');
+    expect(alarm.rows[1]![alarm.rows[0]!.indexOf('报警时间')]).toBe(`${addDays(today, -1)} 09:00:00+08:00`);
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2027-01-01 21:40:00', '2027-01-01 21:40:00+08:00'],
+    ['Asia/Shanghai', '2027-01-01 21:40', '2027-01-01 21:40:00+08:00'],
+    ['UTC', '2027-01-01 21:40:00', '2027-01-01 21:40:00+00:00'],
+    // before and after the spring change of a zone with summer time
+    ['America/New_York', '2027-03-14 01:30:00', '2027-03-14 01:30:00-05:00'],
+    ['America/New_York', '2027-03-14 03:30:00', '2027-03-14 03:30:00-04:00'],
+    ['Asia/Kolkata', '2027-07-01 12:00:00', '2027-07-01 12:00:00+05:30'],
+    ['Asia/Shanghai', '不详', '不详'],
+  ])('writes the wall time %s %s as %s', (zone, text, expected) => {
+    expect(wallTimeWithOffset(zone, text)).toBe(expected);
   });
 
   it('covers every kind', () => {

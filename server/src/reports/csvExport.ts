@@ -25,11 +25,42 @@ export interface ExportQuery {
 
 // a text a spreadsheet would run as a formula keeps its letters, behind an apostrophe
 const FORMULA_START = /^[=+\-@\t\r]/;
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "+08:00": the zone's offset from UTC at an instant. */
+export function zoneOffset(timeZone: string, at: Date): string {
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    offsetFormats.set(timeZone, format);
+  }
+  const name = format.formatToParts(at).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  // "GMT" alone is UTC itself
+  return name === 'GMT' ? '+00:00' : name.slice(3);
+}
+
+const offsetMinutes = (offset: string) => (offset.startsWith('-') ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
+
+/** A wall-clock text of the zone with the offset in force then; other texts as they are. */
+export function wallTimeWithOffset(timeZone: string, text: string): string {
+  const wall = WALL_TIME.exec(text);
+  if (!wall) return text;
+  const [, y, mo, d, h, mi, s = '00'] = wall;
+  const asUtc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  // the offset near that wall time, then the one at the instant it names (they differ only around a change)
+  const guess = offsetMinutes(zoneOffset(timeZone, new Date(asUtc)));
+  const offset = zoneOffset(timeZone, new Date(asUtc - guess * 60000));
+  return `${y}-${mo}-${d} ${h}:${mi}:${s}${offset}`;
+}
 
 export function csvCell(value: Cell, column: Column, timeZone: string): string | number {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return value;
-  if (column.time) return timeTextIn(timeZone, value);
+  // every time says its zone: a file read elsewhere, or after a change of the server's zone, still means one instant
+  if (column.time) return `${timeTextIn(timeZone, value)}${zoneOffset(timeZone, new Date(value))}`;
+  if (column.localTime) return wallTimeWithOffset(timeZone, value);
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
 

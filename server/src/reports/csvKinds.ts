@@ -10,8 +10,10 @@ export type Row = Record<string, Cell>;
 export interface Column {
   key: string;
   header: string;
-  /** a stored UTC time, written in the server's zone */
+  /** a stored UTC time, written in the server's zone with its offset */
   time?: boolean;
+  /** a time the patient entered, a wall-clock text of the server's zone: written with that zone's offset */
+  localTime?: boolean;
 }
 
 export type ChildRow = Row & { parentId: number };
@@ -152,12 +154,12 @@ export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
     day: 'monitorDate',
     columns: [
       { key: 'monitorDate', header: '日期' },
-      { key: 'beforeBreakfast', header: '早餐前' },
-      { key: 'afterBreakfast', header: '早餐后' },
-      { key: 'beforeLunch', header: '午餐前' },
-      { key: 'afterLunch', header: '午餐后' },
-      { key: 'beforeDinner', header: '晚餐前' },
-      { key: 'afterDinner', header: '晚餐后' },
+      { key: 'beforeBreakfast', header: '早餐前血糖(mmol/L)' },
+      { key: 'afterBreakfast', header: '早餐后血糖(mmol/L)' },
+      { key: 'beforeLunch', header: '午餐前血糖(mmol/L)' },
+      { key: 'afterLunch', header: '午餐后血糖(mmol/L)' },
+      { key: 'beforeDinner', header: '晚餐前血糖(mmol/L)' },
+      { key: 'afterDinner', header: '晚餐后血糖(mmol/L)' },
       ...stamps,
     ],
     children: [drugChild('bloodSugarDrugs', 'recordId', false)],
@@ -188,9 +190,9 @@ export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
     day: 'monitorDate',
     columns: [
       { key: 'monitorDate', header: '日期' },
-      { key: 'speed', header: '转速' },
-      { key: 'flow', header: '流量' },
-      { key: 'powerWaste', header: '功耗' },
+      { key: 'speed', header: '转速(rpm)' },
+      { key: 'flow', header: '流量(L/min)' },
+      { key: 'powerWaste', header: '功耗(W)' },
       { key: 'isException', header: '有报警' },
       ...stamps,
     ],
@@ -203,7 +205,7 @@ export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
     join: { table: 'deviceMonitors', on: ['deviceMonitorId', 'id'], day: 'monitorDate' },
     columns: [
       { key: 'monitorDate', header: '日期' },
-      { key: 'alertTime', header: '报警时间' },
+      { key: 'alertTime', header: '报警时间', localTime: true },
       { key: 'alertContent', header: '报警内容' },
       { key: 'alertCode', header: '报警代码' },
     ],
@@ -215,8 +217,8 @@ export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
     day: 'startTime',
     dayHasTime: true,
     columns: [
-      { key: 'startTime', header: '开始时间' },
-      { key: 'endTime', header: '结束时间' },
+      { key: 'startTime', header: '开始时间', localTime: true },
+      { key: 'endTime', header: '结束时间', localTime: true },
       { key: 'emergencySymptoms', header: '症状' },
       { key: 'episodeScene', header: '发作场景' },
       ...created,

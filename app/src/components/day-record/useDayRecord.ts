@@ -20,6 +20,8 @@ export interface DayRecordOptions<Rec> {
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+/** What a tap on "提交" shows while the day, or what the screen needs first, is still on its way. */
+export const STILL_LOADING = '数据加载中，请稍候';
 
 export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppContext, options: DayRecordOptions<Rec>) {
   const today = () => ctx.utils.getnowday(1) ?? '';
@@ -82,9 +84,11 @@ export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppConte
     return load();
   }
 
-  /** True when a save may go out; otherwise what is missing is asked for again and the save waits for a new tap. */
+  /** True when a save may go out; otherwise the patient is told to wait, what is missing is asked for again and
+   *  the save waits for a new tap. */
   function ready(): boolean {
     if (prepared && dayLoaded) return true;
+    ctx.ui.toast({ title: STILL_LOADING });
     // a loaded day keeps what the patient changed since: then only what it needed first is asked for
     if (dayLoaded) void prepare();
     else void load();

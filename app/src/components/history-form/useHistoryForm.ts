@@ -126,7 +126,12 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
 
   const isChartTab = (index: number) => Boolean(options.tabs[index]?.chart);
   const onChartTab = computed(() => isChartTab(state.current));
-  const calendarValue = computed(() => calendarDate(state.bdtime === 1 ? state.begintime : state.endtime));
+  // the calendar opens on its day moved inside its limits: a start 40 days back leaves today past the end's limit
+  const calendarValue = computed(() => {
+    const shown = state.bdtime === 1 ? state.begintime : state.endtime;
+    const inside = state.maxdate && shown > state.maxdate ? state.maxdate : shown < state.mindate ? state.mindate : shown;
+    return calendarDate(inside);
+  });
 
   function onLoad(query: Query = {}) {
     const today = ctx.utils.getnowday(1) ?? '';

@@ -3,7 +3,7 @@ import type { AccountRecord } from '../../core/store';
 import { DOCTOR_RECORD, createMinePage } from '../../pages/tabbar/mys';
 import { createTestContext, envelope, fakeSubscription, settle, type TestContext } from '../../testing/fakePlatform';
 import {
-  ALARM_OFF, ALARM_ON, ALARM_ROW, PUSH_DENIED, PUSH_OWNER_KEY, PUSH_PUBLIC_KEY, PUSH_SUBSCRIBE, PUSH_UNSUBSCRIBE, PUSH_UNSUPPORTED,
+  ADD_TO_HOME_SCREEN, ADD_TO_HOME_SCREEN_HOW, ALARM_OFF, ALARM_ON, ALARM_ROW, PUSH_DENIED, PUSH_TIMED_OUT, PUSH_OWNER_KEY, PUSH_PUBLIC_KEY, PUSH_SUBSCRIBE, PUSH_UNSUBSCRIBE, PUSH_UNSUPPORTED,
 } from './alarmSwitch';
 
 const DOCTOR: AccountRecord = { uid: 9, type: 2, idCard: '32010219800101001X', token: 'tok-d' };
@@ -72,6 +72,28 @@ describe('alarm notification row', () => {
     expect(t.http.sent(PUSH_PUBLIC_KEY)).toHaveLength(keyAsked);
     expect(t.http.sent(PUSH_SUBSCRIBE)).toEqual([]);
     expect(row.status).toBe(ALARM_OFF);
+  });
+
+  it('a push service that timed out frees the switch for the next tap', async () => {
+    const { t, row, tap } = await open();
+    t.push.failure = 'timeout';
+    await tap();
+    expect(t.ui.lastToast()?.title).toBe(PUSH_TIMED_OUT);
+    expect(row.status).toBe(ALARM_OFF);
+    t.push.failure = null;
+    t.http.reply(PUSH_SUBSCRIBE, envelope(200, {}));
+    await tap();
+    expect(row.status).toBe(ALARM_ON);
+  });
+
+  it('in iOS Safari outside the home screen asks for the home screen and subscribes nothing', async () => {
+    const t = createTestContext();
+    t.push.outsideHomeScreen = true;
+    const { row, tap } = await open(t);
+    expect(row.status).toBe(ADD_TO_HOME_SCREEN);
+    await tap();
+    expect(t.ui.confirms).toMatchObject([{ title: ADD_TO_HOME_SCREEN, content: ADD_TO_HOME_SCREEN_HOW, showCancel: false }]);
+    expect(t.push.subscribedWith).toEqual([]);
   });
 
   it('a refused subscription leaves the switch off', async () => {

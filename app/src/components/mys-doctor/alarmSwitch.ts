@@ -1,5 +1,5 @@
 // The doctor's "告警通知" row: this browser's subscription to the team's alarm pushes, on or off.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PushFailure, PushSubscriptionRecord } from '../../platform/types';
 
@@ -9,17 +9,27 @@ export const ALARM_OFF = '未开启';
 export const PUSH_UNSUPPORTED = '当前浏览器不支持通知';
 export const PUSH_DENIED = '请在浏览器设置中允许通知';
 export const PUSH_FAILED = '开启通知失败，请稍后重试';
+export const PUSH_TIMED_OUT = '开启失败，请稍后重试';
+/** iOS delivers Web Push only to an app added to the home screen. */
+export const ADD_TO_HOME_SCREEN = '请先将本应用添加到主屏幕';
+export const ADD_TO_HOME_SCREEN_HOW = '点击浏览器的分享按钮，选择“添加到主屏幕”';
 export const PUSH_PUBLIC_KEY = 'app/push/publicKey';
 export const PUSH_SUBSCRIBE = 'app/push/subscribe';
 export const PUSH_UNSUBSCRIBE = 'app/push/unsubscribe';
 /** The account that turned the switch on in this browser: a subscription left by another account is not theirs. */
 export const PUSH_OWNER_KEY = 'alarmPushOwner';
 
-const FAILURE_TOASTS: Record<PushFailure, string> = { unsupported: PUSH_UNSUPPORTED, denied: PUSH_DENIED, failed: PUSH_FAILED };
+const FAILURE_TOASTS: Record<PushFailure, string> = {
+  unsupported: PUSH_UNSUPPORTED,
+  denied: PUSH_DENIED,
+  failed: PUSH_FAILED,
+  timeout: PUSH_TIMED_OUT,
+};
 
 export function useAlarmSwitch(ctx: AppContext) {
   const uid = String(ctx.store.state.usersinfo.uid ?? '');
   const state = reactive({ on: false, busy: false });
+  const status = computed(() => (ctx.push.needsHomeScreen() ? ADD_TO_HOME_SCREEN : state.on ? ALARM_ON : ALARM_OFF));
 
   const ownedHere = () => ctx.storage.get(PUSH_OWNER_KEY) === uid;
 
@@ -79,6 +89,10 @@ export function useAlarmSwitch(ctx: AppContext) {
 
   /** A tap on the row: toggles; a browser without Push is told so and nothing else happens. */
   async function toggle(): Promise<void> {
+    if (ctx.push.needsHomeScreen()) {
+      await ctx.ui.confirm({ title: ADD_TO_HOME_SCREEN, content: ADD_TO_HOME_SCREEN_HOW, showCancel: false });
+      return;
+    }
     if (!ctx.push.supported()) return ctx.ui.toast({ title: PUSH_UNSUPPORTED, icon: 'none' });
     if (state.busy) return;
     state.busy = true;
@@ -92,7 +106,7 @@ export function useAlarmSwitch(ctx: AppContext) {
     }
   }
 
-  return { state, refresh, toggle };
+  return { state, status, refresh, toggle };
 }
 
 export type AlarmSwitch = ReturnType<typeof useAlarmSwitch>;

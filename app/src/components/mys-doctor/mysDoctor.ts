@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/context';
 import { CAMERA, CAMERA_HEADING, explanation, MEDIA_HEADING, READ_MEDIA_IMAGES } from '../../core/permissionExplanations';
 import type { PermissionTable } from '../../platform/types';
 import { DEFAULT_HEAD, menuRow, useMineBody, type MenuRow, type MineBodyEvents } from '../mine-body/useMineBody';
-import { ALARM_OFF, ALARM_ON, ALARM_ROW, useAlarmSwitch } from './alarmSwitch';
+import { ALARM_ROW, useAlarmSwitch } from './alarmSwitch';
 
 // kept as the doctor's screen has it: no storage permission, and a heading of its own for the media one
 export const doctorExplanations: PermissionTable = {
@@ -37,7 +37,7 @@ export function createMysDoctor(ctx: AppContext, record: () => MineDoctorRecord,
   const alarms = useAlarmSwitch(ctx);
   const alarmRow: MenuRow = reactive({
     ...menuRow(ALARM_ROW, 'dc3', () => void alarms.toggle()),
-    status: computed(() => (alarms.state.on ? ALARM_ON : ALARM_OFF)),
+    status: alarms.status,
   });
   const menu = [
     menuRow('个人资料', 'dc1', body.open('/pages/doctor/personinfo')),

@@ -58,6 +58,17 @@ describe('doctor chart histories', () => {
     expect(limits(page)).toEqual(expected);
   });
 
+  it.each<[string, Array<[1 | 2, string]>, 1 | 2, string]>([
+    ['the end after a start 40 days back: on the last day it may pick', [[1, '2024-01-27']], 2, '2024-02-26'],
+    ['the start after an end 40 days back: on the last day it may pick', [[2, '2024-01-27']], 1, '2024-01-27'],
+    ['the end within its limits: on the end itself', [[1, '2024-02-26']], 2, '2024-03-07'],
+  ])('opens %s', async (_label, choices, end, shown) => {
+    const { page } = await open();
+    for (const [which, day] of choices) choose(page, which, day);
+    page.chosetime(end);
+    expect(page.calendarValue.value).toEqual(calendarDate(shown));
+  });
+
   it('restores the week on "本周" and keeps the last limits; choosing fetches nothing', async () => {
     const { t, page } = await open();
     choose(page, 1, '2024-01-27');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
   DAY_RECORD, HISTORY_PAGE, NO_DESCRIPTION, NO_SYMPTOM, NO_WARFARIN, OUTSIDE_WINDOW, PLAN_READ, SAVE_RECORD, SYMPTOM_LIST,
@@ -77,20 +78,42 @@ describe('anticoagulant log', () => {
     expect(ticked(page)).toEqual(['鼻出血', '其他（可填）：']);
   });
 
-  it('shows a day without a record with empty values, "00:00" everywhere and "无"', async () => {
-    const page = await open(setup(), {});
+  it('shows a day without a record with empty values at the plan\'s hours and "无", and saves those hours untouched', async () => {
+    const t = setup();
+    const page = await open(t, {});
     expect(page.state).toMatchObject({ ids: '', hasnts: false, symval: '' });
-    expect(rows(page)).toEqual([['INR', '', ''], ['法华林', '', '00:00'], ['阿司匹林肠溶片', '', '00:00'], ['硫酸氢氯吡格雷片', '', '00:00']]);
+    expect(rows(page)).toEqual([['INR', '', ''], ['法华林', '', '18:00'], ['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']]);
     expect(ticked(page)).toEqual([]);
+
+    page.state.inputs[1].val = '3';
+    t.http.reply(SAVE_RECORD, envelope(200, null));
+    await page.subconfirm();
+    const body = t.http.requests.at(-1)!.data as Record<string, unknown>;
+    expect(body).toMatchObject({ warFarInTime: '18:00' });
+    // every plan row goes out, also without a dose; the server stores no intake for those
+    expect(body.anticoagulantUseDrugInfos).toEqual([
+      { dose: '', drugId: 5, drugName: '阿司匹林肠溶片', useDrugTime: '08:00' },
+      { dose: '', drugId: 6, drugName: '硫酸氢氯吡格雷片', useDrugTime: '20:00' },
+    ]);
+  });
+
+  it('falls back to "00:00" only where the plan has no hour either', async () => {
+    const t = setup();
+    t.http.reply(SYMPTOM_LIST, envelope(200, CATALOGUE));
+    t.http.reply(PLAN_READ, envelope(200, { id: 3, anticoagulantDrugs: [{ drugId: 5, drugName: '阿司匹林肠溶片', doseUnit: 'mg' }] }));
+    t.http.reply(DAY_RECORD, envelope(200, {}));
+    const page = createAntdrugsPage(t.ctx);
+    await page.onLoad();
+    expect(rows(page).slice(1)).toEqual([['法华林', '', '00:00'], ['阿司匹林肠溶片', '', '00:00']]);
   });
 
   it.each<[string, unknown, (string | number)[][], string[], string]>([
     ['a record without intakes', { id: 41, warFarInNum: 2, isException: false, anticoagulantUseDrugInfos: [] },
-      [['阿司匹林肠溶片', '', '00:00'], ['硫酸氢氯吡格雷片', '', '00:00']], [], ''],
+      [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']], [], ''],
     ['intakes missing a plan drug', { id: 41, warFarInNum: 2, anticoagulantUseDrugInfos: [{ drugId: 6, dose: 75, useDrugTime: '21:00' }] },
       [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', 75, '21:00']], [], ''],
     ['catalogue symptoms only', { id: 41, warFarInNum: 2, isException: true, symptomRelationships: [{ symptomId: 21, type: 1 }] },
-      [['阿司匹林肠溶片', '', '00:00'], ['硫酸氢氯吡格雷片', '', '00:00']], ['牙龈出血'], ''],
+      [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']], ['牙龈出血'], ''],
   ])('carries nothing of the previous day into %s', async (_label, record, drugRows, ticks, symval) => {
     const t = setup();
     const page = await open(t, STORED);
@@ -122,7 +145,7 @@ describe('anticoagulant log', () => {
     await showDay(t, page, '2024-03-06', {});
     await first.release(envelope(200, STORED));
     expect(page.state).toMatchObject({ nowtime: '2024-03-06', ids: '' });
-    expect(rows(page)[1]).toEqual(['法华林', '', '00:00']);
+    expect(rows(page)[1]).toEqual(['法华林', '', '18:00']);
   });
 
   it('applies the record\'s ticks again when the catalogue arrives after the day', async () => {
@@ -251,6 +274,7 @@ describe('anticoagulant log', () => {
     t.http.reply(PLAN_READ, envelope(200, PLAN));
     t.http.reply(DAY_RECORD, envelope(200, STORED));
     await page.submit();
+    expect(t.ui.lastToast()).toMatchObject({ title: STILL_LOADING });
     await settle();
     expect(t.http.sent(SAVE_RECORD)).toEqual([]);
     expect(t.ui.confirms).toEqual([]);
@@ -258,6 +282,20 @@ describe('anticoagulant log', () => {
     expect(paths(t).slice(2)).toEqual([PLAN_READ, DAY_RECORD]);
     expect(page.state.ids).toBe(40);
     expect(rows(page)).toHaveLength(4);
+  });
+
+  it('tells the patient to wait on "提交" while the day is on its way, and saves onto no day', async () => {
+    const t = setup();
+    const page = await open(t, STORED);
+    const pending = t.http.hold(DAY_RECORD);
+    void page.confirmday('2024-03-05');
+    page.state.inputs[1].val = '3';
+    await page.submit();
+    expect(t.ui.lastToast()).toMatchObject({ title: STILL_LOADING });
+    expect(t.ui.confirms).toEqual([]);
+    await settle();
+    await pending.release(envelope(200, {}));
+    expect(t.http.sent(SAVE_RECORD)).toEqual([]);
   });
 
   it('sets the hour of a row from the picker and opens the history', async () => {

@@ -2,7 +2,7 @@
 // bleeding symptoms. The form is built from the plan; one record per day.
 import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
-import { useDayRecord } from '../../../components/day-record/useDayRecord';
+import { STILL_LOADING, useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { Envelope } from '../../../core/utils';
 import type { AnticoagulationPlan } from '../mys/kang-plan';
@@ -13,7 +13,7 @@ export const DAY_RECORD = 'app/anticoagulant/getAnticoagulantUseDrugByDay';
 export const SAVE_RECORD = 'app/anticoagulant/addAnticoagulantUseDrug';
 export const HISTORY_PAGE = '/pages/users/antdrugs/anthistory';
 const BLEEDING_SYMPTOMS = 2;
-/** the hour a day without a record shows */
+/** the hour a row shows when neither the record nor the plan has one */
 const NO_HOUR = '00:00';
 
 export const OUTSIDE_WINDOW = '暂只能修改七天内数据！';
@@ -129,15 +129,16 @@ export function createAntdrugsPage(ctx: AppContext) {
   function applyRecord(record: AnticoagulantRecord) {
     state.inputs[INR_ROW].val = present(record.inr) ? (record.inr as number | string) : '';
     state.inputs[WARFARIN_ROW].val = present(record.warFarInNum) ? (record.warFarInNum as number | string) : '';
-    state.inputs[WARFARIN_ROW].times = text(record.warFarInTime) || NO_HOUR;
+    // untouched rows are saved as shown: a day without a record starts at the plan's hours
+    state.inputs[WARFARIN_ROW].times = text(record.warFarInTime) || warfarinPlanTime || NO_HOUR;
     state.hasnts = record.isException === true;
     const intakes = Array.isArray(record.anticoagulantUseDrugInfos) ? record.anticoagulantUseDrugInfos : [];
     for (const row of drugRows()) {
-      // a drug added to the plan after the record was saved keeps the plan's hour and no amount
+      // a drug without an intake that day (none stored, or added to the plan since) keeps the plan's hour
       const intake = intakes.find((entry) => String(entry.drugId) === String(row.id));
-      if (intakes.length === 0) Object.assign(row, { val: '', times: NO_HOUR });
-      else if (intake) Object.assign(row, { val: present(intake.dose) ? intake.dose : '', times: text(intake.useDrugTime) || NO_HOUR });
-      else Object.assign(row, { val: '', times: row.planTime ?? '' });
+      const planHour = row.planTime || NO_HOUR;
+      if (intake) Object.assign(row, { val: present(intake.dose) ? intake.dose : '', times: text(intake.useDrugTime) || planHour });
+      else Object.assign(row, { val: '', times: planHour });
     }
     relations = Array.isArray(record.symptomRelationships) ? record.symptomRelationships : [];
     applyTicks();
@@ -237,9 +238,12 @@ export function createAntdrugsPage(ctx: AppContext) {
 
   /** The catalogue, the plan and the day must all be there; what is missing is asked for again. */
   function ready(): boolean {
+    // a day not ready has told the patient already
     const dayReady = day.ready();
-    if (!catalogueLoaded) void getsym();
-    return dayReady && catalogueLoaded;
+    if (catalogueLoaded) return dayReady;
+    if (dayReady) ctx.ui.toast({ title: STILL_LOADING });
+    void getsym();
+    return false;
   }
 
   async function submit(): Promise<void> {

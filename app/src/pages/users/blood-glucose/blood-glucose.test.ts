@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import { DAY_RECORD, HISTORY_PAGE, OUTSIDE_WINDOW, SAVE_RECORD, createBloodGlucosePage, type BloodGlucosePage } from './blood-glucose';
 
@@ -62,23 +63,29 @@ describe('blood glucose entry', () => {
     expect(blocks(page)[0]).toEqual(['盐酸二甲双胍片 500mg']);
   });
 
-  it('gives every block a new empty list on a day change, leaving the store\'s lists alone', async () => {
+  it('drops the picks not yet submitted on a day change: a later pick lands on the new day alone', async () => {
     const t = setup();
     const page = await open(t);
-    t.ctx.store.modifyjiangm([picked(31, '盐酸二甲双胍片', '500')]);
+    t.ctx.store.modifyjianga([picked(31, '盐酸二甲双胍片', '250')]);
     page.onShow();
     const pending = t.http.hold(DAY_RECORD);
     const shown = page.showtime('2024-03-05');
     expect(blocks(page)).toEqual([[], [], []]);
     expect(values(page)).toEqual(['', '', '', '', '', '']);
-    expect(t.ctx.store.state.usejiangm).toHaveLength(1);
     await settle();
-    await pending.release(envelope(200, {}));
+    await pending.release(envelope(200, { id: 51, timeUseDrugsNoon: [{ drugId: 33, dose: '2', drugName: '格列美脲片', drugDw: 'mg' }] }));
     await shown;
-    expect(page.state.ids).toBe('');
-    // the choice comes back at the next showing
+    // an evening pick on the new day leaves that day's stored noon block as it is
+    t.ctx.store.modifyjiangn([picked(37, '门冬胰岛素注射液', '4')]);
     page.onShow();
-    expect(blocks(page)[0]).toEqual(['盐酸二甲双胍片 500mg']);
+    expect(blocks(page)).toEqual([[], ['格列美脲片 2mg'], ['门冬胰岛素注射液 4mg']]);
+    t.http.reply(SAVE_RECORD, envelope(200));
+    await page.submit();
+    expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({
+      monitorDate: '2024-03-05',
+      timeUseDrugsNoon: [{ drugId: 33, dose: '2' }],
+      timeUseDrugsNight: [{ drugId: 37, dose: '4' }],
+    });
   });
 
   it('drops the reply of a day that is no longer shown', async () => {
@@ -141,6 +148,7 @@ describe('blood glucose entry', () => {
     await page.onLoad();
     t.http.reply(DAY_RECORD, envelope(200, STORED));
     await page.submit();
+    expect(t.ui.lastToast()?.title).toBe(STILL_LOADING);
     await settle();
     expect(t.ui.confirms).toEqual([]);
     expect(t.http.sent(DAY_RECORD)).toHaveLength(2);

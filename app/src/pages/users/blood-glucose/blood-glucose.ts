@@ -95,8 +95,14 @@ export function createBloodGlucosePage(ctx: AppContext) {
     state.show = true;
   }
 
+  /** A pick belongs to the day it was made on: another day drops the picks not yet submitted. */
   function showtime(picked: string): Promise<void> {
     state.show = false;
+    if (picked !== state.nowtime) {
+      ctx.store.modifyjiangm([]);
+      ctx.store.modifyjianga([]);
+      ctx.store.modifyjiangn([]);
+    }
     return day.showDay(picked);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
   DAY_RECORD, NO_TIME, NOTHING_PICKED, NOTHING_TO_SUBMIT, OUTSIDE_WINDOW, SAVE_DAY, createOtherDrugsPage, linesOf, listsOf,
@@ -122,6 +123,19 @@ describe('other medication entry', () => {
     expect(t.nav.calls).toEqual([{ method: 'navigateBack' }]);
   });
 
+  it('clears a stored day whose last line was removed, after "是否确认提交?"', async () => {
+    const t = setup();
+    const page = await open(t, { timeUseDrugsMorning: [drug(1, '1')] });
+    await page.deleteline(0);
+    t.http.reply(SAVE_DAY, envelope(200));
+    await page.submit();
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认删除?', '是否确认提交?']);
+    expect(t.http.sent(SAVE_DAY)[0].data).toEqual({
+      ptId: 7, useDrugDate: '2024-03-07', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+    });
+    expect(t.ui.lastToast()?.title).toBe('提交成功!');
+  });
+
   it('deletes a line after "是否确认删除?"', async () => {
     const t = setup();
     const page = await open(t, { timeUseDrugsMorning: [drug(1, '1'), drug(2, '1')] });
@@ -151,6 +165,7 @@ describe('other medication entry', () => {
     page.state.mielist.push({ ...picked(1, '1'), sta: '早' });
     t.http.reply(DAY_RECORD, envelope(200, { timeUseDrugsMorning: [drug(1, '1')] }));
     await page.submit();
+    expect(t.ui.lastToast()?.title).toBe(STILL_LOADING);
     await settle();
     expect(t.ui.confirms).toEqual([]);
     expect(t.http.sent(DAY_RECORD)).toHaveLength(2);

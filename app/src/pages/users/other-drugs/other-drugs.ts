@@ -66,9 +66,14 @@ export function createOtherDrugsPage(ctx: AppContext) {
   const day = useDayRecord<OtherDrugDay>(ctx, {
     url: DAY_RECORD,
     fields: () => ({ ptId: ptId() }),
-    reset: () => (state.mielist = []),
+    reset: () => {
+      state.mielist = [];
+      stored = false;
+    },
     apply: applyDay,
   });
+  // the shown day has lines on the server: saving it empty clears it
+  let stored = false;
   const state = reactive({
     nowtime: day.nowtime,
     endyear: '',
@@ -97,6 +102,7 @@ export function createOtherDrugsPage(ctx: AppContext) {
   function applyDay(data: OtherDrugDay) {
     dropPicked();
     state.mielist = linesOf(data);
+    stored = state.mielist.length > 0;
   }
 
   function onLoad(): Promise<void> {
@@ -153,8 +159,9 @@ export function createOtherDrugsPage(ctx: AppContext) {
 
   async function submit(): Promise<void> {
     if (ctx.utils.isntseventDay(state.nowtime)) return warn(OUTSIDE_WINDOW);
-    if (state.mielist.length === 0) return warn(NOTHING_TO_SUBMIT);
+    // whether an empty list clears a stored day or has nothing to send is known once the day has loaded
     if (!day.ready()) return;
+    if (state.mielist.length === 0 && !stored) return warn(NOTHING_TO_SUBMIT);
     state.modalone = 1;
     state.contents = SUBMIT_QUESTION;
     await ask(subconfirm);
