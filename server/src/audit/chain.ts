@@ -57,8 +57,12 @@ const COLUMNS = ['id', 'at', 'account_id', 'account_kind', 'route', 'patient_ids
 export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, events: ChainEvent[], head?: ChainHead | null): Promise<ChainHead | null> {
   if (events.length === 0) return head ?? null;
   if (head === undefined) {
-    await lockChain(run, dialect);
-    head = await readHead(run);
+    if (dialect === 'postgres') {
+      const [row] = await run('SELECT id, mac FROM audit_chain_head($1)', [CHAIN_LOCK]);
+      head = row?.id === null || row?.id === undefined ? null : { id: Number(row.id), mac: (row.mac as string | null) ?? '' };
+    } else {
+      head = await readHead(run);
+    }
   }
   let id = head?.id ?? 0;
   let mac = head?.mac ?? '';
