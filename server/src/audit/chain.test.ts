@@ -111,4 +111,19 @@ describe('the audit chain', () => {
     const check = await verifyChain(t.db, key);
     expect(check).toMatchObject({ ok: true, head: { id: prune!.id + 1 } });
   });
+
+  it('seals the rows older than the chain, and finds one of them changed', async () => {
+    t = await createTestApp();
+    const key = auditKeyOf(t.config);
+    for (const id of [1, 2, 3]) {
+      await sql`INSERT INTO audit_events (id, at, account_id, account_kind, route, patient_ids, record_ids, outcome, client_address)
+        VALUES (${id}, '2024-01-01T00:00:00.000Z', 7, 'doctor', 'GET /app/patient/patientInfo', ',9,', '', 'served', '10.0.0.1')`.execute(t.db);
+    }
+    await tokenOf(t.app, await createPatient(t.db, await createTeam(t.db)));
+    const rows = await t.db.selectFrom('auditEvents').select(['id', 'route']).where('id', '>', 3).orderBy('id').execute();
+    expect(rows[0]).toEqual({ id: 4, route: 'ADMIN audit-seal' });
+    expect((await verifyChain(t.db, key)).text).toContain('另有 3 条早于链的旧记录');
+    await tamper(t, sql`UPDATE audit_events SET patient_ids = ',8,' WHERE id = 2`);
+    await expect(auditVerify(t.db, key)).rejects.toThrow('编号 1 至 3 的旧记录与封存时不符');
+  });
 });

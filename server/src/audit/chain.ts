@@ -28,12 +28,41 @@ export interface ChainHead {
 // any constant of our own; one advisory lock per database, taken last in the transaction
 const CHAIN_LOCK = 0x76_65_6c_61;
 
+const contentOf = (id: number, event: ChainEvent) => JSON.stringify([
+  id, event.at, event.accountId, event.accountKind, event.route, event.patientIds, event.recordIds, event.outcome,
+  event.clientAddress, event.cut ?? null,
+]);
+
 export function macOf(key: Buffer, previousMac: string, id: number, event: ChainEvent): string {
-  const content = JSON.stringify([
-    id, event.at, event.accountId, event.accountKind, event.route, event.patientIds, event.recordIds, event.outcome,
-    event.clientAddress, event.cut ?? null,
-  ]);
-  return createHmac('sha256', key).update(`${previousMac}\n${content}`).digest('hex');
+  return createHmac('sha256', key).update(`${previousMac}\n${contentOf(id, event)}`).digest('hex');
+}
+
+/**
+ * Rows older than the chain carry no MAC; the first append seals them with one row whose `cut` holds an HMAC over
+ * all of them, so they cannot be changed unseen either.
+ */
+export const SEAL_ROUTE = 'ADMIN audit-seal';
+
+function legacyDigest(key: Buffer) {
+  const hmac = createHmac('sha256', key);
+  return { add: (id: number, event: ChainEvent) => hmac.update(`${contentOf(id, event)}\n`), hex: () => hmac.digest('hex') };
+}
+
+async function legacySeal(run: Run, key: Buffer, lastId: number): Promise<ChainEvent> {
+  // one-word aliases: the same keys with or without the camel-case plugin
+  const rows = await run(`SELECT id, at, account_id AS a, account_kind AS k, route, patient_ids AS p, record_ids AS r, outcome,
+    client_address AS c, cut FROM audit_events WHERE mac IS NULL ORDER BY id`, []);
+  const digest = legacyDigest(key);
+  for (const row of rows) {
+    digest.add(Number(row.id), {
+      at: row.at as string, accountId: row.a === null ? null : Number(row.a), accountKind: row.k as ChainEvent['accountKind'], route: row.route as string,
+      patientIds: row.p as string, recordIds: row.r as string, outcome: row.outcome as ChainEvent['outcome'], clientAddress: row.c as string, cut: row.cut as string | null,
+    });
+  }
+  return {
+    at: new Date().toISOString(), accountId: null, accountKind: null, route: SEAL_ROUTE, patientIds: '', recordIds: '', outcome: 'served',
+    clientAddress: 'server', cut: `${lastId}:${digest.hex()}`,
+  };
 }
 
 export const headText = (head: ChainHead) => `${head.id}:${head.mac}`;
@@ -55,7 +84,6 @@ const COLUMNS = ['id', 'at', 'account_id', 'account_kind', 'route', 'patient_ids
  * the lock and knows it (the prune); otherwise the lock is taken and the head read here.
  */
 export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, events: ChainEvent[], head?: ChainHead | null): Promise<ChainHead | null> {
-  if (events.length === 0) return head ?? null;
   if (head === undefined) {
     if (dialect === 'postgres') {
       const [row] = await run('SELECT id, mac FROM audit_chain_head($1)', [CHAIN_LOCK]);
@@ -64,6 +92,8 @@ export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, even
       head = await readHead(run);
     }
   }
+  if (head && head.mac === '') events = [await legacySeal(run, key, head.id), ...events];
+  if (events.length === 0) return head;
   let id = head?.id ?? 0;
   let mac = head?.mac ?? '';
   const params: unknown[] = [];
@@ -99,6 +129,8 @@ export async function verifyChain(db: Kysely<Database>, key: Buffer, expected?: 
   const fail = (text: string): ChainCheck => ({ ok: false, text, head: null });
 
   let previous: { id: number; mac: string } | null = null;
+  let fromStart = false;
+  const legacy = legacyDigest(key);
   let unsealed = 0;
   let sealed = 0;
   let after = 0;
@@ -111,14 +143,20 @@ export async function verifyChain(db: Kysely<Database>, key: Buffer, expected?: 
         const cut = cutAt.get(row.id - 1);
         if (row.id !== 1 && cut === undefined) return fail(`编号 ${row.id} 之前的记录被删除（没有记录这次删除的清理）`);
         previous = { id: row.id - 1, mac: cut ?? '' };
+        fromStart = row.id === 1;
       }
       if (row.id !== previous.id + 1) return fail(`编号 ${previous.id + 1} 至 ${row.id - 1} 的记录被删除`);
       if (row.mac === null) {
         // rows written before the chain began stay unsealed; none may follow a sealed row
         if (sealed > 0) return fail(`编号 ${row.id} 的记录没有校验码（被插入）`);
         unsealed += 1;
+        legacy.add(row.id, row);
         previous = { id: row.id, mac: '' };
         continue;
+      }
+      // the rows before the chain, checked against their seal (unless a prune took some of them)
+      if (sealed === 0 && unsealed > 0 && fromStart && (row.route !== SEAL_ROUTE || row.cut !== `${previous.id}:${legacy.hex()}`)) {
+        return fail(`编号 1 至 ${previous.id} 的旧记录与封存时不符（被修改、插入或删除）`);
       }
       const mac = macOf(key, previous.mac, row.id, row);
       if (mac !== row.mac) {

@@ -153,5 +153,6 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
     }
   });
 
+  app.addHook('onReady', () => trail.seal());
   app.addHook('onClose', () => trail.flush());
 }

@@ -33,6 +33,11 @@ export class AuditTrail {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Seals the rows older than the chain, once (the first append would, at the cost of that request). */
+  async seal(): Promise<void> {
+    await inChainTransaction(this.db, this.dialect, (run) => appendEvents(run, this.dialect, this.key, []));
+  }
+
   /** Queues a read. */
   enqueue(event: AuditEvent): void {
     this.queue.push(event);
