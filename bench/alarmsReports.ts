@@ -1,5 +1,5 @@
 // Alarm pushes, the patient summary PDF and the audit trail's cost, from one run:
-// - a patient's save of INR 3.6 outside a 2.0–3.0 plan until the local test push service holds the doctor's
+// - a patient's save of INR 4.2 outside a 2.0–3.0 plan (urgent: only urgent alarms are pushed) until the local test push service holds the doctor's
 //   notification, p95 over 100 saves (100 patients of one team, one save each, one subscribed doctor);
 // - the summary PDF of a patient with a year of every record kind, p95 of the document request and its size;
 // - a read route (a doctor reading a patient's record) with the audit trail on and off, each against the bare
@@ -50,7 +50,7 @@ async function pushLatencies(): Promise<number[]> {
       const before = (await service.messages(browser.clientHash)).length;
       const start = performance.now();
       const saved = await call(t.app, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-        id: '', ptId: patient.id, useDrugTime: today, inr: '3.6', warFarInNum: '3', warFarInTime: '18:00', isException: false,
+        id: '', ptId: patient.id, useDrugTime: today, inr: '4.2', warFarInNum: '3', warFarInTime: '18:00', isException: false,
         anticoagulantUseDrugInfos: [], symptomRelationships: [],
       }, patient.token);
       if (saved.body.code !== 200) throw new Error(`the INR save was refused: ${saved.body.msg}`);
@@ -106,7 +106,7 @@ export async function alarmsReportsReport(): Promise<string> {
   const pdf = await pdfFigures();
   return [
     'alarm pushes and reports:',
-    `  INR 3.6 saved until the push service holds the notification (${SAVES} saves): p50 ${percentile(push, 50).toFixed(1)} ms, ` +
+    `  INR 4.2 saved until the push service holds the notification (${SAVES} saves): p50 ${percentile(push, 50).toFixed(1)} ms, ` +
       `p95 ${percentile(push, 95).toFixed(1)} ms, max ${Math.max(...push).toFixed(1)} ms (aim p95 ≤ 1000 ms)`,
     `  summary PDF of a year of every record kind (${PDF_RUNS} requests): p50 ${percentile(pdf.times, 50).toFixed(1)} ms, ` +
       `p95 ${percentile(pdf.times, 95).toFixed(1)} ms (aim ≤ 500 ms), ${(pdf.bytes / 1024).toFixed(0)} KB (aim ≤ 300 KB)`,

@@ -1,4 +1,5 @@
 // Every case of the route bench, in the order `npm run bench` runs them.
+import { alarmRuleComparisons } from './alarmRules.js';
 import { auditTrailComparisons } from './alarmsReports.js';
 import { doctorReviewComparisons } from './doctorReview.js';
 import type { RouteComparison } from './harness.js';
@@ -7,4 +8,4 @@ import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 import { mineListComparisons } from './mineLists.js';
 import { sharedStateComparisons } from './sharedState.js';
 
-export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons, ...sharedStateComparisons];
+export const allComparisons: RouteComparison<any>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons, ...sharedStateComparisons, ...alarmRuleComparisons];

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
+import { alarmRulesSummary } from './alarmRules.js';
 import { alarmsReportsReport, auditTrailSummary } from './alarmsReports.js';
 import { bundleReport, measureBundle } from './bundle.js';
 import { allComparisons } from './cases.js';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
   console.log();
   console.log(summary(results));
   for (const line of auditTrailSummary(results)) console.log(line);
+  for (const line of alarmRulesSummary(results)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -22,8 +22,9 @@ async function start(caseName: string) {
   const comparison = allComparisons.find((entry) => entry.name === caseName);
   if (!comparison) throw new Error(`no bench case "${caseName}"`);
   // the real logging work happens: one line per request to stdout, which the bench discards
-  // a case may switch the audit trail through its prepared environment
+  // a case may switch the audit trail or the alarm rules through its prepared environment
   const trail: Record<string, string> = process.env.AUDIT_TRAIL ? { AUDIT_TRAIL: process.env.AUDIT_TRAIL } : {};
+  if (process.env.ALARM_RULES) trail.ALARM_RULES = process.env.ALARM_RULES;
   // PostgreSQL as it was, for a before beside the after: BENCH_WITHOUT=named (statements), caches (read caches)
   const without = (process.env.BENCH_WITHOUT ?? '').split(',');
   if (without.includes('named')) sendStatementsUnnamed();

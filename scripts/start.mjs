@@ -10,10 +10,13 @@ try {
   process.exit(1);
 }
 
-// tsx itself, not `npm run`: npm leaves the server running when it is stopped; tsx hands the signal on
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+// node with tsx's loader, not `npm run` or the tsx command: npm leaves the server running when it is stopped, and
+// the tsx command hands on SIGINT and SIGTERM but not SIGHUP (the rolling restart under WORKERS)
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+});
 // the server prints the address to open
-const server = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], { cwd: repoRoot, stdio: 'inherit' });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => server.kill(signal));

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# `npm test`: every suite. Installs what npm does not bring (Chromium, CJK and emoji fonts, PostgreSQL) when missing,
+# `npm test`: every suite. Installs what npm does not bring (Chromium, CJK and emoji fonts, PostgreSQL, nginx) when missing,
 # builds the app, then runs the app suite, the server suite on SQLite and on PostgreSQL, and the e2e suite.
 # TEST_DATABASE_URL points the PostgreSQL run at an existing database; otherwise a throwaway cluster is used.
 # The server suites get REDIS_URL to a throwaway redis-server (TEST_REDIS_URL: an existing one) for the shared rate limits.
@@ -23,6 +23,8 @@ missing_packages() {
   if [[ -z ${E2E_CHROMIUM:-} ]] && ! command -v chromium >/dev/null; then missing+=(chromium); fi
   dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
   dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
+  # the server suite runs two processes behind Debian's nginx
+  [[ -x /usr/sbin/nginx ]] || command -v nginx >/dev/null || missing+=(nginx)
   if [[ -z ${TEST_DATABASE_URL:-} ]] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
     missing+=(postgresql)
   fi

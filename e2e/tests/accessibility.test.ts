@@ -89,6 +89,7 @@ describe('accessibility', () => {
       ['INR history', `pages/doctor/ontihistory/ontihistory?id=${patient.uid}`],
       ['statistics', 'pages/tabbar/stat'],
       ['doctor mine', 'pages/tabbar/mys'],
+      ['alarm settings', 'pages/doctor/alarm-settings/alarm-settings'],
     ] as const;
     for (const [screen, route] of doctorScreens) {
       await openByUrl(page, route);

@@ -112,7 +112,8 @@ describe('the doctor\'s review', () => {
 
       // the six panels of today
       await page.getByRole('tab', { name: '监测数据' }).click();
-      const overview = (label: string) => page.locator('.vm-overview__row', { hasText: label });
+      // by the row's label alone: "当日告警" names alarms such as "INR超出目标范围"
+      const overview = (label: string) => page.locator('.vm-overview__row').filter({ has: page.locator('.vm-panel__label').getByText(label, { exact: true }) });
       await expect.poll(() => overview('INR').innerText()).toMatch(/INR\s*3/);
       await expect.poll(() => overview('设备报警').innerText()).toMatch(/设备报警\s*低流量报警/);
       await shot(page, '5-overview-today');
@@ -146,10 +147,10 @@ describe('the doctor\'s review', () => {
       await page.goBack();
       await waitForRoute(page, MESSAGES);
 
-      // delivered once, read since: grey values
+      // delivered once, read since: grey values (#767676, 4.5:1 on white)
       await search.fill('闻溪月');
       await page.getByRole('button', { name: '搜索', exact: true }).click();
-      await expect.poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' }))).toBe('rgb(153, 153, 153)');
+      await expect.poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' }))).toBe('rgb(118, 118, 118)');
       await shot(page, '10-read-alarms');
       await page.goBack();
       await waitForRoute(page, HOME);

@@ -112,9 +112,10 @@ describe('anticoagulant, glucose and other medication', () => {
     });
     await toast(page, '提交成功!').waitFor();
     await waitForRoute(page, HOME);
-    await expect.poll(() => bell(page).innerText()).toBe(String(bellBefore + 1));
+    // the INR out of range, and the nosebleed at that INR
+    await expect.poll(() => bell(page).innerText()).toBe(String(bellBefore + 2));
     const after = await doctorCount();
-    expect([after.otherNum, after.allNum]).toEqual([before.otherNum + 1, before.allNum + 1]);
+    expect([after.otherNum, after.allNum]).toEqual([before.otherNum + 2, before.allNum + 2]);
 
     await page.getByRole('button', { name: '每日抗凝' }).click();
     await waitForRoute(page, ANTDRUGS);

@@ -42,7 +42,11 @@ import { articleRoutes } from './routes/article.js';
 import { mineRoutes } from './routes/mine.js';
 import { reportRoutes } from './routes/reports.js';
 import { pushRoutes } from './routes/push.js';
+import { alarmSettingsRoutes } from './routes/alarmSettings.js';
 import { AlarmPush } from './push/alarmPush.js';
+import { setAlarmRulesOff } from './domain/messages/index.js';
+import { registerHealth } from './health.js';
+import { registerMetrics, type MetricsOptions } from './metrics.js';
 import { scheduleCleanUp } from './db/cleanUp.js';
 
 declare module 'fastify' {
@@ -64,6 +68,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** certificate and key for HTTPS */
   https?: { cert: Buffer; key: Buffer };
+  /** the pool the metrics watch, and where a scrape's figures come from */
+  metrics?: MetricsOptions;
 }
 
 // A Redis that is down lets requests through unlimited (skipOnError) rather than refusing patients their saves;
@@ -98,7 +104,7 @@ function ready(redis: Redis): Promise<void> {
 export async function buildApp(config: Config, given?: AppDeps): Promise<FastifyInstance> {
   const owned = given ? undefined : createDb(config);
   if (owned) await migrate(owned);
-  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect };
+  const deps: AppDeps = given ?? { db: owned!.db, dialect: owned!.dialect, metrics: { pool: owned!.pool } };
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     // our onResponse hook writes the one line per request
@@ -151,6 +157,7 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   app.decorateRequest('ownTeamIds', null);
   app.addHook('onRequest', authenticate);
   registerAuditTrail(app, config.auditTrail);
+  setAlarmRulesOff(!config.alarmRules);
   const alarmPush = new AlarmPush(deps.db, config, app.log);
   app.decorate('alarmPush', alarmPush);
   scheduleCleanUp(app);
@@ -180,12 +187,17 @@ export async function buildApp(config: Config, given?: AppDeps): Promise<Fastify
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')));
 
+  // outside the API paths: /healthz, /readyz, /metrics
+  registerHealth(app);
+  registerMetrics(app, deps.metrics);
+
   // routes: each declares config.auth
   await app.register(async (api) => {
     api.addHook('onRoute', requireAuthRule);
     await api.register(appUserRoutes);
     await api.register(webRoutes);
     await api.register(doctorRoutes);
+    await api.register(alarmSettingsRoutes);
     await api.register(patientRoutes);
     await api.register(patientListRoutes);
     await api.register(patientStatRoutes);

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/kysely.js';
-import { migrate } from './db/migrate.js';
+import { migrateUnderLock } from './db/migrate.js';
 import { grantRuntimeRole, roleOfUrl } from './db/roles.js';
 import {
   AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
@@ -105,7 +105,7 @@ async function main(): Promise<number> {
   // the operator's command works as the owner when the roles are split: it migrates, and prunes the trail
   const database = createDb(config.databaseOwnerUrl ? { ...config, databaseUrl: config.databaseOwnerUrl } : config);
   try {
-    await migrate(database);
+    await migrateUnderLock(database);
     if (config.databaseOwnerUrl) await grantRuntimeRole(database.db, roleOfUrl(config.databaseUrl!));
     console.log(await command.run(database.db, parsed.positionals, { config, dialect: database.dialect, flags: parsed.values }));
     return 0;

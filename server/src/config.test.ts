@@ -40,6 +40,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_ORIGIN: 'velmora.example.org' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://velmora.example.org/app/' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'ftp://velmora.example.org' }, /PUBLIC_ORIGIN/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
   ])('refuses %o', (env, message) => {

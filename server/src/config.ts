@@ -45,6 +45,14 @@ export interface Config {
   pushAllowLocalEndpoints: boolean;
   /** Write the audit trail of access to patient data (off only for measurements). */
   auditTrail: boolean;
+  /** bench only: false skips deriving messages at saves, to measure what the rules cost */
+  alarmRules: boolean;
+  /** Server processes under one primary (node:cluster); undefined runs the server as one process without a primary. */
+  workers: number | undefined;
+  /** Bearer token that opens GET /metrics on the app's port; unset, the app's port serves no metrics. */
+  metricsToken: string | undefined;
+  /** A port of its own on 127.0.0.1 that serves GET /metrics without a token. */
+  metricsPort: number | undefined;
   /** PostgreSQL: connections one process keeps at most. */
   databasePoolSize: number;
   /** Redis that holds the request rate limits of every process; unset, each process counts its own. */
@@ -130,6 +138,15 @@ function pushSubject(env: Env, publicOrigin: string | undefined): string {
   return subject;
 }
 
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, 'METRICS_TOKEN');
+  // the token is all that guards the figures on a public port: no short or guessable one
+  if (token !== undefined && (token.length < 24 || !/^[\x21-\x7e]+$/.test(token))) {
+    throw new ConfigError('METRICS_TOKEN must be at least 24 printable characters without spaces (e.g. openssl rand -hex 24)');
+  }
+  return token;
+}
+
 function redisUrl(env: Env): string | undefined {
   const value = text(env, 'REDIS_URL');
   if (value !== undefined && !/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
@@ -188,6 +205,10 @@ export function loadConfig(env: Env = process.env): Config {
     pushSubject: pushSubject(env, publicOrigin),
     pushAllowLocalEndpoints: flag(env, 'PUSH_ALLOW_LOCAL_ENDPOINTS', false),
     auditTrail: flag(env, 'AUDIT_TRAIL', true),
+    alarmRules: flag(env, 'ALARM_RULES', true),
+    workers: text(env, 'WORKERS') === undefined ? undefined : positiveNumber(env, 'WORKERS', 1, { max: 64 }),
+    metricsToken: metricsToken(env),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),
     databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
     redisUrl: redisUrl(env),
     auditKey: auditKey(env),

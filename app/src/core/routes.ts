@@ -40,6 +40,7 @@ export const pages: PageDef[] = [
   { path: 'pages/doctor/anthistory/anthistory', load: () => import('../pages/doctor/anthistory/anthistory.vue') },
   { path: 'pages/doctor/drughistory/drughistory', load: () => import('../pages/doctor/drughistory/drughistory.vue') },
   { path: 'pages/doctor/personinfo', load: () => import('../pages/doctor/personinfo.vue') },
+  { path: 'pages/doctor/alarm-settings/alarm-settings', load: () => import('../pages/doctor/alarm-settings/alarm-settings.vue') },
   { path: 'pages/users/mys/new_addmedic', load: () => import('../pages/users/mys/new_addmedic.vue') },
   { path: 'pages/u-avatar-cropper/u-avatar-cropper', load: () => import('../pages/u-avatar-cropper/u-avatar-cropper.vue') },
   { path: 'pages/userfuwu/userfuwu', titleBar: '服务协议', load: () => import('../pages/userfuwu/userfuwu.vue') },

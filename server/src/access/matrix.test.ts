@@ -13,6 +13,8 @@ interface Cast {
   patientA: Actor; patientB: Actor; doctorX: Actor; doctorY: Actor;
   /** a picture each of A and X uploaded */
   pictures: { patientA: string; doctorX: string };
+  /** the surgical team of A, B and X */
+  teamX: number;
 }
 type Fields = (self: Actor | null, cast: Cast) => Record<string, unknown>;
 type Expected = [patientA: number, patientB: number, doctorX: number, doctorY: number, noToken: number];
@@ -134,6 +136,9 @@ const routes: Array<[string, 'GET' | 'POST', Fields, Expected]> = [
   ['app/push/publicKey', 'GET', () => ({}), [500, 500, 200, 200, 3011]],
   ['app/push/subscribe', 'POST', () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/matrix', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } }), [500, 500, 200, 200, 3011]],
   ['app/push/unsubscribe', 'POST', () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/matrix' }), [500, 500, 200, 200, 3011]],
+  // team X's alarm settings: doctor X's alone
+  ['app/doctor/alarmSettings', 'GET', (_self, c) => ({ operationGroupId: c.teamX }), [500, 500, 200, 502, 3011]],
+  ['app/doctor/updateAlarmSettings', 'POST', (_self, c) => ({ operationGroupId: c.teamX, settings: [] }), [500, 500, 200, 502, 3011]],
   // the list of doctor X's patients: doctor Y may not ask for it
   ['app/patient/patientPage', 'GET', (_self, c) => ({
     dtId: c.doctorX.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',
@@ -156,6 +161,7 @@ async function newCast(): Promise<Cast> {
     doctorX,
     doctorY: { ...y.doctor, type: 2 },
     pictures: { patientA: await picture(patientA), doctorX: await picture(doctorX) },
+    teamX: x.teamId,
   };
 }
 

@@ -38,6 +38,11 @@ export class AuditTrail {
     await inChainTransaction(this.db, this.dialect, (run) => appendEvents(run, this.dialect, this.key, []));
   }
 
+  /** Rows queued and not yet written. */
+  get depth(): number {
+    return this.queue.length;
+  }
+
   /** Queues a read. */
   enqueue(event: AuditEvent): void {
     this.queue.push(event);

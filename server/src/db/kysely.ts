@@ -17,6 +17,8 @@ export interface Db {
   dialect: Dialect;
   /** PostgreSQL: the schema worked in, when not the default */
   pgSchema?: string;
+  /** PostgreSQL: the pool under `db` (its figures go to the metrics) */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -49,12 +51,12 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
       await runtime.changes.close();
       await db.destroy();
     };
-    return { db, dialect: 'postgres', pgSchema: options.pgSchema, close };
+    return { db, dialect: 'postgres', pgSchema: options.pgSchema, pool, close };
   }
   const file = options.sqliteFile ?? path.join(config.dataDir, 'velmora.sqlite');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  useWal(sqlite);
   // medical records: a commit is on disk before it is answered (WAL databases default to NORMAL)
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
@@ -64,6 +66,21 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// Processes opening a new file together: the switch to WAL may answer SQLITE_BUSY at once, without the busy
+// handler; the start-up lock comes only after the open, so try again for a while.
+function useWal(sqlite: SQLite.Database): void {
+  const until = Date.now() + 5000;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
 }
 
 /** Planner statistics after migrations (and after a bulk load): PRAGMA optimize on SQLite, ANALYZE on PostgreSQL. */

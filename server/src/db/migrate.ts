@@ -1,6 +1,8 @@
 // Numbered migrations, run at every start; the migrator skips those already applied, so running again is harmless.
+// Several processes (and machines) starting together take turns through the start-up lock.
+import SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { refreshPlannerStatistics, type Db, type Dialect } from './kysely.js';
+import { refreshPlannerStatistics, sqliteOf, type Db, type Dialect } from './kysely.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0002 from './migrations/0002_catalogues.js';
 import * as m0003 from './migrations/0003_anticoagulant_plans.js';
@@ -16,6 +18,7 @@ import * as m0012 from './migrations/0012_audit_trail.js';
 import * as m0012b from './migrations/0012b_report_tickets.js';
 import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
+import * as m0014 from './migrations/0014_clinical_alarms.js';
 import * as m0015 from './migrations/0015_shared_state.js';
 import * as m0017 from './migrations/0017_audit_chain.js';
 import * as m0018 from './migrations/0018_push_failures.js';
@@ -42,6 +45,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0012b_report_tickets': m0012b,
   '0012c_push_subscriptions': m0012c,
   '0013_job_claims': m0013,
+  '0014_clinical_alarms': m0014,
   '0015_shared_state': m0015,
   '0017_audit_chain': m0017,
   '0018_push_failures': m0018,
@@ -67,7 +71,7 @@ function ownSchemaCatalogue(db: Kysely<any>) {
   });
 }
 
-function migratorOf(database: Db): Migrator {
+export async function migrate(database: Db): Promise<void> {
   const { db, dialect, pgSchema } = database;
   const provided: Record<string, Migration> = {};
   for (const [name, migration] of Object.entries(migrations)) {
@@ -75,16 +79,13 @@ function migratorOf(database: Db): Migrator {
   }
   // the migrator looks for its own tables across all schemas unless told which one is ours; migrations of
   // independent tables land in any order, so a database that already has a later one still takes an earlier one
-  return new Migrator({
+  const migrator = new Migrator({
     db: dialect === 'postgres' ? ownSchemaCatalogue(db) : db,
     provider: { getMigrations: async () => provided },
     allowUnorderedMigrations: true,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
-}
-
-export async function migrate(database: Db): Promise<void> {
-  const { error, results } = await migratorOf(database).migrateToLatest();
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -92,8 +93,53 @@ export async function migrate(database: Db): Promise<void> {
   await refreshPlannerStatistics(database);
 }
 
-/** The migrations not yet applied, read without changing anything (the runtime role may not). */
+/** Names of the migrations this server has that the database has not applied. */
 export async function pendingMigrations(database: Db): Promise<string[]> {
-  const known = await migratorOf(database).getMigrations();
-  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(database.db).catch(() => ({ rows: [] }));
+  const applied = new Set(rows.map((row) => row.name));
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}
+
+// long enough for the first start's migrations and seeds on a slow disk
+const STARTUP_LOCK_WAIT_MS = 5 * 60 * 1000;
+
+/**
+ * Runs `work` while this process holds the start-up lock, which every process on the database takes in turn: an
+ * advisory lock on PostgreSQL (per schema), an exclusive transaction on a lock file beside the SQLite file. A
+ * process that dies lets go of it with its connection. On PostgreSQL `work` gets the locked connection, so a pool
+ * of one still has a connection for it.
+ */
+export async function withStartupLock<T>(database: Db, work: (database: Db) => Promise<T>): Promise<T> {
+  if (database.dialect === 'postgres') {
+    return database.db.connection().execute(async (connection) => {
+      const key = sql`hashtext('velmora startup ' || current_schema())`;
+      await sql`SET lock_timeout = ${sql.lit(STARTUP_LOCK_WAIT_MS)}`.execute(connection);
+      await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+      try {
+        return await work({ ...database, db: connection });
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+        await sql`RESET lock_timeout`.execute(connection);
+      }
+    });
+  }
+  // not the database file itself: a lock there would hold off this process's own connection too
+  const lock = new SQLite(`${sqliteOf(database.db)!.name}.startup-lock`);
+  try {
+    lock.pragma(`busy_timeout = ${STARTUP_LOCK_WAIT_MS}`);
+    // waits (blocking: nothing else runs yet at start) while another process holds it
+    lock.exec('BEGIN EXCLUSIVE');
+    try {
+      return await work(database);
+    } finally {
+      lock.exec('ROLLBACK');
+    }
+  } finally {
+    lock.close();
+  }
+}
+
+/** Applies the pending migrations under the start-up lock (the admin command and the start share it). */
+export function migrateUnderLock(database: Db): Promise<void> {
+  return withStartupLock(database, migrate);
 }

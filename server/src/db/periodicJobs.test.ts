@@ -61,13 +61,13 @@ describe('the jobs of server processes', () => {
     const env = { LOG_LEVEL: 'info' };
     const servers = await Promise.all([startServerProcess(t.config, t.database, env), startServerProcess(t.config, t.database, env)]);
     try {
-      await vi.waitFor(() => expect(runsIn(servers)).toEqual(['clean-up', 'upload-sweep']), { timeout: 10_000, interval: 50 });
+      await vi.waitFor(() => expect(runsIn(servers)).toEqual(['clean-up', 'dailyAlarms', 'upload-sweep']), { timeout: 10_000, interval: 50 });
       servers.push(await startServerProcess(t.config, t.database, env));
       // its first look is under way once it listens
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(runsIn(servers)).toEqual(['clean-up', 'upload-sweep']);
+      expect(runsIn(servers)).toEqual(['clean-up', 'dailyAlarms', 'upload-sweep']);
       expect(await t.db.selectFrom('jobClaims').select('job').where('finishedAt', 'is not', null).orderBy('job').execute())
-        .toEqual([{ job: 'clean-up' }, { job: 'upload-sweep' }]);
+        .toEqual([{ job: 'clean-up' }, { job: 'dailyAlarms' }, { job: 'upload-sweep' }]);
     } finally {
       await Promise.all(servers.map((server) => server.stop()));
     }

@@ -9,7 +9,7 @@ import { auditKeyOf } from '../audit/key.js';
 import { verifyChain } from '../audit/chain.js';
 import { createDb, type Db } from './kysely.js';
 import type { Database } from './schema.js';
-import { grantRuntimeRole, PendingMigrationError, prepareDatabase } from './roles.js';
+import { grantRuntimeRole, migrateAsAllowed, PendingMigrationError } from './roles.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 
@@ -68,18 +68,18 @@ describe.runIf(onPostgres)('the runtime role', () => {
   it('starts only when no migration is pending, and never migrates itself', async () => {
     const split = { databaseOwnerUrl: 'postgresql://owner@db/velmora' };
     const warnings: string[] = [];
-    await prepareDatabase(runtime, split, (text) => warnings.push(text));
+    await migrateAsAllowed(runtime, split, (text) => warnings.push(text));
     const [applied] = await t.db.selectFrom('kysely_migration' as any).selectAll().where('name', '=', '0017_audit_chain').execute();
     await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
     try {
-      await expect(prepareDatabase(runtime, split, (text) => warnings.push(text))).rejects.toThrow(PendingMigrationError);
-      await expect(prepareDatabase(runtime, split, () => undefined)).rejects.toThrow(/0017_audit_chain.*npm run admin -- migrate/);
+      await expect(migrateAsAllowed(runtime, split, (text) => warnings.push(text))).rejects.toThrow(PendingMigrationError);
+      await expect(migrateAsAllowed(runtime, split, () => undefined)).rejects.toThrow(/0017_audit_chain.*npm run admin -- migrate/);
     } finally {
       await t.db.insertInto('kysely_migration' as any).values(applied).execute();
     }
     expect(warnings).toEqual([]);
     // one role, as before: it migrates, with a warning
-    await prepareDatabase(t.database, { databaseOwnerUrl: undefined }, (text) => warnings.push(text));
+    await migrateAsAllowed(t.database, { databaseOwnerUrl: undefined }, (text) => warnings.push(text));
     expect(warnings).toEqual([expect.stringContaining('DATABASE_OWNER_URL')]);
   });
 

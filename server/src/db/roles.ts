@@ -41,10 +41,10 @@ export async function grantRuntimeRole(owner: Kysely<any>, runtimeRole: string):
 export class PendingMigrationError extends Error {}
 
 /**
- * The server's start: with DATABASE_OWNER_URL it runs as the runtime role and only checks that no migration is
- * pending; without, one role migrates and runs the server, as before, which on PostgreSQL earns a warning.
+ * The server's migrations at start: with DATABASE_OWNER_URL it runs as the runtime role and only checks that none
+ * is pending; without, one role migrates and runs the server, as before, which on PostgreSQL earns a warning.
  */
-export async function prepareDatabase(database: Db, config: Pick<Config, 'databaseOwnerUrl'>, warn: (text: string) => void): Promise<void> {
+export async function migrateAsAllowed(database: Db, config: Pick<Config, 'databaseOwnerUrl'>, warn: (text: string) => void): Promise<void> {
   if (config.databaseOwnerUrl) {
     const pending = await pendingMigrations(database);
     if (pending.length > 0) {

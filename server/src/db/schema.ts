@@ -284,6 +284,8 @@ export interface OtherDrugEntriesTable {
 
 /** 'reminder' for the patient only; 'report', 'device', 'other' for the team's doctors (the alarms for the patient too). */
 export type MessageKind = 'reminder' | 'report' | 'device' | 'other';
+/** urgent messages are pushed to the team at once */
+export type MessageLevel = 'urgent' | 'warning';
 
 /** A message derived from a patient's records; a rule raises at most one per subject. */
 export interface MessagesTable {
@@ -303,6 +305,8 @@ export interface MessagesTable {
   duration: string | null;
   /** device alarms */
   alarmCode: string | null;
+  /** 'warning' when an insert leaves it out */
+  level: ColumnType<MessageLevel, MessageLevel | undefined, MessageLevel>;
   createdAt: string;
 }
 
@@ -550,6 +554,28 @@ export interface JobClaimsTable {
   finishedAt: string | null;
 }
 
+/** A surgical team's own setting of an alarm rule; a rule without a row runs on its defaults. */
+export interface TeamAlarmSettingsTable {
+  operationGroupId: number;
+  rule: string;
+  enabled: number;
+  /** JSON object of the team's own values by field key; a missing key is the default */
+  settings: string;
+  updatedBy: number;
+  updatedAt: string;
+}
+
+/** One change of a team's alarm setting: who, when, what was in force before and after (JSON). */
+export interface TeamAlarmSettingChangesTable {
+  id: Generated<number>;
+  operationGroupId: number;
+  rule: string;
+  changedBy: number;
+  changedAt: string;
+  oldSetting: string;
+  newSetting: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   patients: PatientsTable;
@@ -599,6 +625,8 @@ export interface Database {
   pushSubscriptions: PushSubscriptionsTable;
   signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
+  teamAlarmSettings: TeamAlarmSettingsTable;
+  teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
 }
 
 /** Failed sign-ins of one account name, shared by every server process; times in milliseconds since 1970. */

@@ -127,7 +127,7 @@ export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: numb
         .values(relations.map((relation, position) => ({ recordId: id, position, ...relation })))
         .execute();
     }
-    return deriveDayMessages(trx, patientId, input.useDrugTime, today, now);
+    return deriveDayMessages(trx, patientId, input.useDrugTime, today, now, 'anticoagulant');
   });
 }
 

@@ -6,6 +6,8 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { DrugKind } from './catalogueDrugs.js';
 import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
+import { deriveDayMessages } from './messages/index.js';
+import type { RaisedMessage } from './messages/raised.js';
 import { measuredValue } from './plausibleValues.js';
 import { presentFields } from './recordValues.js';
 import { checkTimedDrugs, timedDrugListsOf, type TimedDrugLists } from './timedDrugs.js';
@@ -33,10 +35,10 @@ function checkValues(input: BloodSugarInput, today: string) {
   ) as Record<GlucoseField, number | null>;
 }
 
-/** Creates or replaces the patient's glucose record of the day with its drugs, in one transaction. */
-export async function saveBloodSugar(db: Kysely<Database>, patientId: number, input: BloodSugarInput, today: string): Promise<void> {
+/** Creates or replaces the patient's glucose record of the day with its drugs, in one transaction; answers the messages raised. */
+export async function saveBloodSugar(db: Kysely<Database>, patientId: number, input: BloodSugarInput, today: string): Promise<RaisedMessage[]> {
   const values = checkValues(input, today);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const stored = await trx
       .selectFrom('bloodSugarRecords')
       .select('id')
@@ -57,6 +59,7 @@ export async function saveBloodSugar(db: Kysely<Database>, patientId: number, in
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('bloodSugarDrugs').where('recordId', '=', id).execute();
     if (drugs.length > 0) await trx.insertInto('bloodSugarDrugs').values(drugs.map((drug) => ({ recordId: id, ...drug }))).execute();
+    return deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'glucose');
   });
 }
 

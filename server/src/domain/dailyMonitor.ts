@@ -99,7 +99,7 @@ export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, 
         .values(symptomIds.map((symptomId, position) => ({ dailyMonitorId: id, symptomId, position })))
         .execute();
     }
-    return deriveDayMessages(trx, patientId, input.monitorDate, today, now);
+    return deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'daily');
   });
 }
 

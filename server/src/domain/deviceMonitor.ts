@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { isTimeText, requireEntryDay } from './days.js';
-import { deviceAlarmReported } from './messages/index.js';
+import { deriveDayMessages, deviceAlarmReported } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
 import { requiredReading } from './plausibleValues.js';
 
@@ -107,7 +107,8 @@ export async function saveDeviceMonitor(
     }
     const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
     const dropped = before.map((image) => image.url).filter((url) => !kept.has(url));
-    return { raised: await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now }), dropped };
+    const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
+    return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
   });
 }
 

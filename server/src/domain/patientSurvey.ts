@@ -1,7 +1,7 @@
 // The overview of one patient's day for the doctor: the day's INR and warfarin, the other anticoagulants taken,
 // bleeding symptoms, other discomforts, wound problems, pump alarms, and whether glucose-lowering or other drugs
 // were taken; read through each record kind's own day reader.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { readAnticoagulantLogByDay } from './anticoagulantLog.js';
 import { readBloodSugarByDay } from './bloodSugar.js';
@@ -42,9 +42,26 @@ async function doseUnits(db: Kysely<Database>, drugIds: number[]) {
   return new Map(rows.map((row) => [row.id, row.doseUnit]));
 }
 
+/** The day's messages for the team (emergency reports, device and other alarms): urgent first, then newest first. */
+async function dayAlarms(db: Kysely<Database>, patientId: number, day: string) {
+  return db
+    .selectFrom('messages')
+    .select(['title', 'level'])
+    .where('patientId', '=', patientId)
+    .where('day', '=', day)
+    .where('kind', 'in', ['report', 'device', 'other'])
+    .orderBy(sql`case when level = 'urgent' then 0 else 1 end`)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
 export async function patientSurvey(db: Kysely<Database>, patientId: number, day: string) {
-  const [anticoagulant, daily, wound, device, glucose, other]: [AnticoagulantDay, DailyDay, WoundDay, DeviceDay, Record<string, unknown>, Record<string, unknown>] =
+  const [alarms, anticoagulant, daily, wound, device, glucose, other]: [
+    Array<{ title: string; level: string }>, AnticoagulantDay, DailyDay, WoundDay, DeviceDay, Record<string, unknown>, Record<string, unknown>,
+  ] =
     await Promise.all([
+      dayAlarms(db, patientId, day),
       readAnticoagulantLogByDay(db, patientId, day),
       readDailyMonitorByDay(db, patientId, day),
       readWoundMonitorByDay(db, patientId, day),
@@ -54,7 +71,8 @@ export async function patientSurvey(db: Kysely<Database>, patientId: number, day
     ]);
   const otherTaken = hasAny(other);
   const kept = [anticoagulant, daily, wound, device, glucose].some(stored) || otherTaken;
-  if (!kept) return {};
+  // the day's alarms are answered also for a day without records
+  if (!kept) return { alarms };
 
   const survey: Record<string, unknown> = {};
   if (stored(anticoagulant)) {
@@ -72,5 +90,6 @@ export async function patientSurvey(db: Kysely<Database>, patientId: number, day
   if (stored(device)) survey.deviceWarning = (device.deviceExceptions ?? []).map((alarm) => alarm.alertContent || alarm.alertCode || '').filter(Boolean);
   survey.isHypoglycemic = stored(glucose) && hasAny(glucose);
   survey.isOtherDrug = otherTaken;
+  survey.alarms = alarms;
   return survey;
 }

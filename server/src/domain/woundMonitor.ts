@@ -5,6 +5,8 @@ import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
+import { deriveDayMessages } from './messages/index.js';
+import type { RaisedMessage } from './messages/raised.js';
 import { orNull, presentFields } from './recordValues.js';
 
 /** the symptom catalogue kind of wound problems */
@@ -60,10 +62,15 @@ function disinfectColumns(value: string | number) {
 
 /**
  * Creates or replaces the patient's record of the day in one transaction, its problems and files replaced whole.
- * An `id` must name the record of that same day. The addresses are the route's to check; it answers the addresses
- * the record let go of.
+ * An `id` must name the record of that same day. The addresses are the route's to check; it answers the messages
+ * raised and the addresses the record let go of.
  */
-export async function saveWoundMonitor(db: Kysely<Database>, patientId: number, input: WoundMonitorInput, today: string): Promise<string[]> {
+export async function saveWoundMonitor(
+  db: Kysely<Database>,
+  patientId: number,
+  input: WoundMonitorInput,
+  today: string,
+): Promise<{ raised: RaisedMessage[]; dropped: string[] }> {
   requireEntryDay(input.monitorDate, today);
   if (input.disinfectType === '' && input.otherDisinfect === '') throw refuse('请输入今日使用消毒剂种类!');
   const relations = checkRelations(input);
@@ -112,7 +119,8 @@ export async function saveWoundMonitor(db: Kysely<Database>, patientId: number, 
     ];
     if (files.length > 0) await trx.insertInto('woundMonitorFiles').values(files).execute();
     const kept = new Set(files.map((file) => file.url));
-    return before.map((file) => file.url).filter((url) => !kept.has(url));
+    const dropped = before.map((file) => file.url).filter((url) => !kept.has(url));
+    return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
   });
 }
 

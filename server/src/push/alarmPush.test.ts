@@ -6,6 +6,7 @@ import { todayIn } from '../domain/days.js';
 import { nowIso } from '../domain/clock.js';
 import { startTestPushService, type TestPushService } from './testing/pushService.js';
 import { AlarmPush } from './alarmPush.js';
+import { alarmPushes } from '../metrics.js';
 
 let t: TestApp;
 let service: TestPushService;
@@ -43,21 +44,31 @@ const reportEmergency = async () => {
   await t.app.alarmPush.settled();
 };
 
+const pushesCounted = async (outcome: 'sent' | 'failed') =>
+  (await alarmPushes.get()).values.find((value) => value.labels.outcome === outcome)?.value ?? 0;
+
 const subscriptions = () => t.db.selectFrom('pushSubscriptions').select(['accountId']).execute();
 
 describe('alarms pushed to the team', () => {
-  it('sends a new emergency report and an INR out of range, naming no patient and no value', async () => {
+  it('sends a new emergency report and an urgent INR, naming no patient and no value, and no warning', async () => {
     const browser = await subscribedBrowser();
+    const sentBefore = await pushesCounted('sent');
     await reportEmergency();
     const now = nowIso();
     await t.db.insertInto('anticoagulantPlans').values({
       patientId: patient.id, prescriptionTime: todayIn(t.config.timeZone), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
     }).execute();
     const saved = await call(t.app, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-      id: '', ptId: patient.id, useDrugTime: todayIn(t.config.timeZone), inr: '3.6', warFarInNum: '3', warFarInTime: '18:00', isException: false,
+      id: '', ptId: patient.id, useDrugTime: todayIn(t.config.timeZone), inr: '4.2', warFarInNum: '3', warFarInTime: '18:00', isException: false,
       anticoagulantUseDrugInfos: [], symptomRelationships: [],
     }, await tokenOf(t.app, patient));
     expect(saved.body.code).toBe(200);
+    // a fever is a warning: it waits in the message centre
+    const daily = await call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', {
+      ptId: patient.id, monitorDate: todayIn(t.config.timeZone), weight: '', temperature: '37.8', systolicPressure: '', diastolicPressure: '', heartRate: '',
+      mood: '', amountOfExercise: '', symptoms: [],
+    }, await tokenOf(t.app, patient));
+    expect(daily.body.code).toBe(200);
     await t.app.alarmPush.settled();
 
     const received = (await service.messages(browser.clientHash)).map((text) => JSON.parse(text));
@@ -65,13 +76,16 @@ describe('alarms pushed to the team', () => {
       { title: '新的紧急上报', kind: 'report', allNum: 1 },
       { title: '新的告警', kind: 'other', allNum: 2 },
     ]);
-    expect(JSON.stringify(received)).not.toMatch(/推送甲|3\.6|胸闷/);
+    expect(JSON.stringify(received)).not.toMatch(/推送甲|4\.2|胸闷/);
+    expect(await pushesCounted('sent')).toBe(sentBefore + 2);
   });
 
   it('drops a subscription the push service says is gone', async () => {
     const browser = await subscribedBrowser();
     await service.expire(browser.clientHash);
+    const failedBefore = await pushesCounted('failed');
     await reportEmergency();
+    expect(await pushesCounted('failed')).toBe(failedBefore + 1);
     expect(await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute()).toEqual([]);
   });
 
@@ -164,7 +178,7 @@ describe('delivery faults', () => {
       .map((row) => [row.endpoint, row.failures]));
     try {
       const started = Date.now();
-      push.send([{ id: 0, patientId: patient.id, kind: 'report' }]);
+      push.send([{ id: 0, patientId: patient.id, kind: 'report', level: 'urgent' }]);
       await expect.poll(() => service.messages(good.clientHash), { interval: 20, timeout: 1000 }).toHaveLength(1);
       expect(Date.now() - started).toBeLessThan(1000);
       await push.settled();
@@ -172,7 +186,7 @@ describe('delivery faults', () => {
       expect(await failures()).toEqual({ [good.endpoint]: 0, ...Object.fromEntries(failing.map((row) => [row.endpoint, 1])) });
 
       for (const round of [2, 3]) {
-        push.send([{ id: 0, patientId: patient.id, kind: 'report' }]);
+        push.send([{ id: 0, patientId: patient.id, kind: 'report', level: 'urgent' }]);
         await push.settled();
         expect(await service.messages(good.clientHash)).toHaveLength(round);
       }

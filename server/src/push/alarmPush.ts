@@ -7,16 +7,18 @@ import pLimit, { type LimitFunction } from 'p-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { Database, MessageKind } from '../db/schema.js';
+import type { Database, MessageKind, MessageLevel } from '../db/schema.js';
 import { nowIso } from '../domain/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';
+import { alarmPushes } from '../metrics.js';
 
 /** A message a rule has just inserted. */
 export interface RaisedMessage {
   id: number;
   patientId: number;
   kind: MessageKind;
+  level: MessageLevel;
 }
 
 export interface BrowserSubscription {
@@ -121,7 +123,8 @@ export class AlarmPush {
 
   /** Call after the commit that raised the messages; returns at once. */
   send(raised: readonly RaisedMessage[]): void {
-    const wanted = raised.filter((message) => TITLES[message.kind] !== undefined);
+    // warnings wait in the message centre; only urgent messages reach the phones at once
+    const wanted = raised.filter((message) => message.level === 'urgent' && TITLES[message.kind] !== undefined);
     if (wanted.length === 0) return;
     const sending = this.sendNow(wanted).catch((error: unknown) => {
       this.log.error({ err: error instanceof Error ? { message: error.message } : error }, 'alarm push failed');
@@ -177,6 +180,7 @@ export class AlarmPush {
     for (const message of messages) {
       const payload = JSON.stringify({ title: TITLES[message.kind], kind: message.kind, allNum });
       const outcome = await this.deliver(target, payload, keys);
+      alarmPushes.inc({ outcome: outcome === 'sent' ? 'sent' : 'failed' });
       if (outcome === 'gone') return this.drop(target.endpoint);
       if (outcome === 'unusable keys') {
         this.log.warn({ accountId: target.accountId }, 'push subscription dropped: its keys cannot encrypt');

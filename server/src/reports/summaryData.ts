@@ -28,15 +28,43 @@ export interface PatientSummary {
   inr: Array<{ day: string; value: number }>;
   /** percent of the range's days with INR in the plan's range, when one can be computed */
   inrTimeInRange?: number;
-  vitals: Array<{ day: string; systolic: number | null; diastolic: number | null; heartRate: number | null; weight: number | null }>;
+  vitals: Array<{ day: string; systolic: number | null; diastolic: number | null; heartRate: number | null; weight: number | null; temperature: number | null }>;
   /** the six values of a day, fasting first */
   glucose: Array<{ day: string; values: Array<number | null> }>;
   pump: Array<{ day: string; speed: number | null; flow: number | null; power: number | null }>;
   alarmDays: string[];
-  woundProblems: number;
+  /** days with a wound problem ticked or described */
+  woundProblemDays: number;
   bleedingDays: number;
+  /** the last days (newest first) with their bleeding symptoms, wound problems */
+  lastBleeding: DayNames[];
+  lastWoundProblems: DayNames[];
+  /** the last pump alarms, newest first */
+  lastDeviceAlarms: Array<{ time: string; content: string }>;
   emergencies: number;
+  /** the team's messages about the patient in the range (reports and alarms, by the day they concern), by level */
+  messageCounts: { urgent: number; warning: number };
   lastEmergencies: Array<{ startTime: string; symptoms: string; scene: string }>;
+}
+
+export interface DayNames {
+  day: string;
+  names: string[];
+}
+
+/** How many of the last events the summary lists. */
+export const LAST_EVENTS = 5;
+
+/** Rows of (day, name) newest day first, grouped by day: every day, each with its names in order. */
+function namesByDay(rows: Array<{ day: string; name: string | null; describe: string | null }>): DayNames[] {
+  const days: DayNames[] = [];
+  for (const row of rows) {
+    const name = row.name ?? row.describe ?? '';
+    const last = days[days.length - 1];
+    const entry = last?.day === row.day ? last : days[days.push({ day: row.day, names: [] }) - 1]!;
+    if (name.trim() !== '' && !entry.names.includes(name.trim())) entry.names.push(name.trim());
+  }
+  return days;
 }
 
 export async function readPatientSummary(db: Kysely<Database>, patientId: number, range: SummaryRange): Promise<PatientSummary | null> {
@@ -51,7 +79,7 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
 
   const vitals = await db
     .selectFrom('dailyMonitors')
-    .select(['monitorDate as day', 'systolicPressure as systolic', 'diastolicPressure as diastolic', 'heartRate', 'weight'])
+    .select(['monitorDate as day', 'systolicPressure as systolic', 'diastolicPressure as diastolic', 'heartRate', 'weight', 'temperature'])
     .where('patientId', '=', patientId)
     .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
     .orderBy('monitorDate')
@@ -59,19 +87,24 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
 
   const anticoagulant = await db
     .selectFrom('anticoagulantRecords')
-    .select(['id', 'useDrugTime as day', 'inr', 'isException'])
+    .select(['useDrugTime as day', 'inr'])
     .where('patientId', '=', patientId)
     .where((eb) => eb.between('useDrugTime', range.startTime, range.endTime))
     .orderBy('useDrugTime')
     .execute();
-  const bleedingRecords = anticoagulant.filter((row) => row.isException).map((row) => row.id);
-  const bleedingDays = bleedingRecords.length === 0 ? [] : await db
-    .selectFrom('anticoagulantRecordSymptoms')
-    .select('recordId')
-    .distinct()
-    .where('recordId', 'in', bleedingRecords)
-    .execute();
   const inr = anticoagulant.flatMap((row) => (row.inr === null ? [] : [{ day: row.day, value: row.inr }]));
+  // a day counts as bleeding when its log says so and names a symptom
+  const bleeding = namesByDay(await db
+    .selectFrom('anticoagulantRecordSymptoms as r')
+    .innerJoin('anticoagulantRecords as a', 'a.id', 'r.recordId')
+    .leftJoin('symptoms as s', 's.id', 'r.symptomId')
+    .select(['a.useDrugTime as day', 's.name as name', 'r.symptomDescribe as describe'])
+    .where('a.patientId', '=', patientId)
+    .where('a.isException', '=', 1)
+    .where((eb) => eb.between('a.useDrugTime', range.startTime, range.endTime))
+    .orderBy('a.useDrugTime', 'desc')
+    .orderBy('r.position')
+    .execute());
 
   const glucose = await db
     .selectFrom('bloodSugarRecords')
@@ -88,23 +121,27 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
     .orderBy('monitorDate')
     .execute();
-  const alarmDays = await db
+  const alarms = await db
     .selectFrom('deviceExceptions')
     .innerJoin('deviceMonitors', 'deviceMonitors.id', 'deviceExceptions.deviceMonitorId')
-    .select('deviceMonitors.monitorDate as day')
-    .distinct()
+    .select(['deviceMonitors.monitorDate as day', 'deviceExceptions.alertTime as time', 'deviceExceptions.alertContent as content', 'deviceExceptions.alertCode as code'])
     .where('deviceMonitors.patientId', '=', patientId)
     .where((eb) => eb.between('deviceMonitors.monitorDate', range.startTime, range.endTime))
-    .orderBy('deviceMonitors.monitorDate')
+    .orderBy('deviceMonitors.monitorDate', 'desc')
+    .orderBy('deviceExceptions.alertTime', 'desc')
+    .orderBy('deviceExceptions.position')
     .execute();
 
-  const woundProblems = await db
-    .selectFrom('woundMonitorSymptoms')
-    .innerJoin('woundMonitors', 'woundMonitors.id', 'woundMonitorSymptoms.woundMonitorId')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('woundMonitors.patientId', '=', patientId)
-    .where((eb) => eb.between('woundMonitors.monitorDate', range.startTime, range.endTime))
-    .executeTakeFirstOrThrow();
+  const woundProblems = namesByDay(await db
+    .selectFrom('woundMonitorSymptoms as w')
+    .innerJoin('woundMonitors as m', 'm.id', 'w.woundMonitorId')
+    .leftJoin('symptoms as s', 's.id', 'w.symptomId')
+    .select(['m.monitorDate as day', 's.name as name', 'w.symptomDescribe as describe'])
+    .where('m.patientId', '=', patientId)
+    .where((eb) => eb.between('m.monitorDate', range.startTime, range.endTime))
+    .orderBy('m.monitorDate', 'desc')
+    .orderBy('w.position')
+    .execute());
 
   const emergencyRows = await db
     .selectFrom('emergencyReports')
@@ -115,6 +152,16 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .orderBy('startTime', 'desc')
     .orderBy('id', 'desc')
     .execute();
+
+  const levels = await db
+    .selectFrom('messages')
+    .select(['level', (eb) => eb.fn.countAll().as('n')])
+    .where('patientId', '=', patientId)
+    .where('kind', 'in', ['report', 'device', 'other'])
+    .where((eb) => eb.between('day', range.startTime, range.endTime))
+    .groupBy('level')
+    .execute();
+  const levelCount = (level: string) => Number(levels.find((row) => row.level === level)?.n ?? 0);
 
   return {
     range,
@@ -142,10 +189,18 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
       flow: parseDecimal(row.flow) ?? null,
       power: parseDecimal(row.powerWaste) ?? null,
     })),
-    alarmDays: alarmDays.map((row) => row.day),
-    woundProblems: Number(woundProblems.n),
-    bleedingDays: bleedingDays.length,
+    alarmDays: [...new Set(alarms.map((row) => row.day))].reverse(),
+    woundProblemDays: woundProblems.length,
+    bleedingDays: bleeding.length,
+    lastBleeding: bleeding.slice(0, LAST_EVENTS),
+    lastWoundProblems: woundProblems.slice(0, LAST_EVENTS),
+    lastDeviceAlarms: alarms.slice(0, LAST_EVENTS).map((row) => ({
+      // an alarm typed without its time still has its day
+      time: row.time || row.day,
+      content: row.content || row.code || '--',
+    })),
     emergencies: emergencyRows.length,
+    messageCounts: { urgent: levelCount('urgent'), warning: levelCount('warning') },
     lastEmergencies: emergencyRows.slice(0, 3),
   };
 }

@@ -3,16 +3,15 @@
 // charts and the counts of the range. An empty part says "无记录".
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
-import { CHART_COLORS, lineChartSvg, type Series } from './charts.js';
+import { CHART_COLORS, GLUCOSE_COLORS, lineChartSvg, type Series } from './charts.js';
 import { PRIMARY_FONT, ReportFonts, type FontFile } from './fonts.js';
-import type { PatientSummary } from './summaryData.js';
+import { LAST_EVENTS, type PatientSummary } from './summaryData.js';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 32 };
 const INK = '#222222';
 const MUTED = '#666666';
 const ACCENT = '#79063F';
 const GLUCOSE_NAMES = ['早餐前', '早餐后', '午餐前', '午餐后', '晚餐前', '晚餐后'];
-const GLUCOSE_COLORS = ['#E95D4F', '#F39826', '#2BAE66', '#4A90E2', '#79063F', '#8E6CC4'];
 const NONE = '无记录';
 
 const sexText = (gender: number | null) => (gender === 1 ? '男' : gender === 2 ? '女' : '--');
@@ -85,9 +84,12 @@ function chartBoxes(summary: PatientSummary): ChartBox[] {
       ],
     },
     {
-      title: '体重（kg）',
+      title: '体重（kg）与体温（℃，右轴）',
       labels: vitalsLabels,
-      series: [{ name: '体重', color: CHART_COLORS.weight, values: summary.vitals.map((row) => row.weight) }],
+      series: [
+        { name: '体重', color: CHART_COLORS.weight, values: summary.vitals.map((row) => row.weight) },
+        { name: '体温', color: CHART_COLORS.temperature, values: summary.vitals.map((row) => row.temperature), rightAxis: true },
+      ],
     },
     {
       title: '血糖（mmol/L）',
@@ -180,8 +182,30 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
   y += 3 * (chartHeight + 24) + 4;
   w.line('其他记录', left, y, { size: 11, color: ACCENT });
   y += 16;
-  w.line(`伤口问题：${summary.woundProblems}次　出血天数：${summary.bleedingDays}天　紧急上报：${summary.emergencies}次`, left, y);
+  const messages = summary.messageCounts;
+  w.line(
+    `伤口问题：${summary.woundProblemDays}天　出血天数：${summary.bleedingDays}天　紧急上报：${summary.emergencies}次`
+      + `　告警消息：紧急${messages.urgent}条，一般${messages.warning}条`,
+    left,
+    y,
+  );
+
+  // the last events of three kinds side by side, newest first
   y += 18;
+  const columnGap = 12;
+  const columnWidth = (right - left - 2 * columnGap) / 3;
+  const columns: Array<[string, string[]]> = [
+    ['最近出血症状', summary.lastBleeding.map((entry) => `${label(entry.day)}　${entry.names.join('、')}`)],
+    ['最近伤口问题', summary.lastWoundProblems.map((entry) => `${label(entry.day)}　${entry.names.join('、')}`)],
+    ['最近设备报警', summary.lastDeviceAlarms.map((alarm) => `${alarm.time.slice(5, 16)}　${alarm.content}`)],
+  ];
+  for (const [index, [title, lines]] of columns.entries()) {
+    const x = left + index * (columnWidth + columnGap);
+    w.line(title, x, y, { size: 10, color: MUTED, width: columnWidth });
+    (lines.length ? lines : [NONE]).forEach((text, row) => w.line(text, x, y + 15 + row * 13, { size: 9, width: columnWidth }));
+  }
+
+  y += 15 + LAST_EVENTS * 13 + 6;
   w.line('最近的紧急上报', left, y, { size: 10, color: MUTED });
   y += 15;
   if (summary.lastEmergencies.length === 0) {

@@ -213,7 +213,7 @@ describe('INR outside the plan\'s range', () => {
   it('alarms the patient and the team\'s doctors, keeps read marks on the same value, clears them on a change', async () => {
     const patient = await signedInPatient();
     const before = await bells(patient);
-    await add(patient, { inr: '3.6' });
+    await add(patient, { inr: '3.6', isException: false });
     expect(await alarms(patient)).toEqual([
       { id: expect.any(Number), kind: 'other', title: 'INR超出目标范围', content: `${daysAgo(0)} INR3.6（目标范围2~3）` },
     ]);
@@ -222,14 +222,15 @@ describe('INR outside the plan\'s range', () => {
     expect(raised.doctor).toMatchObject({ otherNum: before.doctor.otherNum + 1, allNum: before.doctor.allNum + 1 });
 
     await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
-    const read = (await bells(patient)).doctor.otherNum;
-    await add(patient, { inr: '3.6', warFarInNum: '2' });
-    expect((await bells(patient)).doctor.otherNum).toBe(read);
-    await add(patient, { inr: '3.8' });
-    expect((await bells(patient)).doctor.otherNum).toBe(read + 1);
+    // the tab counts every message, the bell the unread ones
+    const read = (await bells(patient)).doctor;
+    await add(patient, { inr: '3.6', warFarInNum: '2', isException: false });
+    expect((await bells(patient)).doctor).toEqual(read);
+    await add(patient, { inr: '3.8', isException: false });
+    expect((await bells(patient)).doctor).toMatchObject({ otherNum: read.otherNum, allNum: read.allNum + 1 });
     expect((await alarms(patient))[0].content).toContain('INR3.8');
 
-    await add(patient, { inr: '2.4' });
+    await add(patient, { inr: '2.4', isException: false });
     expect(await alarms(patient)).toEqual([]);
   });
 

@@ -39,7 +39,7 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     const { timeUseDrugsMorning = [], timeUseDrugsNoon = [], timeUseDrugsNight = [], ...fields } = req.body;
-    await saveBloodSugar(app.db, patientId, { ...fields, timeUseDrugsMorning, timeUseDrugsNoon, timeUseDrugsNight }, todayIn(app.config.timeZone));
+    app.alarmPush.send(await saveBloodSugar(app.db, patientId, { ...fields, timeUseDrugsMorning, timeUseDrugsNoon, timeUseDrugsNight }, todayIn(app.config.timeZone)));
     return ok({});
   });
 

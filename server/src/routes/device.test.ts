@@ -272,7 +272,8 @@ describe('deviceAlarmReported', () => {
     const { id } = (await byDay(patient)).data;
     await add(patient, { id, deviceExceptions: [low(), power(), alarm({ alertCode: 'E-7' })] });
     const resaved = await counts();
-    expect(resaved.team.deviceNum - start.team.deviceNum).toBe(2);
+    expect(resaved.team.deviceNum - start.team.deviceNum).toBe(3);
+    expect(resaved.team.allNum - start.team.allNum).toBe(2);
     expect(resaved.patient - start.patient).toBe(3);
   });
 });

@@ -49,15 +49,15 @@ describe('the patient\'s bell and reminders', () => {
     expect(data).toEqual([{ id: expect.any(Number), name: '日常监测提醒', content: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), ptIsRead: false }]);
     expect(data[0].createTime.slice(0, 10)).toBe(today());
 
-    expect((await saveToday(w, { systolicPressure: '120', diastolicPressure: '80' })).code).toBe(200);
+    expect((await saveToday(w, { systolicPressure: '110', diastolicPressure: '70' })).code).toBe(200);
     expect((await reminders(w)).data).toEqual([]);
     expect((await bell(w)).data).toBe(0);
   });
 
   it.each([
-    ['a high systolic pressure', { systolicPressure: '160', diastolicPressure: '90' }, 1],
-    ['a low systolic pressure and a fever', { systolicPressure: '78', diastolicPressure: '50', temperature: '38.2' }, 2],
-    ['values in range', { systolicPressure: '120', diastolicPressure: '80', temperature: '36.5' }, 0],
+    ['a high systolic pressure', { systolicPressure: '160', diastolicPressure: '50' }, 1],
+    ['a low systolic pressure and a fever', { systolicPressure: '78', diastolicPressure: '55', temperature: '38.2' }, 2],
+    ['values in range', { systolicPressure: '110', diastolicPressure: '70', temperature: '36.5' }, 0],
   ])('counts the alarms of %s on the bell', async (_label, values, alarms) => {
     const w = await world();
     await saveToday(w, values);
@@ -66,7 +66,7 @@ describe('the patient\'s bell and reminders', () => {
 
   it('counts only unread messages, and the patient\'s own delivery only', async () => {
     const w = await world();
-    await saveToday(w, { systolicPressure: '150', diastolicPressure: '90' });
+    await saveToday(w, { systolicPressure: '150', diastolicPressure: '50' });
     await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 });
     expect((await bell(w)).data).toBe(1);
     await deliverMessagePage(t.db, w.patient.id, { kinds: ['device', 'other'], patientId: w.patient.id }, { pageNum: 1, pageSize: 14 });
@@ -82,16 +82,16 @@ describe('the patient\'s bell and reminders', () => {
 });
 
 describe('app/message/messageNum', () => {
-  it('answers the four unread counts of the doctor\'s team', async () => {
+  it('answers the count of each kind of the doctor\'s team, and the unread ones on the bell', async () => {
     const w = await world();
     expect((await counts(w)).data).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 0, allNum: 0 });
     await report(w, 1);
     await report(w, 2);
-    await saveToday(w, { systolicPressure: '145', diastolicPressure: '95', temperature: '37.8' });
+    await saveToday(w, { systolicPressure: '145', diastolicPressure: '50', temperature: '37.8' });
     expect(await counts(w)).toMatchObject({ code: 200, data: { reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 4 } });
 
     await deliverMessagePage(t.db, w.doctor.id, { kinds: ['report'], teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 1 });
-    expect((await counts(w)).data).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 2, allNum: 3 });
+    expect((await counts(w)).data).toEqual({ reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 3 });
   });
 
   it('answers zeros to a doctor without a team', async () => {
@@ -122,7 +122,7 @@ describe('app/message/remindList', () => {
   it('answers what the doctor has not yet seen, newest first, naming the patient', async () => {
     const w = await world();
     await report(w, 1);
-    await saveToday(w, { systolicPressure: '150', diastolicPressure: '90' });
+    await saveToday(w, { systolicPressure: '150', diastolicPressure: '50' });
     for (const groupIds of ['', String(w.team.teamId)]) {
       const { code, data } = await notices(w, groupIds);
       expect(code).toBe(200);
@@ -152,7 +152,7 @@ describe('app/message/messagePage', () => {
 
   it('answers each row unread once, then read, and the bell drops', async () => {
     const w = await world();
-    await saveToday(w, { systolicPressure: '160', diastolicPressure: '90', temperature: '38.2' });
+    await saveToday(w, { systolicPressure: '160', diastolicPressure: '50', temperature: '38.2' });
     expect((await bell(w)).data).toBe(2);
     const first = await page(w, { type: 2 });
     expect(first).toMatchObject({ code: 200, data: { totalSize: 2, pageNum: 1 } });
@@ -173,7 +173,7 @@ describe('app/message/messagePage', () => {
 
   it('pages with the asked size and answers an empty page after the last', async () => {
     const w = await world();
-    await saveToday(w, { systolicPressure: '160', diastolicPressure: '90', temperature: '38.2' });
+    await saveToday(w, { systolicPressure: '160', diastolicPressure: '50', temperature: '38.2' });
     const pages = await Promise.all([1, 2, 3].map((pageNum) => page(w, { type: 2, pageNum, pageSize: 1 })));
     expect(pages.map((p) => p.data.itemList.length)).toEqual([1, 1, 0]);
     expect(new Set(pages.flatMap((p) => p.data.itemList.map((row: { id: number }) => row.id))).size).toBe(2);

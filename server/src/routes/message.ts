@@ -7,7 +7,7 @@ import { ok } from '../envelope.js';
 import { doctorTeamIds, requireDoctor, requirePatient, teamIdsOf } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import {
-  deliverMessagePage, deriveDayMessages, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
+  deliverMessagePage, deriveTodayReminder, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
 } from '../domain/messages/index.js';
 import { OptionalId, PageNum, PageSize, Text } from './fields.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
@@ -26,10 +26,11 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
   const byPatient = { querystring: Type.Object({ ptId: OptionalId() }) };
 
-  // today's reminders depend on the clock, so they are derived before every read of the patient's messages
+  // today's reminder depends on the clock, so it is derived before every read of the patient's messages; the
+  // alarm rules run at the saves and in the daily job
   const patientToday = async (patientId: number) => {
     const today = todayIn(app.config.timeZone);
-    await deriveDayMessages(app.db, patientId, today, today);
+    await deriveTodayReminder(app.db, patientId, today);
     return today;
   };
 

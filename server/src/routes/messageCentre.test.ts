@@ -42,12 +42,12 @@ const reportEmergency = (w: World, change: Record<string, unknown> = {}) =>
 // a pump alarm as the device monitoring save raises it
 const deviceAlarm = (w: World, code: string) => t.db.insertInto('messages').values({
   patientId: w.patient.id, kind: 'device', rule: 'deviceAlarmReported', subject: `${today()} ${code}`, day: today(), title: '设备报警',
-  content: '泵速过低', scene: null, duration: null, alarmCode: code, createdAt: new Date().toISOString(),
+  content: '泵速过低', scene: null, duration: null, level: 'urgent', alarmCode: code, createdAt: new Date().toISOString(),
 }).execute();
 
 const highPressure = (w: World) =>
   call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', {
-    ptId: w.patient.id, monitorDate: today(), weight: '', temperature: '', systolicPressure: '150', diastolicPressure: '90', heartRate: '',
+    ptId: w.patient.id, monitorDate: today(), weight: '', temperature: '', systolicPressure: '150', diastolicPressure: '50', heartRate: '',
     mood: '请选择今日心情', amountOfExercise: '请选择运动量', symptoms: [],
   }, w.patient.token).then((res) => expect(res.body.code).toBe(200));
 
@@ -76,12 +76,12 @@ describe('the three tabs', () => {
     expect(reports.data).toMatchObject({ totalSize: 2, pageNum: 1 });
     // newest first; an end before the start has no duration
     expect(reports.data.itemList).toEqual([
-      { ...common(w), content: '胸闷气短', scene: '夜间睡眠时' },
-      { ...common(w), content: '胸闷气短', scene: '夜间睡眠时', duration: '45分钟' },
+      { ...common(w), content: '胸闷气短', scene: '夜间睡眠时', imageUrl: [], videoUrl: [] },
+      { ...common(w), content: '胸闷气短', scene: '夜间睡眠时', duration: '45分钟', imageUrl: [], videoUrl: [] },
     ]);
-    expect((await page(w.doctor.token, 'device')).data.itemList).toEqual([{ ...common(w), content: '泵速过低', code: 'E-102' }]);
+    expect((await page(w.doctor.token, 'device')).data.itemList).toEqual([{ ...common(w), content: '泵速过低', code: 'E-102', level: 'urgent' }]);
     expect((await page(w.doctor.token, 'other')).data.itemList).toEqual([
-      { ...common(w), content: `${today()} 收缩压150mmHg（≥140mmHg）`, alertName: '收缩压偏高' },
+      { ...common(w), content: `${today()} 收缩压150mmHg（≥140mmHg）`, alertName: '收缩压偏高', level: 'warning' },
     ]);
   });
 
@@ -91,7 +91,27 @@ describe('the three tabs', () => {
     await t.db.updateTable('operations').set({ operationDate: null }).where('patientId', '=', w.patient.id).execute();
     await reportEmergency(w);
     const [row] = (await page(w.doctor.token, 'report')).data.itemList;
-    expect(Object.keys(row).sort()).toEqual(['content', 'createTime', 'duration', 'id', 'isRead', 'name', 'ptId', 'scene']);
+    expect(Object.keys(row).sort()).toEqual(['content', 'createTime', 'duration', 'id', 'imageUrl', 'isRead', 'name', 'ptId', 'scene', 'videoUrl']);
+  });
+
+  it('shows a report\'s photos and video in their order, and a pump rule\'s alarm as urgent without a code', async () => {
+    const w = await world();
+    await reportEmergency(w);
+    const { id: reportId } = await t.db.selectFrom('emergencyReports').select('id').where('patientId', '=', w.patient.id).executeTakeFirstOrThrow();
+    await t.db.insertInto('emergencyReportFiles').values([
+      { reportId, kind: 'image', position: 1, url: '/uploads/b.jpg' },
+      { reportId, kind: 'video', position: 0, url: '/uploads/v.mp4' },
+      { reportId, kind: 'image', position: 0, url: '/uploads/a.jpg' },
+    ]).execute();
+    const [row] = (await page(w.doctor.token, 'report')).data.itemList;
+    expect(row).toMatchObject({ imageUrl: ['/uploads/a.jpg', '/uploads/b.jpg'], videoUrl: ['/uploads/v.mp4'] });
+
+    const saved = await call(t.app, 'POST', 'app/device/addDevice', {
+      id: '', ptId: w.patient.id, monitorDate: today(), speed: '2600', flow: '2.1', powerWaste: '4.5', isException: false, deviceExceptions: [],
+    }, w.patient.token);
+    expect(saved.body.code).toBe(200);
+    const [pump] = (await page(w.doctor.token, 'device')).data.itemList;
+    expect(pump).toEqual({ ...common(w), content: `${today()} 流量2.1L/min（<3L/min）`, level: 'urgent' });
   });
 
   it('marks a delivered page read for the doctor who read it only, and the counts follow', async () => {
@@ -103,10 +123,11 @@ describe('the three tabs', () => {
 
     const first = await page(w.doctor.token, 'device', { pageSize: 1 });
     expect(first.data.itemList.map((row: { isRead: boolean }) => row.isRead)).toEqual([false]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 1, otherNum: 0, allNum: 2 });
+    // the titles keep counting what was shown; the bell drops
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 2 });
     const again = await page(w.doctor.token, 'device');
     expect(again.data.itemList.map((row: { code: string; isRead: boolean }) => [row.code, row.isRead])).toEqual([['E-2', true], ['E-1', false]]);
-    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 0, allNum: 1 });
+    expect(await counts(w.doctor)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 1 });
 
     // the other doctor of the team has read nothing
     expect(await counts(w.second)).toEqual({ reportNum: 1, deviceNum: 2, otherNum: 0, allNum: 3 });

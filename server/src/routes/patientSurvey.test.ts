@@ -103,6 +103,14 @@ describe('app/patient/patientSurvey', () => {
       deviceWarning: ['低流量报警', '电池电量低'],
       isHypoglycemic: true,
       isOtherDrug: true,
+      // urgent first, then newest first
+      alarms: [
+        { title: '设备报警', level: 'urgent' },
+        { title: '设备报警', level: 'urgent' },
+        { title: '警示症状', level: 'urgent' },
+        { title: '伤口异常', level: 'warning' },
+        { title: '出血症状', level: 'warning' },
+      ],
     });
   });
 
@@ -110,17 +118,17 @@ describe('app/patient/patientSurvey', () => {
     const p = await signedInPatient();
     await wound(p, daysAgo(0), { isSymptom: false, symptomRelationships: [] });
     await glucose(p, daysAgo(0), []);
-    expect((await survey(p, daysAgo(0))).data).toEqual({ woundException: [], isHypoglycemic: false, isOtherDrug: false });
+    expect((await survey(p, daysAgo(0))).data).toEqual({ woundException: [], isHypoglycemic: false, isOtherDrug: false, alarms: [] });
   });
 
   it.each([
     ['a day without records', 0],
     ['a future day', -3],
-  ])('answers {} for %s', async (_label, n) => {
+  ])('answers only the day\'s alarms, none, for %s', async (_label, n) => {
     const p = await signedInPatient();
     await daily(p, daysAgo(1));
-    expect(await survey(p, daysAgo(n))).toMatchObject({ code: 200, data: {} });
-    expect((await survey(p, daysAgo(n))).data).toEqual({});
+    expect(await survey(p, daysAgo(n))).toMatchObject({ code: 200, data: { alarms: [] } });
+    expect((await survey(p, daysAgo(n))).data).toEqual({ alarms: [] });
   });
 
   it('refuses a day that is no Day text and another team\'s doctor', async () => {

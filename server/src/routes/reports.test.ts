@@ -61,7 +61,7 @@ describe('the patient summary', () => {
     const pdf = res.rawPayload;
     const [page, ...more] = await pdfText(pdf);
     expect(more).toEqual([]);
-    for (const text of ['刘龑䶮', 'INR目标范围：2.0–3.0', 'INR达标时间（TTR）：50%', '低于范围：1次', '高于范围：1次', '出血天数：1天', '伤口问题：1次', '紧急上报：2次', `统计范围：${addDays(today, -89)} 至 ${today}`, '胸闷1']) {
+    for (const text of ['刘龑䶮', 'INR目标范围：2.0–3.0', 'INR达标时间（TTR）：50%', '低于范围：1次', '高于范围：1次', '出血天数：1天', '伤口问题：1天', '紧急上报：2次', `统计范围：${addDays(today, -89)} 至 ${today}`, '胸闷1']) {
       expect(page).toContain(text);
     }
     // parts without records say so

@@ -80,7 +80,8 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, body.ptId);
     for (const relation of body.symptomRelationships) requirePatient(req, relation.ptId);
     await requireIssued(req, patientId, { image: body.imageUrl, video: body.videoUrl });
-    const dropped = await saveWoundMonitor(app.db, patientId, body, todayIn(app.config.timeZone));
+    const { raised, dropped } = await saveWoundMonitor(app.db, patientId, body, todayIn(app.config.timeZone));
+    app.alarmPush.send(raised);
     await releaseUploads(app.db, app.config.dataDir, dropped);
     return ok({});
   });

@@ -86,9 +86,10 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
   await fs.promises.mkdir(dir, { recursive: true });
   // ".part" never matches STORED_NAME, so a file still arriving cannot be served
   const temp = path.join(dir, `${randomHex()}.part`);
+  const written = fs.createWriteStream(temp, { flags: 'wx' });
   try {
     const keeper = headKeeper();
-    await pipeline(part.file, keeper.stream, fs.createWriteStream(temp, { flags: 'wx' })).catch(asBrokenUpload);
+    await pipeline(part.file, keeper.stream, written).catch(asBrokenUpload);
     if (part.file.truncated) throw new AppError(Codes.refused, tooLargeMessage(kind, config), 413);
     const type = await detectType(kind, keeper.head());
     if (!type) throw new AppError(Codes.refused, kindRules[kind].refusal, 415);
@@ -113,6 +114,8 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
     req.log.info({ account: accountId, kind, mime: type.mime, size: keeper.size() }, 'upload stored');
     return name;
   } finally {
+    // a body cut off early fails the pipeline while the file is still being opened: remove it once it exists
+    if (!written.closed) await new Promise<void>((resolve) => written.once('close', () => resolve()));
     await fs.promises.rm(temp, { force: true });
   }
 }

@@ -150,14 +150,22 @@ describe('the upload routes', () => {
 });
 
 describe('at start', () => {
-  it('removes the files of uploads a stop cut off', async () => {
+  it('removes the files of uploads a stop cut off an hour ago, not those of uploads under way elsewhere', async () => {
     const dir = uploadsDir(t.config.dataDir);
     fs.mkdirSync(dir, { recursive: true });
-    const part = path.join(dir, `${randomBytes(16).toString('hex')}.part`);
-    fs.writeFileSync(part, 'half a video');
+    const file = (minutesOld: number, ending = '.part') => {
+      const name = path.join(dir, `${randomBytes(16).toString('hex')}${ending}`);
+      fs.writeFileSync(name, 'half a video');
+      const at = new Date(Date.now() - minutesOld * 60_000);
+      fs.utimesSync(name, at, at);
+      return name;
+    };
+    const cutOff = file(61);
+    const underWay = file(59);
+    const stored = file(120, '.jpg');
     const again = await buildApp(t.config, { db: t.db, dialect: t.database.dialect });
     await again.ready();
     await again.close();
-    expect(fs.existsSync(part)).toBe(false);
+    expect([cutOff, underWay, stored].map((name) => fs.existsSync(name))).toEqual([false, true, true]);
   });
 });

@@ -64,14 +64,25 @@ export async function sweepUploads(db: Kysely<Database>, dataDir: string, now: D
   return orphans.length;
 }
 
-/** Files of uploads that were still arriving when the server stopped. */
-export async function removeLeftoverParts(dataDir: string): Promise<void> {
+// an upload in flight writes its .part file all along; one untouched this long was cut off by a stop
+const PART_LEFT_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * Files of uploads cut off by a stop: `.part` files untouched for an hour. Younger ones may be uploads under way in
+ * another process or on another machine that mounts the same folder.
+ */
+export async function removeLeftoverParts(dataDir: string, now: Date = new Date()): Promise<void> {
   const dir = uploadsDir(dataDir);
   const entries = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map((entry) => fs.promises.rm(path.join(dir, entry), { force: true })));
+  const cutoff = now.getTime() - PART_LEFT_AFTER_MS;
+  await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map(async (entry) => {
+    const file = path.join(dir, entry);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
+  }));
 }
 
-/** At start: the leftovers go. The sweep runs once an hour across every process (db/periodicJobs.ts). */
+/** At start: the leftovers go. The sweep, and the leftovers again, run once an hour across every process (db/periodicJobs.ts). */
 export function scheduleUploadSweep(app: FastifyInstance): void {
   app.addHook('onReady', async () => {
     await removeLeftoverParts(app.config.dataDir);
@@ -80,6 +91,7 @@ export function scheduleUploadSweep(app: FastifyInstance): void {
     name: 'upload-sweep',
     every: 'hour',
     run: async () => {
+      await removeLeftoverParts(app.config.dataDir);
       const removed = await sweepUploads(app.db, app.config.dataDir);
       if (removed > 0) app.log.info({ removed }, 'uploads no record holds deleted');
     },

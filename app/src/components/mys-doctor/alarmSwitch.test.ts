@@ -18,7 +18,7 @@ async function open(t = createTestContext()) {
   page.onLoad();
   page.onShow();
   await settle();
-  const row = page.doctor.menu[page.doctor.menu.length - 1];
+  const row = page.doctor.menu.find((entry) => entry.title === ALARM_ROW)!;
   const tap = async () => {
     row.run();
     await settle();
@@ -30,7 +30,7 @@ async function open(t = createTestContext()) {
 const serverStored = (t: TestContext) => t.http.sent(PUSH_SUBSCRIBE).map((r) => r.data);
 
 describe('alarm notification row', () => {
-  it('is the last row, off at first, and a tap subscribes with the server key and stores it', async () => {
+  it('is off at first, and a tap subscribes with the server key and stores it', async () => {
     const { t, row, tap } = await open();
     expect(row).toMatchObject({ title: ALARM_ROW, status: ALARM_OFF });
     expect(row.icon).toContain('dc3');

@@ -6,6 +6,9 @@ import type { PermissionTable } from '../../platform/types';
 import { DEFAULT_HEAD, menuRow, useMineBody, type MenuRow, type MineBodyEvents } from '../mine-body/useMineBody';
 import { ALARM_ROW, useAlarmSwitch } from './alarmSwitch';
 
+export const ALARM_SETTINGS_ROW = '告警设置';
+export const ALARM_SETTINGS_PAGE = '/pages/doctor/alarm-settings/alarm-settings';
+
 // kept as the doctor's screen has it: no storage permission, and a heading of its own for the media one
 export const doctorExplanations: PermissionTable = {
   [CAMERA]: explanation(CAMERA_HEADING, '用于拍摄照片修改头像'),
@@ -45,6 +48,7 @@ export function createMysDoctor(ctx: AppContext, record: () => MineDoctorRecord,
     menuRow('注销账号', 'm7', () => void body.closeDialog()),
     menuRow('退出登录', 'm5', () => void body.signOutDialog()),
     alarmRow,
+    menuRow(ALARM_SETTINGS_ROW, 'dc4', body.open(ALARM_SETTINGS_PAGE)),
   ];
 
   /** Each show reads the switch again: a sign-out or password change elsewhere drops the server's copy. */

@@ -25,21 +25,23 @@ describe('overview panel', () => {
   it.each<[string, Record<string, unknown>, Array<[string, string, string]>]>([
     ['a day without records', {}, [
       ['日期', TODAY, ''], ['INR', '--', ''], ['华法林剂量', '--', ''],
-      ['出血症状', '--', ''], ['其他不适', '--', ''], ['伤口异常', '--', ''], ['设备报警', '--', ''], ['是否有降糖用药', '否', ''], ['是否有其他用药', '否', ''],
+      ['出血症状', '--', ''], ['其他不适', '--', ''], ['伤口异常', '--', ''], ['设备报警', '--', ''], ['是否有降糖用药', '否', ''], ['是否有其他用药', '否', ''], ['当日告警', '--', ''],
     ]],
     ['a full day', {
       inr: 2.35, warFarIn: 2.5, warFarInTime: '18:00',
       useDrugInfos: [{ drugName: '阿司匹林肠溶片', dose: 100, unit: 'mg', useDrugTime: '08:00' }, { dose: 75 }],
       bloodSymptom: [{ name: '鼻出血' }, {}, { name: '牙龈出血' }], otherDiscomfort: ['乏力', '头晕'], woundException: ['渗液'],
       deviceWarning: ['低流量报警', 'B-7'], isHypoglycemic: true, isOtherDrug: true,
+      alarms: [{ title: '心率偏快', level: 'warning' }, { title: '出血症状', level: 'urgent' }, { title: '' }, { title: 'INR超出目标范围', level: 'urgent' }],
     }, [
       ['日期', TODAY, ''], ['INR', '2.35', ''], ['华法林剂量', '2.5mg', '18:00'], ['阿司匹林肠溶片', '100mg', '08:00'], ['', '75', ''],
       ['出血症状', '鼻出血、牙龈出血', ''], ['其他不适', '乏力、头晕', ''], ['伤口异常', '渗液', ''], ['设备报警', '低流量报警、B-7', ''],
-      ['是否有降糖用药', '是', ''], ['是否有其他用药', '是', ''],
+      ['是否有降糖用药', '是', ''], ['是否有其他用药', '是', ''], ['当日告警', '出血症状、INR超出目标范围、心率偏快', ''],
     ]],
-    ['empty findings and an INR of 0', { inr: 0, bloodSymptom: [], otherDiscomfort: [], woundException: [], deviceWarning: [], isHypoglycemic: false }, [
+    ['empty findings and an INR of 0', { inr: 0, bloodSymptom: [], otherDiscomfort: [], woundException: [], deviceWarning: [], isHypoglycemic: false, alarms: [] }, [
       ['日期', TODAY, ''], ['INR', '--', ''], ['华法林剂量', '--', ''],
       ['出血症状', '--', ''], ['其他不适', '--', ''], ['伤口异常', '', ''], ['设备报警', '', ''], ['是否有降糖用药', '否', ''], ['是否有其他用药', '否', ''],
+      ['当日告警', '--', ''],
     ]],
   ])('shows %s', (_label, data, rows) => {
     const overview = overviewOf(TODAY, data);

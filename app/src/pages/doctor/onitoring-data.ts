@@ -90,6 +90,13 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 /** Texts joined by "、", the empty ones left out. */
 const joined = (texts: readonly unknown[]) => texts.filter((text) => !missing(text)).map(String).join('、');
 
+/** The day's alarm titles, urgent first; otherwise in the server's order (newest first). */
+function alarmTitles(alarms: unknown): string {
+  const list = listOf<Rec>(alarms);
+  const urgent = list.filter((alarm) => alarm?.level === 'urgent');
+  return joined([...urgent, ...list.filter((alarm) => alarm?.level !== 'urgent')].map((alarm) => alarm?.title));
+}
+
 export function overviewOf(day: string, data: Rec): Overview {
   const drugs = listOf<Rec>(data.useDrugInfos).map((drug) => ({
     til: orEmpty(drug.drugName),
@@ -113,6 +120,7 @@ export function overviewOf(day: string, data: Rec): Overview {
       { til: '设备报警', text: findings(data.deviceWarning) },
       { til: '是否有降糖用药', text: missing(data.isHypoglycemic) ? '否' : '是' },
       { til: '是否有其他用药', text: missing(data.isOtherDrug) ? '否' : '是' },
+      { til: '当日告警', text: alarmTitles(data.alarms) || '--' },
     ],
   };
 }

@@ -80,6 +80,15 @@ describe('mine tab: the doctor header and menu', () => {
   });
 });
 
+describe('mine tab: the doctor\'s alarm rows', () => {
+  it('ends the menu with "告警通知" and then "告警设置", which opens the team\'s alarm settings', async () => {
+    const { t, page } = await open(DOCTOR);
+    expect(page.doctor.menu.map((row) => row.title).slice(-3)).toEqual(['退出登录', '告警通知', '告警设置']);
+    page.doctor.menu.at(-1)!.run();
+    expect(t.nav.urls('navigateTo')).toEqual(['/pages/doctor/alarm-settings/alarm-settings']);
+  });
+});
+
 describe('mine tab: permission explanations', () => {
   it('installs the patient table once, on the first show', async () => {
     const { t, page } = await open(PATIENT);

@@ -1,6 +1,7 @@
 // Seeds at start: reference data (catalogues, agreements) into empty tables, and the demo data into an
-// empty database when SEED_DEMO is on. Each table is checked on its own, so a restart adds nothing twice.
-import type { Kysely } from 'kysely';
+// empty database when SEED_DEMO is on. Each table is checked on its own, so a restart adds nothing twice; the
+// start runs them under the start-up lock (db/migrate.ts), so two processes starting together add nothing twice.
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.js';
 import { nowIso } from '../../domain/clock.js';
 import { createDoctorAccount, createPatientAccount } from '../../domain/accounts.js';
@@ -16,7 +17,12 @@ async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boo
   return Number(row.n) === 0;
 }
 
+/** The catalogues and agreements, in one transaction: all of them or none. */
 export async function seedReference(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(seedReferenceIn);
+}
+
+async function seedReferenceIn(db: Transaction<Database>): Promise<void> {
   if (await isEmpty(db, 'devices')) {
     await db.insertInto('devices').values(deviceModels.map((device, i) => ({ ...device, sortOrder: i + 1 }))).execute();
   }

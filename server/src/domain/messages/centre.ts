@@ -33,16 +33,41 @@ async function patientDetails(db: Kysely<Database>, patientIds: number[]) {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+/** The photos and videos of the reports, by report id, in their order. */
+async function reportFiles(db: Kysely<Database>, rows: Array<{ patientId: number; subject: string }>) {
+  const files = new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
+  for (const row of rows) files.set(row.subject, { imageUrl: [], videoUrl: [] });
+  const ids = rows.map((row) => Number(row.subject)).filter(Number.isSafeInteger);
+  if (ids.length === 0) return files;
+  const stored = await db
+    .selectFrom('emergencyReportFiles as f')
+    .innerJoin('emergencyReports as r', 'r.id', 'f.reportId')
+    .select(['f.reportId', 'r.patientId', 'f.kind', 'f.url'])
+    .where('f.reportId', 'in', ids)
+    .orderBy('f.reportId')
+    .orderBy('f.kind')
+    .orderBy('f.position')
+    .execute();
+  for (const file of stored) {
+    // the message's patient must own the report
+    if (!rows.some((row) => row.subject === String(file.reportId) && row.patientId === file.patientId)) continue;
+    const lists = files.get(String(file.reportId))!;
+    (file.kind === 'image' ? lists.imageUrl : lists.videoUrl).push(file.url);
+  }
+  return files;
+}
+
 /** One page of the kind, newest first; delivering it marks its rows read for this doctor. */
 export async function messageCentrePage(db: Kysely<Database>, q: CentrePageQuery) {
   const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query }, q);
   const details = await patientDetails(db, [...new Set(page.itemList.map((row) => row.patientId))]);
+  const files = q.kind === 'report' ? await reportFiles(db, page.itemList) : new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
   const itemList = page.itemList.map((row) => {
     const patient = details.get(row.patientId);
     const kindFields =
-      q.kind === 'report' ? { scene: row.scene, duration: row.duration }
-        : q.kind === 'device' ? { code: row.alarmCode }
-          : { alertName: row.title };
+      q.kind === 'report' ? { scene: row.scene, duration: row.duration, ...(files.get(row.subject) ?? { imageUrl: [], videoUrl: [] }) }
+        : q.kind === 'device' ? { code: row.alarmCode, level: row.level }
+          : { alertName: row.title, level: row.level };
     return {
       id: row.id,
       ptId: row.patientId,

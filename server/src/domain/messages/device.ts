@@ -53,6 +53,7 @@ export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAla
     .values(fresh.map(({ alarm, subject }) => ({
       patientId: facts.patientId,
       kind: 'device' as const,
+      level: 'urgent' as const,
       rule: DEVICE_ALARM_RULE,
       subject,
       day: facts.day,

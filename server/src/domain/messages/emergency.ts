@@ -49,6 +49,7 @@ export async function recordEmergencyReport(db: Kysely<Database>, report: Emerge
     .values({
       patientId: report.patientId,
       kind: 'report',
+      level: 'urgent',
       rule: 'emergencyReport',
       subject: String(report.reportId),
       day: report.day,

@@ -3,9 +3,11 @@
 // transaction that stores the report; it raises the message for the doctors of the patient's team.
 export { recordEmergencyReport, durationText, type EmergencyReportFacts } from './emergency.js';
 export { deviceAlarmReported, DEVICE_ALARM_RULE, type DeviceAlarmFacts } from './device.js';
-export { deriveDayMessages } from './derive.js';
+export { deriveDayMessages, deriveTodayReminder, setAlarmRulesOff } from './derive.js';
 export type { RaisedMessage } from './raised.js';
-export { dayRules, thresholds, type DayFacts, type DayRule, type MessageDraft } from './rules.js';
+export { dayRules, type DayFacts, type DayRule, type MessageDraft } from './rules.js';
+export { episodeRules } from './episodes.js';
+export { defaultLimits, ruleSettings, type Limits } from './settings.js';
 export {
   deliverMessagePage,
   doctorKinds,

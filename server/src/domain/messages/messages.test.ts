@@ -1,6 +1,9 @@
 // Deriving, raising and delivering messages against the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../../test/testApp.js';
+import { saveBloodSugar } from '../bloodSugar.js';
+import { saveDeviceMonitor } from '../deviceMonitor.js';
+import { saveWoundMonitor } from '../woundMonitor.js';
 import {
   deliverMessagePage,
   deriveDayMessages,
@@ -35,6 +38,8 @@ async function saveDay(patientId: number, day: string, values: { systolicPressur
 
 const messagesOf = (patientId: number) =>
   t.db.selectFrom('messages').select(['rule', 'day', 'content']).where('patientId', '=', patientId).orderBy('rule').execute();
+// a past day's save derives through today, which reminds of today's record
+const alarmsOf = async (patientId: number) => (await messagesOf(patientId)).filter((message) => message.rule !== 'noDailyRecordToday');
 
 const report = (patientId: number, reportId: number) => recordEmergencyReport(t.db, {
   patientId,
@@ -61,13 +66,13 @@ describe('deriveDayMessages', () => {
     const { id } = await createPatient(t.db, team);
     await saveDay(id, '2024-03-05', { systolicPressure: 150, temperature: 38 });
     await saveDay(id, '2024-03-05', { systolicPressure: 160, temperature: 38 });
-    expect(await messagesOf(id)).toEqual([
+    expect(await alarmsOf(id)).toEqual([
       { rule: 'systolicHigh', day: '2024-03-05', content: '2024-03-05 收缩压160mmHg（≥140mmHg）' },
       { rule: 'temperatureHigh', day: '2024-03-05', content: expect.stringContaining('38') },
     ]);
     await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 10 });
     await saveDay(id, '2024-03-05', { systolicPressure: 120 });
-    expect(await messagesOf(id)).toEqual([]);
+    expect(await alarmsOf(id)).toEqual([]);
     expect(await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute()).toEqual([]);
   });
 
@@ -81,6 +86,56 @@ describe('deriveDayMessages', () => {
     expect(await reads()).toEqual([{ accountId: team.doctor.id }]);
     await saveDay(id, '2024-03-04', { systolicPressure: 155 });
     expect(await reads()).toEqual([]);
+  });
+
+  it('keeps one message for a lasting gain, read marks and text too, and follows a corrected earlier day', async () => {
+    const { id } = await createPatient(t.db, team);
+    const weigh = async (day: string, weight: number) => {
+      const now = new Date().toISOString();
+      await t.db.insertInto('dailyMonitors')
+        .values({ patientId: id, monitorDate: day, weight, heartRate: null, diastolicPressure: null, systolicPressure: null, temperature: null, avgPressure: null,
+          mood: null, amountOfExercise: null, createdAt: now, updatedAt: now })
+        .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet({ weight }))
+        .execute();
+      return deriveDayMessages(t.db, id, day, TODAY);
+    };
+    const gains = () => t.db.selectFrom('messages').select(['id', 'subject', 'content']).where('patientId', '=', id).where('rule', '=', 'weightGain').execute();
+    await weigh('2024-03-03', 68);
+    expect((await weigh('2024-03-04', 70.5)).map((message) => message.level)).toEqual(['warning']);
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    expect(await weigh('2024-03-05', 70.8)).toEqual([]);
+    await weigh('2024-03-06', 71);
+    const [gain] = await gains();
+    expect(await gains()).toEqual([{ id: gain.id, subject: '2024-03-04', content: '2024-03-04 3天内体重增加2.5kg（68.0→70.5kg）' }]);
+    expect(await t.db.selectFrom('messageReads').select('accountId').where('messageId', '=', gain.id).execute()).toEqual([{ accountId: team.doctor.id }]);
+
+    // a corrected first day moves the episode's start to the next day that still holds
+    await weigh('2024-03-04', 69);
+    expect((await gains()).map((message) => [message.subject, message.content])).toEqual([['2024-03-05', '2024-03-05 3天内体重增加2.8kg（68.0→70.8kg）']]);
+  });
+
+  it('derives at the glucose, wound and pump saves, each with the records its rules read', async () => {
+    const { id } = await createPatient(t.db, team);
+    await saveDay(id, TODAY, { temperature: 38.4 });
+    const glucose = await saveBloodSugar(t.db, id, {
+      id: null, monitorDate: TODAY, beforeBreakfast: '3.2', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '16.8',
+      timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+    }, TODAY);
+    expect(glucose.map((message) => message.level).sort()).toEqual(['warning', 'warning']);
+    const redness = (await t.db.selectFrom('symptoms').select('id').where('type', '=', 3).where('name', '=', '红肿').executeTakeFirstOrThrow()).id;
+    const wound = await saveWoundMonitor(t.db, id, {
+      id: null, monitorDate: TODAY, disinfectType: '碘伏', otherDisinfect: '', isSymptom: true, imageUrl: [], videoUrl: [],
+      symptomRelationships: [{ type: 1, symptomId: redness, symptomDescribe: '' }, { type: 2, symptomId: null, symptomDescribe: '渗液发黄' }],
+    }, TODAY);
+    expect(wound.raised.map((message) => message.level)).toEqual(['urgent']);
+    const pump = await saveDeviceMonitor(t.db, id, { id: null, monitorDate: TODAY, speed: '2600', flow: '2.1', powerWaste: '4.5', isException: false, deviceExceptions: [] }, TODAY);
+    expect(pump.raised.map((message) => [message.kind, message.level])).toEqual([['device', 'urgent']]);
+    expect(await t.db.selectFrom('messages').select(['rule', 'content', 'alarmCode']).where('patientId', '=', id).where('rule', 'in', ['glucoseLow', 'glucoseHigh', 'woundProblem', 'pumpFlowLow']).orderBy('rule').execute()).toEqual([
+      { rule: 'glucoseHigh', content: `${TODAY} 血糖晚餐后16.8mmol/L（>13.9mmol/L）`, alarmCode: null },
+      { rule: 'glucoseLow', content: `${TODAY} 血糖早餐前3.2mmol/L（<3.9mmol/L）`, alarmCode: null },
+      { rule: 'pumpFlowLow', content: `${TODAY} 流量2.1L/min（<3L/min）`, alarmCode: null },
+      { rule: 'woundProblem', content: `${TODAY} 红肿、渗液发黄，体温38.4℃（≥38℃）`, alarmCode: null },
+    ]);
   });
 
   it('leaves emergency reports alone', async () => {
@@ -129,7 +184,7 @@ describe('read state', () => {
     expect(first).toMatchObject({ totalSize: 1, pageNum: 1 });
     expect(first.itemList.map((row) => [row.title, row.isRead])).toEqual([['紧急上报', false]]);
     expect((await page()).itemList[0].isRead).toBe(true);
-    expect(await counts()).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 1, allNum: 1 });
+    expect(await counts()).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 1, allNum: 1 });
 
     // the patient's own alarm stays unread for the patient
     expect(await unreadCount(t.db, patient.id, { kinds: patientKinds[2], patientId: patient.id })).toBe(1);

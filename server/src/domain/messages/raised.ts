@@ -1,10 +1,11 @@
-import type { MessageKind } from '../../db/schema.js';
+import type { MessageKind, MessageLevel } from '../../db/schema.js';
 
-/** A message a rule has just inserted: what the alarm push sends once the save has committed. */
+/** A message a rule has just inserted: what the alarm push sends once the save has committed (urgent ones only). */
 export interface RaisedMessage {
   id: number;
   patientId: number;
   kind: MessageKind;
+  level: MessageLevel;
 }
 
-export const raisedColumns = ['id', 'patientId', 'kind'] as const;
+export const raisedColumns = ['id', 'patientId', 'kind', 'level'] as const;

@@ -1,7 +1,7 @@
 // Reading messages with read state per account. Only a list page marks what it delivers as read, so a message shows
 // as unread on its first showing; counts and notice texts never mark anything.
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Database, MessageKind } from '../../db/schema.js';
+import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
 
@@ -14,6 +14,9 @@ export interface StoredMessage {
   patientId: number;
   patientName: string;
   kind: MessageKind;
+  level: MessageLevel;
+  /** what it is about within its rule: a Day text, a report id */
+  subject: string;
   title: string;
   content: string;
   scene: string | null;
@@ -99,6 +102,8 @@ function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
       'messages.patientId',
       'patients.name as patientName',
       'messages.kind',
+      'messages.level',
+      'messages.subject',
       'messages.title',
       'messages.content',
       'messages.scene',
@@ -123,16 +128,22 @@ export async function unreadCount(db: Kysely<Database>, viewerId: number, filter
   return Number(row.n);
 }
 
-/** The doctor's four counts of unread messages over the doctor's teams. */
+/**
+ * The doctor's counts over the doctor's teams: every message of each kind (the centre's tab titles, which showing a
+ * list does not change), and the unread ones of the three kinds (the bell).
+ */
 export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
   const rows = await counted(db, { kinds: doctorKinds, teamIds })
-    .where((eb) => eb.not(readBy(doctorId)(eb)))
-    .select(['messages.kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .select((eb) => [
+      'messages.kind',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb.case().when(readBy(doctorId)(eb)).then(0).else(1).end()).as('unread'),
+    ])
     .groupBy('messages.kind')
     .execute();
   const count = (kind: MessageKind) => Number(rows.find((row) => row.kind === kind)?.n ?? 0);
-  const [reportNum, deviceNum, otherNum] = [count('report'), count('device'), count('other')];
-  return { reportNum, deviceNum, otherNum, allNum: reportNum + deviceNum + otherNum };
+  const allNum = rows.reduce((sum, row) => sum + Number(row.unread ?? 0), 0);
+  return { reportNum: count('report'), deviceNum: count('device'), otherNum: count('other'), allNum };
 }
 
 /** Messages of the filter, newest first, without marking them. */

@@ -27,6 +27,13 @@ describe('message rows', () => {
     ['a device alarm: the code as second line, no duration', 1, { code: 'E-102' }, { scene: 'E-102' }],
     ['an other alarm without a name', 2, { alertName: undefined }, { scene: '--' }],
     ['an other alarm', 2, { alertName: 'INR超出目标范围', isRead: true }, { scene: 'INR超出目标范围', isRead: true }],
+    ['an urgent device alarm', 1, { level: 'urgent' }, { urgent: true }],
+    ['a warning', 2, { level: 'warning' }, { urgent: false }],
+    ['an alarm without a level', 2, {}, { urgent: false }],
+    // every report is urgent: its tab shows no tag
+    ['a report with level, photos and a video', 0, { level: 'urgent', imageUrl: ['/f/1.jpg', '', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] },
+      { urgent: false, imageUrl: ['/f/1.jpg', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] }],
+    ['a report without media', 0, { imageUrl: undefined, videoUrl: null as never }, { imageUrl: [], videoUrl: [] }],
   ])('rewrites %s', (_label, tab, change, expected) => {
     const shown = shownMessage(tab, row(1, change));
     expect(shown).toMatchObject(expected);
@@ -108,6 +115,20 @@ describe('message centre', () => {
     t.http.reply(DEVICES, page1(rows(3)));
     await page.change(1);
     expect(page.status.value).toBe('nomore');
+  });
+
+  it('opens a report\'s photo in a preview over all its photos, and its video in the player', async () => {
+    const { t, page } = open();
+    const photos = ['/f/1.jpg', '/f/2.jpg', '/f/3.jpg', '/f/4.jpg'];
+    t.http.reply(REPORTS, page1([row(1), row(2, { imageUrl: photos, videoUrl: ['/f/v.mp4'] })]));
+    page.onShow();
+    await settle();
+    page.previewImage(1, 2);
+    page.playVideo(1, 0);
+    page.previewImage(0, 0);
+    expect(t.media.previews).toEqual([{ urls: photos, current: 2 }]);
+    expect(t.media.played).toEqual(['/f/v.mp4']);
+    expect(t.nav.calls).toEqual([]);
   });
 
   it('keeps titles and list when a reply is refused, with the page number advanced', async () => {

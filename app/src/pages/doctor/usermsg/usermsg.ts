@@ -26,6 +26,11 @@ export interface MessageRow {
   duration?: string;
   code?: string;
   alertName?: string;
+  /** device and other alarms */
+  level?: 'urgent' | 'warning';
+  /** emergency reports: the report's photos and videos */
+  imageUrl?: string[];
+  videoUrl?: string[];
 }
 
 /** A message row as shown: every value a text, "--" where it is missing. */
@@ -43,11 +48,20 @@ export interface ShownMessage {
   /** the second line: the scene, the alarm code or the alarm name */
   scene: string;
   duration?: string;
+  /** an urgent device or other alarm: the "紧急" tag before its first line */
+  urgent: boolean;
+  /** every photo of an emergency report (the row shows the first three) and its videos */
+  imageUrl: string[];
+  videoUrl: string[];
 }
+
+/** Thumbnails a report row shows; the preview still pages through all photos. */
+export const ROW_THUMBNAILS = 3;
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const orDashes = (value: unknown) => (present(value) ? String(value) : '--');
 // 0 is an age and a day count
+const addresses = (value: unknown): string[] => (Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []);
 const countOrDashes = (value: unknown) => (present(value) || value === 0 ? (value as number | string) : '--');
 
 /** The row rewriting of tab 0, 1 or 2. */
@@ -65,6 +79,10 @@ export function shownMessage(tab: number, row: MessageRow): ShownMessage {
     content: orDashes(row.content),
     isRead: row.isRead === true,
     scene: orDashes(second),
+    // every emergency report is urgent: its tab shows no tag
+    urgent: tab !== 0 && row.level === 'urgent',
+    imageUrl: tab === 0 ? addresses(row.imageUrl) : [],
+    videoUrl: tab === 0 ? addresses(row.videoUrl) : [],
   };
   if (tab === 0) shown.duration = orDashes(row.duration);
   return shown;
@@ -141,6 +159,17 @@ export function createMessageCentrePage(ctx: AppContext) {
     if (row) ctx.nav.navigateTo(`${PATIENT_DATA}?id=${encodeURIComponent(String(row.ptId))}`);
   }
 
+  /** A report row's photo: the preview over all its photos, from the tapped one. */
+  function previewImage(index: number, photo: number) {
+    const row = tabs[state.current].list.value[index];
+    if (row?.imageUrl.length) ctx.media.previewImage({ urls: row.imageUrl, current: photo });
+  }
+
+  function playVideo(index: number, video: number) {
+    const url = tabs[state.current].list.value[index]?.videoUrl[video];
+    if (url) ctx.media.playVideo(url);
+  }
+
   return {
     state,
     status,
@@ -162,6 +191,8 @@ export function createMessageCentrePage(ctx: AppContext) {
     oninput,
     onReachBottom,
     msginfo,
+    previewImage,
+    playVideo,
   };
 }
 

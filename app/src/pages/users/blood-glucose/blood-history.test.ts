@@ -52,7 +52,7 @@ describe('blood glucose history', () => {
       ['午餐前', '#AAE110', [5.9, undefined]],
       ['午餐后', '#1ED46D', [7.5, undefined]],
       ['晚餐前', '#79063F', [6, undefined]],
-      ['晚餐后', '#E95D4F', [7.9, undefined]],
+      ['晚餐后', '#8E6CC4', [7.9, undefined]],
     ]);
     const empty = await open({ status: '1' }, []);
     expect(empty.page.chart.value).toEqual({ categories: [' '], series: [{ name: '早餐前', color: '#E95D4F', data: [] }] });
@@ -65,8 +65,10 @@ describe('blood glucose history', () => {
       { text: '晚餐前', color: '#79063F' },
       { text: '早餐后', color: '#F39826' },
       { text: '午餐后', color: '#1ED46D' },
-      { text: '晚餐后', color: '#E95D4F' },
+      { text: '晚餐后', color: '#8E6CC4' },
     ]);
+    // six measurements, six colours
+    expect(new Set(legend.map((entry) => entry.color)).size).toBe(6);
   });
 
   it('switches tabs without asking again, and draws a chart reply that arrives on the list tab', async () => {

@@ -14,7 +14,7 @@ export const SERIES: readonly SeriesDef[] = [
   { field: 'beforeLunch', name: '午餐前', color: '#AAE110' },
   { field: 'afterLunch', name: '午餐后', color: '#1ED46D' },
   { field: 'beforeDinner', name: '晚餐前', color: '#79063F' },
-  { field: 'afterDinner', name: '晚餐后', color: '#E95D4F' },
+  { field: 'afterDinner', name: '晚餐后', color: '#8E6CC4' },
 ];
 
 /** The legend's labels, in their own order. */
