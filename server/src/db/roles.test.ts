@@ -9,6 +9,7 @@ import { auditKeyOf } from '../audit/key.js';
 import { verifyChain } from '../audit/chain.js';
 import { createDb, type Db } from './kysely.js';
 import type { Database } from './schema.js';
+import { startServerProcess } from '../test/serverProcess.js';
 import { grantRuntimeRole, migrateAsAllowed, PendingMigrationError } from './roles.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
@@ -17,6 +18,7 @@ describe.runIf(onPostgres)('the runtime role', () => {
   let t: TestApp;
   let runtime: Db;
   let db: Kysely<Database>;
+  let runtimeUrl: string;
   const role = `velmora_rt_${randomBytes(4).toString('hex')}`;
 
   beforeAll(async () => {
@@ -26,7 +28,8 @@ describe.runIf(onPostgres)('the runtime role', () => {
     const url = new URL(process.env.DATABASE_URL!);
     url.username = role;
     url.password = 'runtime-test';
-    runtime = createDb({ databaseUrl: url.toString(), dataDir: t.config.dataDir }, { pgSchema: t.database.pgSchema });
+    runtimeUrl = url.toString();
+    runtime = createDb({ databaseUrl: runtimeUrl, dataDir: t.config.dataDir }, { pgSchema: t.database.pgSchema });
     db = runtime.db;
   });
   afterAll(async () => {
@@ -81,6 +84,20 @@ describe.runIf(onPostgres)('the runtime role', () => {
     // one role, as before: it migrates, with a warning
     await migrateAsAllowed(t.database, { databaseOwnerUrl: undefined }, (text) => warnings.push(text));
     expect(warnings).toEqual([expect.stringContaining('DATABASE_OWNER_URL')]);
+  });
+
+  it('a server process with the split refuses to start while a migration is pending, and starts once none is', { timeout: 120_000 }, async () => {
+    const runtimeConfig = { ...t.config, databaseUrl: runtimeUrl };
+    const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL! };
+    const [applied] = await t.db.selectFrom('kysely_migration' as any).selectAll().where('name', '=', '0017_audit_chain').execute();
+    await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
+    try {
+      await expect(startServerProcess(runtimeConfig, t.database, split)).rejects.toThrow(/未执行的迁移 \(0017_audit_chain\)/);
+    } finally {
+      await t.db.insertInto('kysely_migration' as any).values(applied).execute();
+    }
+    const server = await startServerProcess(runtimeConfig, t.database, split);
+    await server.stop();
   });
 
   it('reaches a table a later migration makes', async () => {
