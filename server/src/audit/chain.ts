@@ -2,6 +2,7 @@
 // hold) over its content and the previous row's MAC, so rows deleted, changed or inserted by hand break the chain.
 // Ids are given here, one after the head, so a gap shows a deleted row too.
 import { createHmac } from 'node:crypto';
+import pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { Run } from '../db/beforeCommit.js';
 import type { Dialect } from '../db/kysely.js';
@@ -84,6 +85,18 @@ const COLUMNS = ['id', 'at', 'account_id', 'account_kind', 'route', 'patient_ids
  * the lock and knows it (the prune); otherwise the lock is taken and the head read here.
  */
 export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, events: ChainEvent[], head?: ChainHead | null): Promise<ChainHead | null> {
+  const { insert, head: next } = await chainedInsert(run, dialect, key, events, head);
+  if (insert) await run(insert.text, insert.params);
+  return next;
+}
+
+/**
+ * The INSERT that appends `events`, with the lock taken and the head read; the caller runs it before its commit.
+ * `literal`: the values written into the text (PostgreSQL's escaping), for a caller that sends it with its COMMIT.
+ */
+export async function chainedInsert(
+  run: Run, dialect: Dialect, key: Buffer, events: ChainEvent[], head?: ChainHead | null, { literal = false } = {},
+): Promise<{ insert: { text: string; params: unknown[] } | null; head: ChainHead | null }> {
   if (head === undefined) {
     if (dialect === 'postgres') {
       const [row] = await run('SELECT id, mac FROM audit_chain_head($1)', [CHAIN_LOCK]);
@@ -93,7 +106,7 @@ export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, even
     }
   }
   if (head && head.mac === '') events = [await legacySeal(run, key, head.id), ...events];
-  if (events.length === 0) return head;
+  if (events.length === 0) return { insert: null, head };
   let id = head?.id ?? 0;
   let mac = head?.mac ?? '';
   const params: unknown[] = [];
@@ -103,11 +116,20 @@ export async function appendEvents(run: Run, dialect: Dialect, key: Buffer, even
     mac = macOf(key, mac, id, event);
     const values = [id, event.at, event.accountId, event.accountKind, event.route, event.patientIds, event.recordIds, event.outcome,
       event.clientAddress, event.cut ?? null, mac];
-    tuples.push(`(${values.map((_, i) => (dialect === 'postgres' ? `$${params.length + i + 1}` : '?')).join(', ')})`);
-    params.push(...values);
+    if (literal) {
+      tuples.push(`(${values.map(literalOf).join(', ')})`);
+    } else {
+      tuples.push(`(${values.map((_, i) => (dialect === 'postgres' ? `$${params.length + i + 1}` : '?')).join(', ')})`);
+      params.push(...values);
+    }
   }
-  await run(`INSERT INTO audit_events (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, params);
-  return { id, mac };
+  return { insert: { text: `INSERT INTO audit_events (${COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`, params }, head: { id, mac } };
+}
+
+function literalOf(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  return pg.escapeLiteral(String(value));
 }
 
 export interface ChainCheck {

@@ -7,7 +7,7 @@ import type { AuditOutcome } from '../db/schema.js';
 import { Codes } from '../envelope.js';
 import { runWithCommitHook, type CommitHook } from '../db/beforeCommit.js';
 import { AuditTrail, type AuditEvent } from './trail.js';
-import { appendEvents } from './chain.js';
+import { chainedInsert } from './chain.js';
 import { auditKeyOf } from './key.js';
 
 interface AuditNote {
@@ -105,28 +105,34 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
   };
 
   // a stored change's row, appended inside the change's transaction just before it commits
-  const commitHookOf = (req: FastifyRequest): CommitHook => ({
-    wanted: () => !req.audit?.written,
-    beforeCommit: async (run, insertedIds) => {
-      const note = noteOf(req);
-      for (const id of insertedIds) note.recordIds.add(id);
-      note.code = Codes.ok;
-      note.written = true;
-      try {
-        await appendEvents(run, app.dialect, key, [eventOf(req, note)]);
-      } catch (error) {
-        note.written = false;
-        note.code = null;
-        req.log.error({ reqId: req.id, err: error }, 'audit event not written: the change is not stored');
-        throw error;
-      }
-    },
-    lost: () => {
+  const commitHookOf = (req: FastifyRequest): CommitHook => {
+    const lost = (error?: unknown) => {
       const note = noteOf(req);
       note.written = false;
       note.code = null;
-    },
-  });
+      req.log.error({ reqId: req.id, err: error }, 'audit event not written: the change is not stored');
+    };
+    return {
+      wanted: () => !req.audit?.written,
+      beforeCommit: async (run, insertedIds) => {
+        const note = noteOf(req);
+        for (const id of insertedIds) note.recordIds.add(id);
+        note.code = Codes.ok;
+        note.written = true;
+        try {
+          // PostgreSQL: the row's INSERT goes with the COMMIT, so the chain's lock is held one round trip less
+          const postgres = app.dialect === 'postgres';
+          const { insert } = await chainedInsert(run, app.dialect, key, [eventOf(req, note)], undefined, { literal: postgres });
+          if (postgres) return insert!.text;
+          await run(insert!.text, insert!.params);
+        } catch (error) {
+          lost(error);
+          throw error;
+        }
+      },
+      lost,
+    };
+  };
   app.addHook('onRequest', (req, _reply, done) => runWithCommitHook(commitHookOf(req), done));
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {

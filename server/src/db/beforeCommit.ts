@@ -13,8 +13,11 @@ export type Run = (text: string, params: readonly unknown[]) => Promise<Record<s
 export interface CommitHook {
   /** false once the hook has nothing more to write: transactions then commit without it */
   wanted(): boolean;
-  /** `insertedIds`: ids of the rows the transaction inserted, where the database told them */
-  beforeCommit(run: Run, insertedIds: number[]): Promise<void>;
+  /**
+   * `insertedIds`: ids of the rows the transaction inserted, where the database told them. On PostgreSQL it may
+   * answer a last statement (its values written as literals), sent with the COMMIT in one round trip.
+   */
+  beforeCommit(run: Run, insertedIds: number[]): Promise<string | void>;
   /** the commit failed after `beforeCommit` ran: what it wrote is gone with the change */
   lost(): void;
 }
@@ -83,9 +86,15 @@ class HookedConnection implements DatabaseConnection {
     this.wrote = false;
     this.ids = [];
     if (hook?.wanted()) {
-      await hook.beforeCommit(this.run, ids);
+      const last = await hook.beforeCommit(this.run, ids);
       try {
-        await commit();
+        if (last && this.dialect === 'postgres') {
+          // one simple-protocol query: an error in the first statement leaves the COMMIT unrun
+          await this.inner.executeQuery(CompiledQuery.raw(`${last}; COMMIT`));
+        } else {
+          if (last) await this.run(last, []);
+          await commit();
+        }
       } catch (error) {
         hook.lost();
         throw error;
@@ -103,7 +112,8 @@ class HookedConnection implements DatabaseConnection {
         await this.commit(async () => {
           result = await this.inner.executeQuery<R>(query);
         });
-        return result!;
+        // sent together with the hook's last statement: nothing of its own to answer
+        return result ?? { rows: [] };
       } else if (ROLLBACK.test(query.sql)) this.inTransaction = false;
     }
     if (!writesData(query)) return this.inner.executeQuery<R>(query);
