@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { TestApp } from '../server/src/test/testApp.js';
+import type { Db } from '../server/src/db/kysely.js';
 import { breakdownReport } from './profile.js';
 
 export interface BenchRequest {
@@ -24,9 +25,19 @@ export interface RouteComparison<State> {
   name: string;
   /** runs once per bench run in the bench process (a fixture to seed); what it returns reaches the server's environment */
   prepare?: (database: BenchDatabase) => Promise<Record<string, string>>;
+  /**
+   * runs in the server's process before the server is built: the database it works on, when not a fresh one (a
+   * prepared fixture used in place, which a bulk copy through the kept-count triggers would make slow)
+   */
+  database?: () => Promise<Db>;
   /** runs in the server's process before it listens; prepares what the request needs through `target.app.inject` */
   setup?: (target: TestApp) => Promise<State>;
   request: (state: State) => BenchRequest;
+  /**
+   * a light request loaded beside the case once more after the measured runs (2 connections), whose p95 shows how
+   * much the case holds up everyone else on the server
+   */
+  beside?: BenchRequest;
   /** lines printed under the figures (query plans), made in the server's process after `setup` */
   explain?: (target: TestApp, state: State) => Promise<string[]>;
   /** only on this database (what it measures exists only there) */
@@ -280,6 +291,15 @@ export async function compareRoutes<State>(
       runs.push({ route, bare: bareResult, ratio: route.requestsPerSecond / bareResult.requestsPerSecond });
     }
     const profileFile = profiling ? await target.profile('stop') : undefined;
+    const besideLines: string[] = [];
+    if (comparison.beside) {
+      const alone = await load(target, comparison.beside, options.durationSeconds, 2);
+      const [, together] = await Promise.all([
+        load(target, target.request, options.durationSeconds, options.connections),
+        load(target, comparison.beside, options.durationSeconds, 2),
+      ]);
+      besideLines.push(`beside it, ${comparison.beside.path} at 2 connections: p95 ${together.p95Ms.toFixed(2)} ms (alone: ${alone.p95Ms.toFixed(2)} ms)`);
+    }
     const route = median(runs, (run) => run.route.requestsPerSecond).route;
     return {
       name: comparison.name,
@@ -288,7 +308,7 @@ export async function compareRoutes<State>(
       bare: median(runs, (run) => run.bare.requestsPerSecond).bare,
       ratio: median(runs, (run) => run.ratio).ratio,
       runs,
-      explain: [...target.explain, ...(profileFile ? breakdownReport(profileFile, route.cpuMicros) : [])],
+      explain: [...besideLines, ...target.explain, ...(profileFile ? breakdownReport(profileFile, route.cpuMicros) : [])],
     };
   } finally {
     await target.close();

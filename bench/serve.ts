@@ -28,7 +28,8 @@ async function start(caseName: string) {
   // PostgreSQL as it was, for a before beside the after: BENCH_WITHOUT=named (statements), caches (read caches)
   const without = (process.env.BENCH_WITHOUT ?? '').split(',');
   if (without.includes('named')) sendStatementsUnnamed();
-  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail } });
+  const database = comparison.database ? await comparison.database() : undefined;
+  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail }, database });
   const changes = changeListenerOf(target.db);
   if (without.includes('caches') && changes) changes.stamp = () => undefined;
   const state = comparison.setup ? await comparison.setup(target) : undefined;

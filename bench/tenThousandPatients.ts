@@ -72,6 +72,38 @@ export async function prepareFixture(database: BenchDatabase): Promise<Record<st
   return { [FIXTURE]: schema, [FIXTURE_FACTS]: JSON.stringify(fixture) };
 }
 
+/**
+ * The prepared fixture for one server, used in place: a copy of the SQLite file, or the PostgreSQL schema itself
+ * (the cases run one after another).
+ */
+let recording: CompiledQuery[] | null = null;
+const record = (query: CompiledQuery) => recording?.push(query);
+
+/** The statements Kysely ran (on a database from `fixtureDatabase`) while `work` ran. */
+export async function statementsOf(work: () => Promise<unknown>): Promise<CompiledQuery[]> {
+  recording = [];
+  try {
+    await work();
+    return recording;
+  } finally {
+    recording = null;
+  }
+}
+
+export async function fixtureDatabase(): Promise<Db> {
+  const source = process.env[FIXTURE];
+  if (!source) throw new Error(`${FIXTURE} is not set: the bench prepares the fixture before the server starts`);
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  if (!databaseUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-server-'));
+    const file = path.join(dir, 'velmora.sqlite');
+    fs.copyFileSync(source, file);
+    const database = createDb(loadConfig({ DATA_DIR: dir, DATABASE_URL: '' }), { sqliteFile: file, onQuery: record });
+    return { ...database, close: () => database.close().finally(() => fs.rmSync(dir, { recursive: true, force: true })) };
+  }
+  return createDb(loadConfig({ DATABASE_URL: databaseUrl }), { pgSchema: source, onQuery: record });
+}
+
 async function copyFixture(target: TestApp): Promise<void> {
   const source = process.env[FIXTURE];
   if (!source) throw new Error(`${FIXTURE} is not set: the bench prepares the fixture before the server starts`);
@@ -97,7 +129,8 @@ async function copyFixture(target: TestApp): Promise<void> {
 }
 
 export async function withFixture(target: TestApp): Promise<PatientsFixture & { token: string; patientId: number }> {
-  await copyFixture(target);
+  const inPlace = await target.db.selectFrom('patients').select('id').limit(1).executeTakeFirst();
+  if (!inPlace) await copyFixture(target);
   // what the server does at start after its migrations, here after the bulk copy
   await refreshPlannerStatistics(target.database);
   const fixture = JSON.parse(process.env[FIXTURE_FACTS]!) as PatientsFixture;
@@ -123,21 +156,9 @@ function listFields(state: State, fields: (state: State) => Record<string, strin
   return query;
 }
 
-/** The plan of each query the list request runs, as the database gives it. */
-async function listPlans(target: TestApp, state: State, fields: URLSearchParams): Promise<string[]> {
+/** The plan of each query, as the database gives it. */
+export async function plansOf(target: TestApp, queries: Array<{ label: string; query: CompiledQuery }>): Promise<string[]> {
   const { db, database } = target;
-  const doctorId = state.doctor.id;
-  const { operationGroupId } = await db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctorId).executeTakeFirstOrThrow();
-  const queries = patientListQueries(db, database.dialect, {
-    doctorId,
-    teamIds: operationGroupId ? [operationGroupId] : [],
-    query: fields.get('query') ?? '',
-    deviceId: Number(fields.get('deviceId')) || null,
-    order: patientOrderOf(fields.get('sortCloum') ?? '', fields.get('sort') ?? ''),
-    pageNum: Number(fields.get('pageNum')),
-    pageSize: Number(fields.get('pageSize')),
-    today: SIZE.lastDay,
-  });
   const lines: string[] = [];
   for (const { label, query } of queries) {
     lines.push(`${label} query plan:`);
@@ -154,6 +175,24 @@ async function listPlans(target: TestApp, state: State, fields: URLSearchParams)
     }
   }
   return lines;
+}
+
+/** The plan of each query the list request runs, as the database gives it. */
+async function listPlans(target: TestApp, state: State, fields: URLSearchParams): Promise<string[]> {
+  const { db, database } = target;
+  const doctorId = state.doctor.id;
+  const { operationGroupId } = await db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctorId).executeTakeFirstOrThrow();
+  const queries = patientListQueries(db, database.dialect, {
+    doctorId,
+    teamIds: operationGroupId ? [operationGroupId] : [],
+    query: fields.get('query') ?? '',
+    deviceId: Number(fields.get('deviceId')) || null,
+    order: patientOrderOf(fields.get('sortCloum') ?? '', fields.get('sort') ?? ''),
+    pageNum: Number(fields.get('pageNum')),
+    pageSize: Number(fields.get('pageSize')),
+    today: SIZE.lastDay,
+  });
+  return plansOf(target, queries);
 }
 
 function comparison(label: string, fields: (state: State) => Record<string, string | number>): RouteComparison<State> {

@@ -45,7 +45,7 @@ describe('the audit trail', () => {
     expect(row!.patientIds.split(',').filter(Boolean).map(Number).sort()).toEqual([patient.id, second.id].sort());
   });
 
-  it('records the reporting patients behind the statistics', async () => {
+  it('records that a doctor read the statistics, naming no patient: they are counts', async () => {
     const day = new Date().toISOString().slice(0, 10);
     const now = new Date().toISOString();
     await t.db.insertInto('dailyMonitors').values({
@@ -54,7 +54,7 @@ describe('the audit trail', () => {
     }).execute();
     await call(t.app, 'GET', 'app/patient/patientStat', { startTime: day, endTime: day, dtId: team.doctor.id }, await tokenOf(t.app, team.doctor));
     const [row] = await eventsOf('GET /app/patient/patientStat');
-    expect(row!.patientIds).toBe(`,${patient.id},`);
+    expect(row).toMatchObject({ accountId: team.doctor.id, patientIds: '', outcome: 'served' });
   });
 
   it('writes a stored change at once, with the record id it names', async () => {

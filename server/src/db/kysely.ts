@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type LogConfig } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { ChangeListener } from './notifications.js';
@@ -27,6 +27,8 @@ export interface DbOptions {
   pgSchema?: string;
   /** SQLite only: another file than `<dataDir>/velmora.sqlite`. */
   sqliteFile?: string;
+  /** sees every statement Kysely runs (the bench prints their plans) */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 // COUNT(*) and BIGINT ids arrive from pg as text unless told otherwise; our ids fit easily in a double.
@@ -35,6 +37,12 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>, options: DbOptions = {}): Db {
   const plugins = [new CamelCasePlugin()];
+  const onQuery = options.onQuery;
+  const log: LogConfig | undefined = onQuery
+    ? (event) => {
+        if (event.level === 'query') onQuery(event.query);
+      }
+    : undefined;
   if (config.databaseUrl) {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
       throw new Error(`not a schema name: ${options.pgSchema}`);
@@ -45,7 +53,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
     };
     const runtime: PostgresRuntime = { writes: 0, changes: new ChangeListener(connection) };
     const pool = new pg.Pool({ ...connection, max: config.databasePoolSize ?? 10, Client: countingClient(runtime) });
-    const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins });
+    const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins, log });
     pgRuntimes.set(db, runtime);
     const close = async () => {
       await runtime.changes.close();
@@ -63,7 +71,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   // a writer of another process waits for the lock (transactions begin IMMEDIATE, see sqliteRuntime)
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
-  const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins });
+  const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins, log });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

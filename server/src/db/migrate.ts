@@ -20,6 +20,9 @@ import * as m0012c from './migrations/0012c_push_subscriptions.js';
 import * as m0013 from './migrations/0013_job_claims.js';
 import * as m0014 from './migrations/0014_clinical_alarms.js';
 import * as m0015 from './migrations/0015_shared_state.js';
+import * as m0016 from './migrations/0016_statistics_counts.js';
+import * as m0016b from './migrations/0016b_message_counts.js';
+import * as m0016c from './migrations/0016c_message_search.js';
 import * as m0017 from './migrations/0017_audit_chain.js';
 import * as m0018 from './migrations/0018_push_failures.js';
 
@@ -47,6 +50,9 @@ const migrations: Record<string, VelmoraMigration> = {
   '0013_job_claims': m0013,
   '0014_clinical_alarms': m0014,
   '0015_shared_state': m0015,
+  '0016_statistics_counts': m0016,
+  '0016b_message_counts': m0016b,
+  '0016c_message_search': m0016c,
   '0017_audit_chain': m0017,
   '0018_push_failures': m0018,
 };

@@ -308,6 +308,33 @@ export interface MessagesTable {
   /** 'warning' when an insert leaves it out */
   level: ColumnType<MessageLevel, MessageLevel | undefined, MessageLevel>;
   createdAt: string;
+  /** the team of the patient's operation record, kept by trigger; null without one */
+  teamId: Generated<number | null>;
+}
+
+/** Messages per team (0: none) and kind; kept by triggers. */
+export interface MessageCountsTable {
+  teamId: number;
+  kind: MessageKind;
+  n: number;
+}
+
+/** A doctor's reads per team and kind; kept by triggers (patients' reads are not counted). */
+export interface MessageReadCountsTable {
+  accountId: number;
+  teamId: number;
+  kind: MessageKind;
+  n: number;
+}
+
+/** A character of a message's title and content, in the centre's order; kept by triggers. */
+export interface MessagePiecesTable {
+  /** SQLite: ASCII letters lower-cased */
+  piece: string;
+  teamId: number;
+  kind: MessageKind;
+  createdAt: string;
+  messageId: number;
 }
 
 /** A message delivered to an account on a list page counts as read for that account. */
@@ -544,6 +571,40 @@ export interface OperationCountsTable {
   n: number;
 }
 
+/** Patients of a team and chief surgeon who kept a per-day record on a day; kept by triggers. */
+export interface ReportDayCountsTable {
+  teamId: number;
+  surgeonId: number;
+  day: string;
+  n: number;
+}
+
+/** A patient's first and last report day, with the team and surgeon of its operation record; kept by triggers. */
+export interface ReportSpansTable {
+  patientId: number;
+  teamId: number;
+  surgeonId: number;
+  firstDay: string;
+  lastDay: string;
+}
+
+/** Patients whose report span begins ('first') or ends ('last') on a day; kept by triggers. */
+export interface ReportEdgeCountsTable {
+  teamId: number;
+  surgeonId: number;
+  edge: 'first' | 'last';
+  day: string;
+  n: number;
+}
+
+/** Patients per team, chief surgeon and sex (1 male, 0 any other); kept by triggers. */
+export interface SexCountsTable {
+  teamId: number;
+  surgeonId: number;
+  male: number;
+  n: number;
+}
+
 /** One claimed run of a periodic job; see `db/jobClaims.ts`. */
 export interface JobClaimsTable {
   job: string;
@@ -625,6 +686,13 @@ export interface Database {
   pushSubscriptions: PushSubscriptionsTable;
   signInFailures: SignInFailuresTable;
   jobClaims: JobClaimsTable;
+  reportDayCounts: ReportDayCountsTable;
+  reportSpans: ReportSpansTable;
+  sexCounts: SexCountsTable;
+  reportEdgeCounts: ReportEdgeCountsTable;
+  messageCounts: MessageCountsTable;
+  messageReadCounts: MessageReadCountsTable;
+  messagePieces: MessagePiecesTable;
   teamAlarmSettings: TeamAlarmSettingsTable;
   teamAlarmSettingChanges: TeamAlarmSettingChangesTable;
 }

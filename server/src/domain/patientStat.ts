@@ -1,10 +1,10 @@
 // The statistics tab: over the patients a doctor sees, how many reported on each day of a range, and the split by
-// sex and by whether they reported at all in the range.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+// sex and by whether they reported at all in the range. Everything comes from counts the database keeps by trigger
+// (migration 0016), so a year costs a few hundred index rows, not every report day of the team.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { addDays, daysBetween, isDayText } from './days.js';
-import { seenByDoctor } from './patientList.js';
 
 /** A range longer than this is refused: the reply holds one record per day. */
 export const MAX_STAT_DAYS = 36600;
@@ -21,52 +21,70 @@ function daysOf(start: string, end: string): string[] {
 }
 
 /**
- * The figures, and the patients they were made of (those who kept a record in the range), which the audit trail
- * names.
+ * The doctor's patients as parts that never overlap, each an index range of a kept table (all have `team_id` and
+ * `surgeon_id`): the patients of the doctor's teams, and the doctor's own patients of other teams.
  */
+function seenParts(q: StatQuery): RawBuilder<boolean>[] {
+  if (q.teamIds.length === 0) return [sql<boolean>`surgeon_id = ${q.doctorId}`];
+  const teams = sql.join(q.teamIds);
+  return [sql<boolean>`team_id in (${teams})`, sql<boolean>`surgeon_id = ${q.doctorId} and team_id not in (${teams})`];
+}
+
+const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
+
+/**
+ * Patients who kept a record on any day of the range: those whose span ends on or after its start, less those whose
+ * span begins after its end (both from the edge counts: a few rows per day), less those whose span goes round the
+ * whole range without a day inside it, probed one by one (a range that ends on the last report day has none).
+ */
+async function reportingCount(db: Kysely<Database>, q: StatQuery): Promise<number> {
+  const { startTime: start, endTime: end } = q;
+  const edges = (seen: RawBuilder<boolean>, edge: 'first' | 'last') => db.selectFrom('reportEdgeCounts').where(seen).where('edge', '=', edge).select(sql<number>`sum(n)`.as('n'));
+  const counts = await Promise.all(
+    seenParts(q).flatMap((seen) => [
+      edges(seen, 'last').where('day', '>=', start).executeTakeFirstOrThrow(),
+      edges(seen, 'first').where('day', '>', end).executeTakeFirstOrThrow().then((row) => ({ n: -Number(row.n ?? 0) })),
+      db
+        .selectFrom('reportSpans as s')
+        .where(seen)
+        .where('s.lastDay', '>', end)
+        .where('s.firstDay', '<', start)
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('reportDays as r').select('r.patientId').whereRef('r.patientId', '=', 's.patientId').where('r.day', '>=', start).where('r.day', '<=', end))),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((row) => ({ n: -Number(row.n) })),
+    ]),
+  );
+  return total(counts);
+}
+
 export async function patientStat(db: Kysely<Database>, q: StatQuery) {
   if (!isDayText(q.startTime)) throw refuse('请选择正确的开始日期');
   if (!isDayText(q.endTime)) throw refuse('请选择正确的结束日期');
   if (daysBetween(q.startTime, q.endTime) >= MAX_STAT_DAYS) throw refuse('统计范围过长，请缩小日期范围');
 
-  const seen = db.selectFrom('operations as h').where((eb) => seenByDoctor(eb, q));
-  const inRange = (eb: ExpressionBuilder<Database & { r: Database['reportDays'] }, 'r'>) => eb.and([eb('r.day', '>=', q.startTime), eb('r.day', '<=', q.endTime)]);
-
-  const [perDay, reporting, bySex] = await Promise.all([
-    db
-      .selectFrom('reportDays as r')
-      .innerJoin('operations as h', 'h.patientId', 'r.patientId')
-      .where(inRange)
-      .where((eb) => seenByDoctor(eb, q))
-      .select(['r.day', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('r.day')
-      .execute(),
-    // one look-up per patient in its own days, instead of every day of the range
-    seen
-      .where((eb) => eb.exists(eb.selectFrom('reportDays as r').select('r.patientId').whereRef('r.patientId', '=', 'h.patientId').where(inRange)))
-      .select('h.patientId')
-      .execute(),
-    seen
-      .innerJoin('patients as p', 'p.id', 'h.patientId')
-      .select([
-        (eb) => eb.fn.countAll<number>().as('total'),
-        sql<number>`coalesce(sum(case when ${sql.ref('p.gender')} = 1 then 1 else 0 end), 0)`.as('men'),
-      ])
-      .executeTakeFirstOrThrow(),
+  const parts = seenParts(q);
+  const [perDay, bySex, filled] = await Promise.all([
+    Promise.all(
+      parts.map((seen) =>
+        db.selectFrom('reportDayCounts').where(seen).where('day', '>=', q.startTime).where('day', '<=', q.endTime).select(['day', sql<number>`sum(n)`.as('n')]).groupBy('day').execute(),
+      ),
+    ),
+    Promise.all(parts.map((seen) => db.selectFrom('sexCounts').where(seen).select(['male', sql<number>`sum(n)`.as('n')]).groupBy('male').execute())),
+    reportingCount(db, q),
   ]);
 
-  const counts = new Map(perDay.map((row) => [row.day, Number(row.n)]));
-  const total = Number(bySex.total);
-  const men = Number(bySex.men);
-  const filled = reporting.length;
+  const counts = new Map<string, number>();
+  for (const row of perDay.flat()) counts.set(row.day, (counts.get(row.day) ?? 0) + Number(row.n));
+  const everyone = total(bySex.flat());
+  const men = total(bySex.flat().filter((row) => Number(row.male) === 1));
   return {
-    figures: {
-      // a start after the end gives no days
-      count: daysOf(q.startTime, q.endTime).map((time) => ({ time, count: counts.get(time) ?? 0 })),
-      // a sex other than male counts as female, as the screens show it
-      sex: [{ name: '男', value: men }, { name: '女', value: total - men }],
-      stat: [{ name: '已填报', value: filled }, { name: '未填报', value: total - filled }],
-    },
-    reporting: reporting.map((row) => row.patientId),
+    // a start after the end gives no days
+    count: daysOf(q.startTime, q.endTime).map((time) => ({ time, count: counts.get(time) ?? 0 })),
+    // a sex other than male counts as female, as the screens show it
+    sex: [{ name: '男', value: men }, { name: '女', value: everyone - men }],
+    stat: [{ name: '已填报', value: filled }, { name: '未填报', value: everyone - filled }],
   };
 }

@@ -121,7 +121,7 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
       const { operationGroupId, pageNum, pageSize, query } = req.query;
       const teamIds = await teamIdsOf(req, doctorId, operationGroupId);
       const today = todayIn(app.config.timeZone);
-      const page = await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone });
+      const page = await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone, dialect: app.dialect });
       notePatientsShown(req, page.itemList.map((row) => row.ptId));
       return ok(page);
     });

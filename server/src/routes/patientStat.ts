@@ -20,9 +20,9 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { startTime, endTime } = req.query;
     const who = { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
-    const { figures, reporting } = await patientStat(app.db, { ...who, startTime, endTime });
-    // the trail names the patients whose records the figures were made of
-    if (app.auditTrail) notePatientsShown(req, reporting);
+    const figures = await patientStat(app.db, { ...who, startTime, endTime });
+    // counts only, no patient's data: the trail keeps that the doctor read them, naming no patient
+    notePatientsShown(req, []);
     return ok(figures);
   });
 };

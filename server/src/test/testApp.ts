@@ -28,6 +28,8 @@ export interface TestApp {
 export interface TestAppOptions {
   env?: Record<string, string>;
   deps?: Partial<AppDeps>;
+  /** a database to work on instead of a fresh one (the bench's prepared fixtures); closed with the app */
+  database?: Db;
 }
 
 export async function createTestDb(config: Config): Promise<{ database: Db; drop(): Promise<void> }> {
@@ -57,7 +59,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...options.env,
   });
-  const { database, drop } = await createTestDb(config);
+  const { database, drop } = options.database ? { database: options.database, drop: async () => {} } : await createTestDb(config);
   await migrate(database);
   await seedReference(database.db);
   const app = await buildApp(config, { db: database.db, dialect: database.dialect, ...options.deps });

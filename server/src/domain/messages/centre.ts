@@ -2,6 +2,7 @@
 // avatar, sex, age and days since the operation, and the fields of its kind.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { Dialect } from '../../db/kysely.js';
 import { afterOperationDay, ageOn } from '../derived.js';
 import { presentFields } from '../recordValues.js';
 import { deliverMessagePage, timeTextIn } from './read.js';
@@ -20,6 +21,7 @@ export interface CentrePageQuery {
   /** today's Day text, for the age and the days since the operation */
   today: string;
   timeZone: string;
+  dialect: Dialect;
 }
 
 async function patientDetails(db: Kysely<Database>, patientIds: number[]) {
@@ -59,7 +61,7 @@ async function reportFiles(db: Kysely<Database>, rows: Array<{ patientId: number
 
 /** One page of the kind, newest first; delivering it marks its rows read for this doctor. */
 export async function messageCentrePage(db: Kysely<Database>, q: CentrePageQuery) {
-  const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query }, q);
+  const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query, dialect: q.dialect }, q);
   const details = await patientDetails(db, [...new Set(page.itemList.map((row) => row.patientId))]);
   const files = q.kind === 'report' ? await reportFiles(db, page.itemList) : new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
   const itemList = page.itemList.map((row) => {

@@ -4,6 +4,9 @@ import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } fro
 import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { nowIso } from '../clock.js';
+import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
+import { searchCandidates } from './search.js';
+import type { Dialect } from '../../db/kysely.js';
 
 /** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
 export const patientKinds: Record<1 | 2, MessageKind[]> = { 1: ['reminder'], 2: ['device', 'other'] };
@@ -35,6 +38,8 @@ export interface MessageFilter {
   teamIds?: number[];
   /** text searched in the patient's name, the title and the content */
   query?: string;
+  /** over teams, a search starts from the database's own indexes, which differ by dialect */
+  dialect?: Dialect;
 }
 
 type Eb = ExpressionBuilder<Database, 'messages' | 'patients'>;
@@ -50,6 +55,11 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
   if (filter.patientId !== undefined) narrow = narrow.where('messages.patientId', '=', filter.patientId) as Q;
   if (filter.query) {
     const pattern = containsPattern(filter.query);
+    if (filter.teamIds !== undefined && filter.dialect) {
+      const candidates = searchCandidates(filter.query, filter.teamIds, filter.kinds, filter.dialect);
+      narrow = narrow.where(sql<boolean>`messages.id IN (${candidates})`) as Q;
+    }
+    // what a search finds is what LIKE finds, wherever its candidates came from
     narrow = narrow.where((eb) =>
       eb.or(
         (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
@@ -59,43 +69,17 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
   return narrow;
 }
 
-/** Messages of the filter, walked in the message centre's order (newest first, by kind). */
+/** Messages of the filter; over teams, a range of the (team, kind, created time) index in the centre's order. */
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
   let query = narrowed(db.selectFrom('messages').innerJoin('patients', 'patients.id', 'messages.patientId'), filter);
   if (filter.teamIds !== undefined) {
     const teamIds = filter.teamIds;
-    query = query.where((eb) =>
-      teamIds.length === 0
-        ? sql<boolean>`1 = 0`
-        : eb.exists(
-            eb.selectFrom('operations').select('operations.id').whereRef('operations.patientId', '=', 'messages.patientId').where('operations.operationGroupId', 'in', teamIds),
-          ),
-    );
+    query = query.where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('messages.teamId', 'in', teamIds)));
   }
   return query;
 }
 
-/**
- * Messages of the filter for counting. Over teams the team's patients lead (CROSS JOIN keeps SQLite's order): each
- * patient's messages of the kinds come from its (patient, kind) index, where walking every message of the kinds
- * would look up the team of each one.
- */
-function counted(db: Kysely<Database>, filter: MessageFilter) {
-  const teamIds = filter.teamIds;
-  if (teamIds === undefined) return filtered(db, filter);
-  return narrowed(
-    db
-      .selectFrom('operations')
-      .crossJoin('messages')
-      .crossJoin('patients')
-      .whereRef('messages.patientId', '=', 'operations.patientId')
-      .whereRef('patients.id', '=', 'messages.patientId')
-      .where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('operations.operationGroupId', 'in', teamIds))),
-    filter,
-  );
-}
-
-function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
+function listed(db: Kysely<Database>, filter: MessageFilter) {
   return filtered(db, filter)
     .select([
       'messages.id',
@@ -112,16 +96,38 @@ function listed(db: Kysely<Database>, viewerId: number, filter: MessageFilter) {
       'messages.day',
       'messages.createdAt',
     ])
-    .select((eb) => readBy(viewerId)(eb).as('isRead'))
     .orderBy('messages.createdAt', 'desc')
     .orderBy('messages.id', 'desc');
 }
 
-const asStored = (row: Omit<StoredMessage, 'isRead'> & { isRead: unknown }): StoredMessage => ({ ...row, isRead: Boolean(row.isRead) });
+type ListedRow = Omit<StoredMessage, 'isRead'>;
+
+/** The rows with their read state for the account, looked up once the rows are chosen. */
+async function withReadState(db: Kysely<Database>, viewerId: number, rows: ListedRow[]): Promise<StoredMessage[]> {
+  if (rows.length === 0) return [];
+  const read = await db
+    .selectFrom('messageReads')
+    .select('messageId')
+    .where('accountId', '=', viewerId)
+    .where('messageId', 'in', rows.map((row) => row.id))
+    .execute();
+  const readIds = new Set(read.map((row) => row.messageId));
+  return rows.map((row) => ({ ...row, isRead: readIds.has(row.id) }));
+}
+
+/** How many messages the filter holds: kept counts over teams, counted for one patient or a search. */
+async function totalOf(db: Kysely<Database>, filter: MessageFilter): Promise<number> {
+  if (filter.teamIds !== undefined && !filter.query && filter.patientId === undefined) {
+    const totals = await teamMessageCounts(db, filter.teamIds, filter.kinds);
+    return Object.values(totals).reduce((sum, n) => sum + n, 0);
+  }
+  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /** Unread messages of the filter for the account. */
 export async function unreadCount(db: Kysely<Database>, viewerId: number, filter: MessageFilter): Promise<number> {
-  const row = await counted(db, filter)
+  const row = await filtered(db, filter)
     .where((eb) => eb.not(readBy(viewerId)(eb)))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -129,29 +135,69 @@ export async function unreadCount(db: Kysely<Database>, viewerId: number, filter
 }
 
 /**
- * The doctor's counts over the doctor's teams: every message of each kind (the centre's tab titles, which showing a
- * list does not change), and the unread ones of the three kinds (the bell).
+ * The doctor's counts over the doctor's teams: each kind's messages, read or not (the message centre's tab titles),
+ * and `allNum`, the unread ones of the three kinds (the bell). Kept counts: a few rows whatever the team's size.
  */
 export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
-  const rows = await counted(db, { kinds: doctorKinds, teamIds })
-    .select((eb) => [
-      'messages.kind',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>(eb.case().when(readBy(doctorId)(eb)).then(0).else(1).end()).as('unread'),
-    ])
-    .groupBy('messages.kind')
-    .execute();
-  const count = (kind: MessageKind) => Number(rows.find((row) => row.kind === kind)?.n ?? 0);
-  const allNum = rows.reduce((sum, row) => sum + Number(row.unread ?? 0), 0);
-  return { reportNum: count('report'), deviceNum: count('device'), otherNum: count('other'), allNum };
+  const [totals, reads] = await Promise.all([teamMessageCounts(db, teamIds, doctorKinds), doctorReadCounts(db, doctorId, teamIds, doctorKinds)]);
+  const [reportNum, deviceNum, otherNum] = doctorKinds.map((kind) => totals[kind] ?? 0);
+  const allNum = doctorKinds.reduce((sum, kind) => sum + (totals[kind] ?? 0) - (reads[kind] ?? 0), 0);
+  return { reportNum, deviceNum, otherNum, allNum };
 }
 
 /** Messages of the filter, newest first, without marking them. */
 export async function peekMessages(db: Kysely<Database>, viewerId: number, filter: MessageFilter & { day?: string; unreadOnly?: boolean }, limit: number) {
-  let query = listed(db, viewerId, filter);
-  if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
-  if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
-  return (await query.limit(limit).execute()).map(asStored);
+  if (filter.unreadOnly && filter.teamIds !== undefined && filter.patientId === undefined && !filter.query) {
+    // with nothing unread the walk below would read every message of the teams looking for one
+    const [totals, reads] = await Promise.all([teamMessageCounts(db, filter.teamIds, filter.kinds), doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds)]);
+    if (filter.kinds.every((kind) => (totals[kind] ?? 0) - (reads[kind] ?? 0) <= 0)) return [];
+  }
+  const newest = (kinds: readonly MessageKind[]) => {
+    let query = listed(db, { ...filter, kinds });
+    if (filter.day !== undefined) query = query.where('messages.day', '=', filter.day);
+    if (filter.unreadOnly) query = query.where((eb) => eb.not(readBy(viewerId)(eb)));
+    return query.limit(limit).execute();
+  };
+  // over teams, each kind is its own range of the centre's index, walked newest first until enough are found;
+  // the kinds together would be sorted whole
+  const rows = filter.teamIds !== undefined && filter.patientId === undefined ? (await Promise.all(filter.kinds.map((kind) => newest([kind])))).flat() : await newest(filter.kinds);
+  rows.sort((a, b) => (a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1));
+  return withReadState(db, viewerId, rows.slice(0, limit));
+}
+
+/**
+ * The rows of a page. A tab of the centre (teams, one kind, no search) first picks its ids from the (team, kind,
+ * created time, id) index alone, so a deep page skips index entries rather than rows, then reads those rows.
+ */
+async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<ListedRow[]> {
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const { teamIds } = filter;
+  if (teamIds === undefined || teamIds.length === 0 || filter.kinds.length !== 1 || filter.query || filter.patientId !== undefined) {
+    return listed(db, filter).limit(page.pageSize).offset(offset).execute();
+  }
+  const ids = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('teamId', 'in', teamIds)
+    .where('kind', '=', filter.kinds[0]!)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offset)
+    .execute();
+  if (ids.length === 0) return [];
+  return listed(db, filter).where('messages.id', 'in', ids.map((row) => row.id)).execute();
+}
+
+async function chosenPage(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<[ListedRow[], number]> {
+  if (!(filter.query && filter.teamIds !== undefined && filter.dialect)) return Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
+  // a search over teams reads its candidates once: every match's id in order gives both the page and the total
+  const matches = await filtered(db, filter).select('messages.id').orderBy('messages.createdAt', 'desc').orderBy('messages.id', 'desc').execute();
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const ids = matches.slice(offset, offset + page.pageSize).map((row) => row.id);
+  // the rows by id alone: the search is not run again for them
+  const rows = ids.length === 0 ? [] : await listed(db, { ...filter, query: undefined }).where('messages.id', 'in', ids).execute();
+  return [rows, matches.length];
 }
 
 /** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
@@ -162,10 +208,8 @@ export async function deliverMessagePage(
   page: { pageNum: number; pageSize: number },
   now = nowIso(),
 ) {
-  const [rows, total] = await Promise.all([
-    listed(db, viewerId, filter).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
-    counted(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const [listedRows, total] = await chosenPage(db, filter, page);
+  const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {
     await db
@@ -174,7 +218,7 @@ export async function deliverMessagePage(
       .onConflict((oc) => oc.columns(['messageId', 'accountId']).doNothing())
       .execute();
   }
-  return { itemList: rows.map(asStored), totalSize: Number(total.n), pageNum: page.pageNum };
+  return { itemList: rows, totalSize: total, pageNum: page.pageNum };
 }
 
 // making a formatter costs far more than using one (about 150 µs): one per zone, kept
