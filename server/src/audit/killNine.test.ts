@@ -13,7 +13,9 @@ const READ = 'GET /app/patient/patientInfo';
 describe('a kill -9 during saves and reads', () => {
   it('leaves no stored change without its audit row, and one chain', { timeout: 120_000 }, async () => {
     const t = await createTestApp();
-    const servers = [await startServerProcess(t.config, t.database), await startServerProcess(t.config, t.database)];
+    // small pools: the suites share one PostgreSQL cluster's connections
+    const env = { DATABASE_POOL_SIZE: '4' };
+    const servers = [await startServerProcess(t.config, t.database, env), await startServerProcess(t.config, t.database, env)];
     try {
       const team = await createTeam(t.db, 'K');
       const patients: { id: number; token: string }[] = [];

@@ -88,7 +88,7 @@ describe.runIf(onPostgres)('the runtime role', () => {
 
   it('a server process with the split refuses to start while a migration is pending, and starts once none is', { timeout: 120_000 }, async () => {
     const runtimeConfig = { ...t.config, databaseUrl: runtimeUrl };
-    const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL! };
+    const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL!, DATABASE_POOL_SIZE: '2' };
     const [applied] = await t.db.selectFrom('kysely_migration' as any).selectAll().where('name', '=', '0017_audit_chain').execute();
     await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
     try {
