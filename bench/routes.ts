@@ -27,4 +27,23 @@ export const routeComparisons: RouteComparison<any>[] = [
       headers: { appToken: token },
     }),
   },
+  {
+    // a stored change: the upsert, its audit row and what a save pays on top of a read
+    name: 'save: app/patient/updatePatient (valid token)',
+    setup: async ({ app, db }) => {
+      const patient = await createPatient(db, await createTeam(db));
+      const token = await tokenOf(app, patient);
+      const basic = {
+        id: patient.id, name: '孙建国', gender: 1, birthday: '1968-05-20', height: '170', preoperativeWeight: '65', education: '大学本科',
+        job: '工人', idCard: patient.idCard, address: '上海市徐汇区漕溪北路88号', phone: '13912345678', caregiver: '配偶',
+      };
+      return { basic, token };
+    },
+    request: ({ basic, token }: { basic: Record<string, unknown>; token: string }) => ({
+      method: 'POST',
+      path: '/app/patient/updatePatient',
+      headers: { appToken: token },
+      body: basic,
+    }),
+  },
 ];

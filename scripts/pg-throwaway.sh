@@ -45,11 +45,12 @@ start() {
   as_owner mkdir "$dir/data" "$dir/socket"
   as_owner "$bin/initdb" -D "$dir/data" -U velmora --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; exit 1; }
-  # another process may take the free port between the probe and the start: try a few
+  # another process may take the free port between the probe and the start: try a few; the server suite runs
+  # its files side by side, several of them with server processes of their own, each a pool of connections
   for _ in 1 2 3 4 5; do
     port=$(free_port)
     if as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-p $port -k $dir/socket -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null; then
+      -o "-p $port -k $dir/socket -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null; then
       as_owner "$bin/createdb" -h "$dir/socket" -p "$port" -U velmora velmora_test
       echo "$port" >"$dir/port"
       echo "postgresql://velmora@127.0.0.1:$port/velmora_test"

@@ -9,12 +9,16 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means the SQLite file `<dataDir>/velmora.sqlite`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: the owner's connection string for migrations; set, the server runs as DATABASE_URL's role, which owns nothing. */
+  databaseOwnerUrl: string | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   /** Built app served at "/" when the folder exists. */
   appDist: string;
   /** Origin the app reaches this server at; upload addresses use it instead of the request's Host header. */
   publicOrigin: string | undefined;
+  /** Without PUBLIC_ORIGIN: host names (lower case) that name this server, beyond its own names and addresses. */
+  publicHosts: string[];
   /** Zone of the server's "today". */
   timeZone: string;
   tokenTtlDays: number;
@@ -53,6 +57,8 @@ export interface Config {
   databasePoolSize: number;
   /** Redis that holds the request rate limits of every process; unset, each process counts its own. */
   redisUrl: string | undefined;
+  /** The audit chain's HMAC key; unset, one is made once into `<dataDir>/audit.key`. */
+  auditKey: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -147,11 +153,21 @@ function redisUrl(env: Env): string | undefined {
   return value;
 }
 
+function auditKey(env: Env): string | undefined {
+  const key = text(env, 'AUDIT_KEY');
+  if (key !== undefined && key.length < 32) throw new ConfigError('AUDIT_KEY must be at least 32 characters (openssl rand -hex 32 makes one)');
+  return key;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const databaseOwnerUrl = text(env, 'DATABASE_OWNER_URL');
+  if (databaseOwnerUrl !== undefined && (databaseUrl === undefined || !/^postgres(ql)?:\/\//.test(databaseOwnerUrl))) {
+    throw new ConfigError('DATABASE_OWNER_URL must be a postgres:// or postgresql:// address, set with DATABASE_URL');
   }
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
@@ -168,10 +184,12 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
+    databaseOwnerUrl,
     tlsCert: tlsCert && path.resolve(tlsCert),
     tlsKey: tlsKey && path.resolve(tlsKey),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     publicOrigin,
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean),
     timeZone: timeZone(env),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { integer: false }),
     rateLimit: flag(env, 'RATE_LIMIT', true),
@@ -193,5 +211,6 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),
     databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
     redisUrl: redisUrl(env),
+    auditKey: auditKey(env),
   };
 }

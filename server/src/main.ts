@@ -2,6 +2,7 @@
 // each worker a whole server (serverProcess.ts).
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig } from './config.js';
+import { PendingMigrationError } from './db/roles.js';
 import { runPrimary } from './cluster.js';
 import { runServer } from './serverProcess.js';
 
@@ -12,6 +13,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `设置错误: ${error.message}` : error);
+  console.error(error instanceof ConfigError ? `设置错误: ${error.message}` : error instanceof PendingMigrationError ? error.message : error);
   process.exit(1);
 });

@@ -8,7 +8,8 @@ import { buildApp } from './app.js';
 import { scheduleDailyAlarms } from './domain/messages/dailyJob.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/kysely.js';
-import { migrate, withStartupLock } from './db/migrate.js';
+import { withStartupLock } from './db/migrate.js';
+import { migrateAsAllowed } from './db/roles.js';
 import { seedDemo, seedReference } from './db/seed/index.js';
 import { failingChecks } from './health.js';
 import { listenMetrics, ownMetrics } from './metrics.js';
@@ -27,13 +28,14 @@ const IDLE_CUT_MS = 1_000;
 /** Migrations and seeds, once across processes: each process starting takes the start-up lock in turn. */
 export async function prepareDatabase(
   database: Db,
-  config: Pick<Config, 'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port' | 'host'>,
+  config: Pick<Config, 'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port' | 'host' | 'databaseOwnerUrl'>,
 ): Promise<void> {
   // the demo's photos are issued for the address the server prints (the page's CSP takes images of its own origin
   // only), unless a public origin is set
   const origin = config.publicOrigin ?? shownAddress(config).replace(/\/$/, '');
   await withStartupLock(database, async (locked) => {
-    await migrate(locked);
+    // split roles: the owner migrates through the admin command, the server only checks
+    await migrateAsAllowed(locked, config, (text) => console.warn(text));
     await seedReference(locked.db);
     if (config.seedDemo && (await seedDemo(locked.db, { dataDir: config.dataDir, timeZone: config.timeZone, origin }))) {
       console.log('已写入演示数据（演示账号见 README）');

@@ -6,10 +6,13 @@ import { isDayText } from '../domain/days.js';
 import { isIdCard, normalizeIdCard } from '../domain/idCard.js';
 import { timeTextIn } from '../domain/messages/read.js';
 import { AdminError } from '../domain/admin.js';
+import type { Dialect } from '../db/kysely.js';
+import { appendEvents, lockChain, parseHead, readHead, verifyChain } from './chain.js';
+import { inChainTransaction } from './trail.js';
 
 const HEADER = ['时间', '账号', '账号类型', '接口', '患者', '记录', '结果', '客户端地址'];
 const KIND_TEXT = { patient: '患者', doctor: '医生' } as const;
-const OUTCOME_TEXT = { served: '已提供', refused: '已拒绝', 'not found': '不存在' } as const;
+const OUTCOME_TEXT = { served: '已提供', refused: '已拒绝', 'not found': '不存在', failed: '失败' } as const;
 
 function dayOption(name: string, value: string | undefined): string | undefined {
   if (value !== undefined && !isDayText(value)) throw new AdminError(`${name} 须为日期，如 2024-03-07: ${value}`);
@@ -63,16 +66,35 @@ export async function auditHistory(
   ], { bom: true }).trimEnd();
 }
 
-/** Deletes the rows before a day (in the server's zone) and records the prune itself. */
-export async function auditPrune(db: Kysely<Database>, timeZone: string, before: string): Promise<string> {
+/**
+ * Deletes the oldest rows, up to the first one of the day `before` (in the server's zone), and records the prune with
+ * the MAC it cut at, so the chain's new first row still verifies. Rows go by id, oldest first: a batch of reads
+ * may carry earlier times than the change before it.
+ */
+export async function auditPrune(db: Kysely<Database>, dialect: Dialect, key: Buffer, timeZone: string, before: string): Promise<string> {
   if (!isDayText(before)) throw new AdminError(`--before 须为日期，如 2024-03-07: ${before}`);
   const cutoff = dayStartIso(before, timeZone);
-  const deleted = await db.transaction().execute(async (trx) => {
-    // the delete trigger lets through only rows older than an allowance row
-    await trx.insertInto('auditPruneAllowances').values({ before: cutoff }).execute();
-    const result = await trx.deleteFrom('auditEvents').where('at', '<', cutoff).executeTakeFirst();
-    await trx.deleteFrom('auditPruneAllowances').execute();
-    await trx.insertInto('auditEvents').values({
+  const deleted = await inChainTransaction(db, dialect, async (run) => {
+    await lockChain(run, dialect);
+    const head = await readHead(run);
+    const p = (n: number) => (dialect === 'postgres' ? `$${n}` : '?');
+    const [kept] = await run(`SELECT min(id) AS id FROM audit_events WHERE at >= ${p(1)}`, [cutoff]);
+    const firstKept = kept?.id === null || kept?.id === undefined ? null : Number(kept.id);
+    const [last] = firstKept === null
+      ? await run('SELECT id, mac FROM audit_events ORDER BY id DESC LIMIT 1', [])
+      : await run(`SELECT id, mac FROM audit_events WHERE id < ${p(1)} ORDER BY id DESC LIMIT 1`, [firstKept]);
+    let count = 0;
+    let cut: string | null = null;
+    if (last) {
+      // the delete trigger lets through only rows older than an allowance row
+      const [counted] = await run(`SELECT count(*) AS n FROM audit_events WHERE id <= ${p(1)}`, [Number(last.id)]);
+      await run(`INSERT INTO audit_prune_allowances ("before") VALUES (${p(1)})`, [cutoff]);
+      await run(`DELETE FROM audit_events WHERE id <= ${p(1)}`, [Number(last.id)]);
+      await run('DELETE FROM audit_prune_allowances', []);
+      count = Number(counted!.n);
+      cut = `${Number(last.id)}:${(last.mac as string | null) ?? ''}`;
+    }
+    await appendEvents(run, dialect, key, [{
       at: new Date().toISOString(),
       accountId: null,
       accountKind: null,
@@ -81,8 +103,21 @@ export async function auditPrune(db: Kysely<Database>, timeZone: string, before:
       recordIds: '',
       outcome: 'served',
       clientAddress: 'admin',
-    }).execute();
-    return Number(result.numDeletedRows);
+      cut,
+    }], head);
+    return count;
   });
   return `已删除 ${before} 之前的 ${deleted} 条审计记录`;
+}
+
+/** The chain's check for the admin command: throws with the first row that does not fit. */
+export async function auditVerify(db: Kysely<Database>, key: Buffer, expect?: string): Promise<string> {
+  let expected;
+  if (expect !== undefined) {
+    expected = parseHead(expect);
+    if (!expected) throw new AdminError(`--expect 须为 audit-verify 打印的链头，如 1234:<64 位十六进制>: ${expect}`);
+  }
+  const check = await verifyChain(db, key, expected ?? undefined);
+  if (!check.ok) throw new AdminError(`审计链被改动: ${check.text}`);
+  return check.text;
 }

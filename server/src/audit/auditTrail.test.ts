@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { parse } from 'csv-parse/sync';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { auditHistory, auditPrune } from './adminAudit.js';
+import { auditKeyOf } from './key.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -67,6 +68,50 @@ describe('the audit trail', () => {
     expect(rows).toEqual([expect.objectContaining({ accountKind: 'patient', patientIds: `,${patient.id},`, outcome: 'served' })]);
   });
 
+  it.each([
+    ['GET', 'app/patient/signout', (p: { id: number }) => ({ ptId: p.id })],
+    ['POST', 'app/patient/addProposal', (p: { id: number }) => ({ ptId: p.id, content: '留言' })],
+  ] as const)('writes the row of a %s change with the change, before the reply', async (method, url, fields) => {
+    const p = await createPatient(t.db, team);
+    expect((await call(t.app, method, url, fields(p), await tokenOf(t.app, p))).body.code).toBe(200);
+    // no flush
+    const rows = await t.db.selectFrom('auditEvents').select(['accountId', 'outcome']).where('route', '=', `${method} /${url}`).where('accountId', '=', p.id).execute();
+    expect(rows).toEqual([{ accountId: p.id, outcome: 'served' }]);
+  });
+
+  it('stores no change whose row cannot be written, says so, and records the failure', async () => {
+    const own = await createTestApp();
+    try {
+      const x = await createTeam(own.db, 'F');
+      const p = await createPatient(own.db, x);
+      const token = await tokenOf(own.app, p);
+      // the trail refuses every row of a stored change from here on
+      if (own.database.dialect === 'postgres') {
+        await sql`CREATE FUNCTION refuse_served() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF NEW.outcome = 'served' THEN RAISE EXCEPTION 'trail full'; END IF; RETURN NEW; END $$`.execute(own.db);
+        await sql`CREATE TRIGGER refuse_served BEFORE INSERT ON audit_events FOR EACH ROW EXECUTE FUNCTION refuse_served()`.execute(own.db);
+      } else {
+        await sql`CREATE TRIGGER refuse_served BEFORE INSERT ON audit_events WHEN NEW.outcome = 'served'
+          BEGIN SELECT RAISE(ABORT, 'trail full'); END`.execute(own.db);
+      }
+      const saved = await call(own.app, 'POST', 'app/patient/addProposal', { ptId: p.id, content: '留言' }, token);
+      const closed = await call(own.app, 'GET', 'app/patient/signout', { ptId: p.id }, token);
+      expect([saved.body.code, closed.body.code]).toEqual([599, 599]);
+      expect(await own.db.selectFrom('proposals').selectAll().execute()).toEqual([]);
+      expect(await own.db.selectFrom('accounts').select('status').where('id', '=', p.id).executeTakeFirst()).toEqual({ status: 'active' });
+
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await own.app.auditTrail!.flush();
+      const csv = parse(await auditHistory(own.db, own.config.timeZone, p.idCard), { bom: true }) as string[][];
+      expect(csv.slice(1).map((row) => [row[3], row[6]])).toEqual([
+        ['POST /app/patient/addProposal', '失败'],
+        ['GET /app/patient/signout', '失败'],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('writes the queued reads at shutdown', async () => {
     const own = await createTestApp();
     try {
@@ -76,7 +121,7 @@ describe('the audit trail', () => {
       // the reply is out before its onResponse hook has queued the row
       await new Promise((resolve) => setTimeout(resolve, 20));
       await own.app.close();
-      const rows = await own.db.selectFrom('auditEvents').select(['route', 'outcome']).execute();
+      const rows = await own.db.selectFrom('auditEvents').select(['route', 'outcome']).where('route', 'like', 'GET %').execute();
       expect(rows).toEqual([{ route: 'GET /app/patient/patientInfo', outcome: 'served' }]);
     } finally {
       await own.close();
@@ -110,7 +155,7 @@ describe('the audit trail', () => {
 
     const before = await t.db.selectFrom('auditEvents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-    expect(await auditPrune(t.db, t.config.timeZone, tomorrow)).toContain(`${Number(before.n)} 条`);
+    expect(await auditPrune(t.db, t.database.dialect, auditKeyOf(t.config), t.config.timeZone, tomorrow)).toContain(`${Number(before.n)} 条`);
     const left = await t.db.selectFrom('auditEvents').select(['route']).execute();
     expect(left).toEqual([{ route: `ADMIN audit-prune --before ${tomorrow}` }]);
     // the allowance is gone with its transaction

@@ -1,9 +1,14 @@
-// What a request did to patient data, noted while it runs (by the guards and the list routes) and written to
-// the audit trail by one onResponse hook. Requests that touch no patient leave no row.
+// What a request did to patient data, noted while it runs (by the guards and the list routes). A request that
+// stores a change writes its row inside the change's own transaction (a commit hook, whatever the route or its
+// method), so no change is stored without its row; reads are queued by one onResponse hook. Requests that touch no
+// patient and store nothing leave no row.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditOutcome } from '../db/schema.js';
 import { Codes } from '../envelope.js';
+import { runWithCommitHook, type CommitHook } from '../db/beforeCommit.js';
 import { AuditTrail, type AuditEvent } from './trail.js';
+import { chainedInsert } from './chain.js';
+import { auditKeyOf } from './key.js';
 
 interface AuditNote {
   patientIds: Set<number>;
@@ -12,6 +17,7 @@ interface AuditNote {
   refused: boolean;
   /** the envelope code of the reply */
   code: number | null;
+  /** the row is written (with a stored change) or queued */
   written: boolean;
   /** who acted, where no token says it (a report opened by its ticket) */
   actor?: { id: number; type: 1 | 2 };
@@ -60,6 +66,7 @@ const joinIds = (ids: Set<number>) => (ids.size === 0 ? '' : `,${[...ids].join('
 function outcomeOf(note: AuditNote): AuditOutcome {
   if (note.refused) return 'refused';
   if (note.code === Codes.ok) return 'served';
+  if (note.code === Codes.internal) return 'failed';
   return note.code === Codes.notFound ? 'not found' : 'refused';
 }
 
@@ -76,9 +83,10 @@ function recordIdOfBody(body: unknown): number | null {
 /** Registers the hooks; without the trail (AUDIT_TRAIL=off) the notes are kept but nothing is written. */
 export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void {
   app.decorateRequest('audit', null);
-  const trail = enabled ? new AuditTrail(app.db, app.log) : null;
+  const key = enabled ? auditKeyOf(app.config) : null;
+  const trail = key ? new AuditTrail(app.db, app.dialect, key, app.log) : null;
   app.decorate('auditTrail', trail);
-  if (!trail) return;
+  if (!trail || !key) return;
 
   const eventOf = (req: FastifyRequest, note: AuditNote): AuditEvent => {
     const bodyRecord = req.method === 'POST' ? recordIdOfBody(req.body) : null;
@@ -96,9 +104,40 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
     };
   };
 
+  // a stored change's row, appended inside the change's transaction just before it commits
+  const commitHookOf = (req: FastifyRequest): CommitHook => {
+    const lost = (error?: unknown) => {
+      const note = noteOf(req);
+      note.written = false;
+      note.code = null;
+      req.log.error({ reqId: req.id, err: error }, 'audit event not written: the change is not stored');
+    };
+    return {
+      wanted: () => !req.audit?.written,
+      beforeCommit: async (run, insertedIds) => {
+        const note = noteOf(req);
+        for (const id of insertedIds) note.recordIds.add(id);
+        note.code = Codes.ok;
+        note.written = true;
+        try {
+          // PostgreSQL: the row's INSERT goes with the COMMIT, so the chain's lock is held one round trip less
+          const postgres = app.dialect === 'postgres';
+          const { insert } = await chainedInsert(run, app.dialect, key, [eventOf(req, note)], undefined, { literal: postgres });
+          if (postgres) return insert!.text;
+          await run(insert!.text, insert!.params);
+        } catch (error) {
+          lost(error);
+          throw error;
+        }
+      },
+      lost,
+    };
+  };
+  app.addHook('onRequest', (req, _reply, done) => runWithCommitHook(commitHookOf(req), done));
+
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const note = req.audit;
-    if (!note) return payload;
+    if (!note || note.written) return payload;
     if (typeof payload === 'string') {
       const code = ENVELOPE_CODE.exec(payload);
       note.code = code ? Number(code[1]) : null;
@@ -108,19 +147,18 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
       // a document (a report, a file) rather than an envelope
       note.code = reply.statusCode < 400 ? Codes.ok : null;
     }
-    // a stored change is in the trail before its success reaches the caller
-    if (req.method === 'POST' && note.code === Codes.ok && !note.refused) {
-      note.written = true;
-      await trail.writeNow(eventOf(req, note));
-    }
     return payload;
   });
 
   // reads are queued after the reply, so they cost the caller nothing
   app.addHook('onResponse', async (req: FastifyRequest) => {
     const note = req.audit;
-    if (note && !note.written) trail.enqueue(eventOf(req, note));
+    if (note && !note.written) {
+      note.written = true;
+      trail.enqueue(eventOf(req, note));
+    }
   });
 
+  app.addHook('onReady', () => trail.seal());
   app.addHook('onClose', () => trail.flush());
 }

@@ -8,6 +8,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Comp
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { ChangeListener } from './notifications.js';
+import { withCommitHooks } from './beforeCommit.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,7 +53,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
     };
     const runtime: PostgresRuntime = { writes: 0, changes: new ChangeListener(connection) };
     const pool = new pg.Pool({ ...connection, max: config.databasePoolSize ?? 10, Client: countingClient(runtime) });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log });
+    const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins, log });
     pgRuntimes.set(db, runtime);
     const close = async () => {
       await runtime.changes.close();
@@ -70,7 +71,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   // a writer of another process waits for the lock (transactions begin IMMEDIATE, see sqliteRuntime)
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: runtime.handle }), plugins, log });
+  const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins, log });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

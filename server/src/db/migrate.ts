@@ -23,6 +23,7 @@ import * as m0015 from './migrations/0015_shared_state.js';
 import * as m0016 from './migrations/0016_statistics_counts.js';
 import * as m0016b from './migrations/0016b_message_counts.js';
 import * as m0016c from './migrations/0016c_message_search.js';
+import * as m0017 from './migrations/0017_audit_chain.js';
 import * as m0018 from './migrations/0018_push_failures.js';
 
 /** A migration that may differ by dialect (id columns, mostly). */
@@ -52,6 +53,7 @@ const migrations: Record<string, VelmoraMigration> = {
   '0016_statistics_counts': m0016,
   '0016b_message_counts': m0016b,
   '0016c_message_search': m0016c,
+  '0017_audit_chain': m0017,
   '0018_push_failures': m0018,
 };
 

@@ -109,6 +109,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   createdAt: string;
+  /** the address it was issued at (null on uploads older than that record) */
+  address: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {
@@ -471,9 +473,13 @@ export interface AuditEventsTable {
   recordIds: string;
   outcome: AuditOutcome;
   clientAddress: string;
+  /** HMAC over the row and the previous row's MAC; null on rows older than the chain */
+  mac: string | null;
+  /** a prune's record: "<id>:<mac>" of the newest row it deleted */
+  cut: string | null;
 }
 
-export type AuditOutcome = 'served' | 'refused' | 'not found';
+export type AuditOutcome = 'served' | 'refused' | 'not found' | 'failed';
 
 /** While a row is here, audit events older than `before` may be deleted (the admin's prune only). */
 export interface AuditPruneAllowancesTable {

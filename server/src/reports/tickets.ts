@@ -35,16 +35,18 @@ export async function issueTicket(db: Kysely<Database>, grant: ReportGrant, now 
 /** Uses the ticket up; null for an unknown, used or expired one, one of another kind, or a doctor no longer active. */
 export async function redeemTicket(db: Kysely<Database>, ticket: string, wanted: 'pdf' | 'csv', now = new Date()): Promise<ReportGrant | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(ticket)) return null;
-  // one statement, so two requests with the same ticket cannot both use it
+  // one statement, so two requests with the same ticket cannot both use it; a ticket shown to the other
+  // document's route is not used up
   const row = await db
     .updateTable('reportTickets')
     .set({ usedAt: now.toISOString() })
     .where('ticketHash', '=', hashOf(ticket))
     .where('usedAt', 'is', null)
     .where('expiresAt', '>', now.toISOString())
+    .where('kind', wanted === 'pdf' ? '=' : '<>', 'pdf')
     .returning(['doctorId', 'patientId', 'kind', 'startTime', 'endTime'])
     .executeTakeFirst();
-  if (!row || (wanted === 'pdf') !== (row.kind === 'pdf') || !isReportKind(row.kind)) return null;
+  if (!row || !isReportKind(row.kind)) return null;
   const doctor = await db.selectFrom('accounts').select('status').where('id', '=', row.doctorId).executeTakeFirst();
   if (doctor?.status !== 'active') return null;
   return { ...row, kind: row.kind };

@@ -24,6 +24,7 @@ describe.each([
     const { body } = await call(t.app, 'GET', url);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.body).toMatch(/^<!DOCTYPE html>/);
     expect(res.body).toContain('name="viewport"');
     expect(res.body).toContain(`<title>Velmora ${title}</title>`);

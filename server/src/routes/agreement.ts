@@ -40,7 +40,7 @@ export const agreementRoutes: FastifyPluginAsync = async (app) => {
         .header('content-type', 'text/html; charset=utf-8')
         .header('x-content-type-options', 'nosniff')
         // the text is ours, but it is stored data: no scripts, no outside resources
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
         .send(html);
     });
   }

@@ -4,6 +4,7 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { burnPasswordCheck, hashPassword, isPasswordShape, verifyPassword } from '../access/passwords.js';
 import { endToken, issueToken, revokeTokens } from '../access/tokens.js';
+import { noteActor } from '../audit/requestAudit.js';
 import { guideFlags } from '../domain/guideFlags.js';
 import { isIdCard, normalizeIdCard } from '../domain/idCard.js';
 import { nowIso } from '../domain/clock.js';
@@ -63,6 +64,8 @@ export const appUserRoutes: FastifyPluginAsync = async (base) => {
     if (account.status === 'disabled') throw refuse('账号已停用，请联系管理员');
     if (account.status === 'closed') throw refuse(ACCOUNT_CLOSED);
 
+    // the sign-in's audit row names whom it signed in
+    noteActor(req, { id: account.id, type: account.type });
     const token = await issueToken(app.db, account.id, app.config.tokenTtlDays);
     if (account.type === 1) {
       const patient = await app.db.selectFrom('patients').select('name').where('id', '=', account.id).executeTakeFirst();

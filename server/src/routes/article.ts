@@ -7,7 +7,7 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { notFound, ok } from '../envelope.js';
 import { containsPattern } from '../db/likePattern.js';
 import { timeTextIn } from '../domain/messages/index.js';
-import { issuedAddress, requestOrigin } from '../uploads/issued.js';
+import { issuedAddress, shownOrigin } from '../uploads/issued.js';
 import { OptionalId, PageNum, PageSize, Text } from './fields.js';
 
 export const ARTICLE_MISSING = '文章不存在';
@@ -27,7 +27,7 @@ export const articleRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const { pageNum, pageSize, query } = req.query;
-    const origin = requestOrigin(req);
+    const origin = shownOrigin(req);
     const articles = app.db
       .selectFrom('articles')
       .where('audience', '=', req.account!.type)
@@ -74,7 +74,7 @@ export const articleRoutes: FastifyPluginAsync = async (base) => {
       createTime: timeTextIn(app.config.timeZone, row.createdAt),
       type: row.type,
       content: row.content,
-      videoUrl: row.videoName ? issuedAddress(requestOrigin(req), row.videoName) : '',
+      videoUrl: row.videoName ? issuedAddress(shownOrigin(req), row.videoName) : '',
     });
   });
 };

@@ -5,6 +5,7 @@ import { resolveAccount, type Account, type TokenFailure } from '../access/token
 import type { UploadKind } from '../uploads/fileTypes.js';
 import { issuedAddress, requestOrigin, UPLOADS_PREFIX } from '../uploads/issued.js';
 import { serveUpload } from '../uploads/serve.js';
+import { noteActor } from '../audit/requestAudit.js';
 import { receiveUpload } from '../uploads/storage.js';
 import { scheduleUploadSweep } from '../uploads/sweep.js';
 import { rateLimited, UPLOAD_LIMIT } from './limits.js';
@@ -36,8 +37,10 @@ export const imagesRoutes: FastifyPluginAsync = async (app) => {
     // the token is checked here, not by the common hook, because of the 3011 rule above
     app.post(url, { config: { auth: 'none', ...rateLimited(app.config, UPLOAD_LIMIT) } }, async (req) => {
       const account = await uploader(req);
+      // the upload's audit row names its uploader
+      noteActor(req, account);
       const origin = requestOrigin(req);
-      return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id)));
+      return ok(issuedAddress(origin, await receiveUpload(req, kind, account.id, origin)));
     });
   }
 

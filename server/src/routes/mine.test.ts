@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listProposals, reopenAccount } from '../domain/admin.js';
 import { call, createDoctor, createPatient, createTeam, createTestApp, login, tokenOf, type TestApp } from '../test/testApp.js';
 import { sampleFile, upload } from '../uploads/testUploads.js';
+import { storedPath } from '../uploads/storage.js';
+import fs from 'node:fs';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -44,6 +46,12 @@ describe('the avatar', () => {
     expect(reply).toEqual({ body: expect.objectContaining({ code: 200, data: {} }), cacheControl: 'no-store' });
     const row = await t.db.selectFrom(table).select('headImage').where('id', '=', me.id).executeTakeFirstOrThrow();
     expect(row.headImage).toBe(picture);
+
+    // a new avatar releases the old one at once, file and all
+    const name = picture.slice(picture.lastIndexOf('/') + 1);
+    expect((await get(url, { [field]: me.id, headImage: await uploaded(me.token) }, me.token)).body.code).toBe(200);
+    expect(await t.db.selectFrom('uploads').select('id').where('id', '=', name).execute()).toEqual([]);
+    expect(fs.existsSync(storedPath(t.config.dataDir, name))).toBe(false);
   });
 
   it.each(kinds)('a %s may not set a foreign picture, a video or an outside address', async (kind, url, field, table) => {

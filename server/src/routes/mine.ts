@@ -7,6 +7,7 @@ import { requireDoctor, requirePatient } from '../access/guards.js';
 import { closeAccount } from '../domain/accountClosing.js';
 import { nowIso } from '../domain/clock.js';
 import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { releaseUploads } from '../uploads/sweep.js';
 import { Body, OptionalId, Text } from './fields.js';
 import { noStore } from './noStore.js';
 
@@ -17,6 +18,14 @@ export const PROPOSAL_EMPTY = '内容不能为空!';
 async function requireOwnPicture(req: FastifyRequest, accountId: number, headImage: string): Promise<void> {
   const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir, kind: 'image' as const };
   if (!headImage || !(await checkIssuedAddresses(req.server.db, accountId, [headImage], place))) throw refuse(NOT_ISSUED);
+}
+
+/** Sets the avatar and releases the one it replaced, as records release the photos they drop. */
+async function replaceHeadImage(req: FastifyRequest, table: 'patients' | 'doctors', id: number, headImage: string): Promise<void> {
+  const { db, config } = req.server;
+  const before = await db.selectFrom(table).select('headImage').where('id', '=', id).executeTakeFirst();
+  await db.updateTable(table).set({ headImage, updatedAt: nowIso() }).where('id', '=', id).execute();
+  if (before?.headImage && before.headImage !== headImage) await releaseUploads(db, config.dataDir, [before.headImage]);
 }
 
 export const mineRoutes: FastifyPluginAsync = async (base) => {
@@ -30,7 +39,7 @@ export const mineRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.query.ptId);
     await requireOwnPicture(req, patientId, req.query.headImage);
-    await app.db.updateTable('patients').set({ headImage: req.query.headImage, updatedAt: nowIso() }).where('id', '=', patientId).execute();
+    await replaceHeadImage(req, 'patients', patientId, req.query.headImage);
     return ok({});
   });
 
@@ -41,7 +50,7 @@ export const mineRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     await requireOwnPicture(req, doctorId, req.query.headImage);
-    await app.db.updateTable('doctors').set({ headImage: req.query.headImage, updatedAt: nowIso() }).where('id', '=', doctorId).execute();
+    await replaceHeadImage(req, 'doctors', doctorId, req.query.headImage);
     return ok({});
   });
 

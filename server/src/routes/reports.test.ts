@@ -91,16 +91,33 @@ describe('the patient summary', () => {
     expect(rows).toContainEqual({ accountId: team.doctor.id, patientIds: `,${patient.id},`, outcome: 'served' });
   });
 
-  it.each([
+  it.each<[string, () => Promise<{ body: { code: number } }>, number]>([
     ['another team\'s doctor', async () => ticket({}, await tokenOf(t.app, other.doctor)), 502],
     ['the patient', async () => ticket({}, await tokenOf(t.app, patient)), 500],
     ['no patient', async () => ticket({ ptId: '' }), 500],
     ['an unknown kind', async () => ticket({ kind: 'xls' }), 500],
     ['a range over a year', async () => ticket({ startTime: addDays(today, -366), endTime: today }), 500],
     ['a start after the end', async () => ticket({ startTime: today, endTime: addDays(today, -1) }), 500],
+    // the day check comes before any day arithmetic
+    ...['abc', 1, '1e3'].map((endTime): [string, () => Promise<{ body: { code: number } }>, number] => [`the end ${JSON.stringify(endTime)}`, async () => ticket({ endTime }), 500]),
   ])('refuses a ticket for %s', async (_name, request, code) => {
     const res = await request();
     expect(res.body.code).toBe(code);
+  });
+
+  it('limits tickets to 30 a minute', async () => {
+    const limited = await createTestApp({ env: { RATE_LIMIT: 'on' } });
+    try {
+      const x = await createTeam(limited.db, 'R');
+      const p = await createPatient(limited.db, x);
+      const token = await tokenOf(limited.app, x.doctor);
+      const codes = [];
+      for (let i = 0; i < 31; i++) codes.push((await call(limited.app, 'POST', 'app/patient/reportTicket', { ptId: p.id, kind: 'pdf' }, token)).body.code);
+      expect(codes.slice(0, 30).every((code) => code === 200)).toBe(true);
+      expect(codes[30]).toBe(503);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('refuses a used, expired, malformed or other-kind ticket', async () => {
@@ -109,7 +126,10 @@ describe('the patient summary', () => {
     const value = await issueTicket(t.db, grant, issuedAt);
     expect(await redeemTicket(t.db, value, 'pdf', new Date(issuedAt.getTime() + TICKET_TTL_MS + 1))).toBeNull();
     expect(await redeemTicket(t.db, 'x'.repeat(43), 'pdf')).toBeNull();
-    expect(await redeemTicket(t.db, await issueTicket(t.db, grant), 'csv')).toBeNull();
+    // shown to the other route, a ticket stays good for its own
+    const shownElsewhere = await issueTicket(t.db, grant);
+    expect(await redeemTicket(t.db, shownElsewhere, 'csv')).toBeNull();
+    expect(await redeemTicket(t.db, shownElsewhere, 'pdf')).toMatchObject({ kind: 'pdf' });
     const fresh = await issueTicket(t.db, grant);
     expect(await redeemTicket(t.db, fresh, 'pdf')).toMatchObject({ patientId: patient.id, kind: 'pdf' });
     expect(await redeemTicket(t.db, fresh, 'pdf')).toBeNull();

@@ -28,7 +28,8 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
   const fonts = new ReportFonts(app.config.reportFallbackFont);
 
   app.post('/app/patient/reportTicket', {
-    config: { auth: 'doctor' },
+    // as many tickets as the documents they open
+    config: { auth: 'doctor', ...rateLimited(app.config, 30) },
     schema: {
       body: Type.Object({
         ptId: OptionalId(),
@@ -45,8 +46,10 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     const patientId = ptId === null ? null : await requireReadablePatient(req, ptId);
     const today = todayIn(app.config.timeZone);
     const endTime = req.body.endTime || today;
+    // the day check comes before addDays, which throws on a text that is no day
+    if (!isDayText(endTime)) throw refuse('请选择正确的日期');
     const startTime = req.body.startTime || addDays(endTime, -(DEFAULT_DAYS - 1));
-    if (!isDayText(startTime) || !isDayText(endTime)) throw refuse('请选择正确的日期');
+    if (!isDayText(startTime)) throw refuse('请选择正确的日期');
     if (daysBetween(startTime, endTime) < 0) throw refuse('开始日期不能晚于结束日期');
     if (daysBetween(startTime, endTime) + 1 > REPORT_MAX_DAYS) throw refuse('报告时间范围不能超过一年');
     const grant: ReportGrant = { doctorId, patientId, kind, startTime, endTime };

@@ -12,6 +12,8 @@ export interface ServerProcess {
   /** what the process printed, for the failure message */
   output(): string;
   stop(): Promise<void>;
+  /** kill -9: back once the process is gone */
+  kill(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -73,7 +75,12 @@ export async function startServerProcess(config: Config, database: Db, env: Reco
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const server: ServerProcess = { url: `http://127.0.0.1:${port}`, output: () => output, stop: () => stopped(child) };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = () => {
+    child.kill('SIGKILL');
+    return exited;
+  };
+  const server: ServerProcess = { url: `http://127.0.0.1:${port}`, output: () => output, stop: () => stopped(child), kill };
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');

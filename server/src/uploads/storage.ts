@@ -10,6 +10,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { AppError, Codes, refuse } from '../envelope.js';
 import { nowIso } from '../domain/clock.js';
+import { lockRow } from '../db/locks.js';
+import { writeTransaction } from '../db/writeTransaction.js';
+import { issuedAddress } from './issued.js';
 import { detectType, HEAD_BYTES, kindRules, tooLargeMessage, type UploadKind } from './fileTypes.js';
 
 export const NO_FILE = '请选择要上传的文件';
@@ -66,9 +69,11 @@ function asBrokenUpload(error: unknown): never {
 }
 
 /** Reads the one `file` part of a multipart request, checks and stores it; answers the stored name. */
-export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accountId: number): Promise<string> {
+/** `origin`: where the file's address is issued, see requestOrigin. */
+export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accountId: number, origin: string): Promise<string> {
   const { config, db } = req.server;
   if (!req.isMultipart()) throw refuse(NO_FILE);
+  // a quick refusal before the body streams; the count that decides is taken once the file is on disk
   const used = await usedToday(db, accountId);
   if (used.files >= config.uploadDailyFiles || used.bytes >= config.uploadDailyBytes) throw quotaRefusal();
   const part = await req.file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false }).catch(asBrokenUpload);
@@ -86,7 +91,6 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
     const keeper = headKeeper();
     await pipeline(part.file, keeper.stream, written).catch(asBrokenUpload);
     if (part.file.truncated) throw new AppError(Codes.refused, tooLargeMessage(kind, config), 413);
-    if (used.bytes + keeper.size() > config.uploadDailyBytes) throw quotaRefusal();
     const type = await detectType(kind, keeper.head());
     if (!type) throw new AppError(Codes.refused, kindRules[kind].refusal, 415);
 
@@ -94,7 +98,15 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
     const final = storedPath(config.dataDir, name);
     await fs.promises.rename(temp, final);
     try {
-      await db.insertInto('uploads').values({ id: name, accountId, kind, mime: type.mime, size: keeper.size(), createdAt: nowIso() }).execute();
+      // checked and counted in one short transaction once the file is here, never while a body streams
+      await writeTransaction(db, req.server.dialect, async (connection) => {
+        await lockRow(connection, req.server.dialect, 'accounts', accountId);
+        const day = await usedToday(connection, accountId);
+        if (day.files + 1 > config.uploadDailyFiles || day.bytes + keeper.size() > config.uploadDailyBytes) throw quotaRefusal();
+        await connection.insertInto('uploads').values({
+          id: name, accountId, kind, mime: type.mime, size: keeper.size(), createdAt: nowIso(), address: issuedAddress(origin, name),
+        }).execute();
+      });
     } catch (error) {
       await fs.promises.rm(final, { force: true });
       throw error;

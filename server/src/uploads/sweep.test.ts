@@ -89,6 +89,7 @@ const notUploads: Record<string, string> = {
   'uploads.mime': 'the type of an upload',
   'emergencyReportFiles.kind': 'image or video',
   'woundMonitorFiles.kind': 'image or video',
+  'uploads.address': 'the address an upload was issued at, held by the upload itself',
 };
 const ADDRESS_LIKE = /url|address|image|video|photo|picture|avatar|media|cover|file|attach|src/i;
 const camel = (name: string) => name.replace(/_([a-z])/g, (_m, letter: string) => letter.toUpperCase());

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { runClaimed, type ClaimOptions } from '../../db/jobClaims.js';
+import { startPeriodicJob, type JobLog } from '../../db/periodicJobs.js';
 import { nowIso } from '../clock.js';
 import { daysBetween, todayIn } from '../days.js';
 import type { Wanted } from './derive.js';
@@ -121,46 +122,23 @@ export async function runDailyAlarms(db: Kysely<Database>, today: string, option
   }, options);
 }
 
-/** How often the job looks whether a new day began in the server's zone. */
-const CHECK_MS = 5 * 60_000;
-
 /**
  * Starts the daily job: at once (today's run, when no process did it yet: the day missed while stopped, or a claim
- * left by a process that died), then shortly after each midnight. Answers the start's outcome and a stop that waits
- * for a run under way.
+ * left by a process that died), then shortly after each midnight in the server's zone. Answers the start's outcome
+ * and a stop that waits for a run under way.
  */
-export function scheduleDailyAlarms(
-  db: Kysely<Database>,
-  options: DailyAlarmsOptions & { log: { error(obj: object, msg: string): void; info(obj: object, msg: string): void } },
-): { started: Promise<'ran' | 'skipped' | 'failed'>; stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve();
-  let doneFor = '';
-  const tick = async (): Promise<'ran' | 'skipped' | 'failed'> => {
-    const today = todayIn(options.timeZone, options.now?.());
-    if (today === doneFor) return 'skipped';
-    try {
-      const outcome = await runDailyAlarms(db, today, options);
-      // the line the other periodic jobs log
-      if (outcome === 'ran') options.log.info({ job: DAILY_ALARM_JOB, period: today }, 'periodic job ran');
-      doneFor = today;
-      return outcome;
-    } catch (error) {
-      // the claim went back: the next tick, or another process, tries again
-      options.log.error({ err: error instanceof Error ? { message: error.message } : error }, 'daily alarm job failed');
-      return 'failed';
-    }
-  };
-  const started = tick();
-  running = started;
-  const timer = setInterval(() => {
-    running = running.then(tick);
-  }, CHECK_MS);
-  timer.unref();
-  return {
-    started,
-    stop: async () => {
-      clearInterval(timer);
-      await running;
+export function scheduleDailyAlarms(db: Kysely<Database>, options: DailyAlarmsOptions & { log: JobLog }) {
+  const now = options.now ?? (() => new Date());
+  const running = startPeriodicJob(
+    db,
+    {
+      name: DAILY_ALARM_JOB,
+      every: 'day',
+      periodOf: (at) => todayIn(options.timeZone, at),
+      run: async (today) => options.onRaised?.(await raiseTimeAlarms(db, today)),
     },
-  };
+    options.log,
+    { now, claim: { staleAfterMs: options.staleAfterMs } },
+  );
+  return { started: running.first, stop: running.stop };
 }
