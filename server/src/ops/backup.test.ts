@@ -14,6 +14,8 @@ import { migrate } from '../db/migrate.js';
 import { seedReference } from '../db/seed/index.js';
 import { call, createPatient, createTeam, tokenOf } from '../test/testApp.js';
 import { sampleFile, upload } from '../uploads/testUploads.js';
+import { sql } from 'kysely';
+import { grantRuntimeRole } from '../db/roles.js';
 import { pgEnvironment } from './backup.js';
 
 const baseUrl = process.env.DATABASE_URL;
@@ -179,6 +181,48 @@ describe('backup and restore', () => {
     expect(damaged.code).toBe(1);
     expect(damaged.out).toMatch(/与备份时不同/);
   }, 180000);
+});
+
+describe.runIf(baseUrl)('backup and restore with a runtime role', () => {
+  it('brings back the runtime role\'s rights on every table, the trail\'s insert-and-read only among them', async () => {
+    const place = await freshPlace('roles');
+    const owner = createDb(place);
+    const role = `velmora_bk_${randomBytes(4).toString('hex')}`;
+    try {
+      await migrate(owner);
+      await sql`CREATE ROLE ${sql.id(role)} NOLOGIN`.execute(owner.db);
+      await grantRuntimeRole(owner.db, role);
+    } finally {
+      await owner.close();
+    }
+    const folder = path.join(scratch, 'roles-backup');
+    const backedUp = await admin(place, 'backup', folder);
+    expect(backedUp.code, backedUp.out).toBe(0);
+    const target = await freshPlace('roles_target');
+    const restored = await admin(target, 'restore', folder);
+    expect(restored.code, restored.out).toBe(0);
+
+    const check = createDb(target);
+    try {
+      const rights = async (table: string, privilege: string) => (await sql<{ ok: boolean }>`
+        SELECT has_table_privilege(${role}, ${table}, ${privilege}) AS ok`.execute(check.db)).rows[0]!.ok;
+      expect(await rights('daily_monitors', 'INSERT')).toBe(true);
+      expect(await rights('audit_events', 'INSERT')).toBe(true);
+      expect(await rights('audit_events', 'SELECT')).toBe(true);
+      expect(await rights('audit_events', 'UPDATE')).toBe(false);
+      expect(await rights('audit_events', 'DELETE')).toBe(false);
+      await sql`DROP OWNED BY ${sql.id(role)}`.execute(check.db);
+    } finally {
+      await check.close();
+    }
+    const source = createDb(place);
+    try {
+      await sql`DROP OWNED BY ${sql.id(role)}`.execute(source.db);
+      await sql`DROP ROLE ${sql.id(role)}`.execute(source.db);
+    } finally {
+      await source.close();
+    }
+  }, 120000);
 });
 
 describe('pgEnvironment', () => {
