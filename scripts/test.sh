@@ -110,7 +110,7 @@ else
   unset REDIS_URL
 fi
 
-run "server suite on SQLite" env -u DATABASE_URL npx vitest run --project server
+run "server suite on SQLite" env -u DATABASE_URL scripts/server-suite.sh
 
 database_url=${TEST_DATABASE_URL:-}
 if [[ -z $database_url ]]; then
@@ -120,7 +120,7 @@ if [[ -z $database_url ]]; then
   fi
 fi
 if [[ -n $database_url ]]; then
-  run "server suite on PostgreSQL" env DATABASE_URL="$database_url" npx vitest run --project server
+  run "server suite on PostgreSQL" env DATABASE_URL="$database_url" scripts/server-suite.sh
 else
   skip "server suite on PostgreSQL" "the throwaway cluster did not start"
 fi
@@ -130,9 +130,9 @@ fi
 for major in ${VELMORA_SERVER_NODE_MAJORS:-}; do
   node_dir=$(mktemp -d "/tmp/velmora-node$major.XXXXXX")
   if run "Node $major for the server suites" scripts/node-runtime.sh prepare "$major" "$node_dir"; then
-    run "server suite on SQLite, Node $major" scripts/node-runtime.sh run "$node_dir" env -u DATABASE_URL npx vitest run --project server
+    run "server suite on SQLite, Node $major" scripts/node-runtime.sh run "$node_dir" env -u DATABASE_URL scripts/server-suite.sh
     if [[ -n $database_url ]]; then
-      run "server suite on PostgreSQL, Node $major" scripts/node-runtime.sh run "$node_dir" env DATABASE_URL="$database_url" npx vitest run --project server
+      run "server suite on PostgreSQL, Node $major" scripts/node-runtime.sh run "$node_dir" env DATABASE_URL="$database_url" scripts/server-suite.sh
     fi
   fi
   rm -rf "$node_dir"
