@@ -10,7 +10,6 @@
 // After each run the server is stopped and every acknowledged write is looked up in the database.
 import { fork, spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import pg from 'pg';
 import { loadConfig, type Config } from '../server/src/config.js';
 import { createDb } from '../server/src/db/kysely.js';
 import { migrate } from '../server/src/db/migrate.js';
+import { freePort } from '../server/src/test/processes.js';
 import { seedReference } from '../server/src/db/seed/index.js';
 import { createDoctorAccount } from '../server/src/domain/accounts.js';
 import { addDays, todayIn } from '../server/src/domain/days.js';
@@ -62,17 +62,6 @@ interface RunResult {
   requests: number;
   /** workers running when the run ended; the kill run's note */
   note: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!);
