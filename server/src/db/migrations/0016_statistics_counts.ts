@@ -21,16 +21,28 @@ const spanOf = (patient: string) =>
      FROM operations h JOIN report_days r ON r.patient_id = h.patient_id WHERE h.patient_id = ${patient}
      GROUP BY h.patient_id, h.operation_group_id, h.chief_surgeon_id
      ON CONFLICT (patient_id) DO UPDATE SET team_id = excluded.team_id, surgeon_id = excluded.surgeon_id,
-       first_day = excluded.first_day, last_day = excluded.last_day`;
+       first_day = excluded.first_day, last_day = excluded.last_day
+     WHERE report_spans.first_day <> excluded.first_day OR report_spans.last_day <> excluded.last_day
+       OR report_spans.team_id <> excluded.team_id OR report_spans.surgeon_id <> excluded.surgeon_id`;
 const dropSpan = (patient: string) => `DELETE FROM report_spans WHERE patient_id = ${patient}`;
 const male = (patient: string) => `coalesce((SELECT CASE WHEN p.gender = 1 THEN 1 ELSE 0 END FROM patients p WHERE p.id = ${patient}), 0)`;
 const countSex = (sign: '+' | '-', team: string, surgeon: string, isMale: string) =>
   `INSERT INTO sex_counts (team_id, surgeon_id, male, n) VALUES (${team}, ${surgeon}, ${isMale}, ${sign}1)
      ON CONFLICT (team_id, surgeon_id, male) DO UPDATE SET n = sex_counts.n ${sign} 1`;
 const operationOf = (patient: string) => `FROM operations h WHERE h.patient_id = ${patient}`;
-const countEdge = (sign: '+' | '-', row: 'OLD' | 'NEW', edge: 'first' | 'last') =>
-  `INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n) VALUES (${row}.team_id, ${row}.surgeon_id, '${edge}', ${row}.${edge}_day, ${sign}1)
-     ON CONFLICT (team_id, edge, day, surgeon_id) DO UPDATE SET n = report_edge_counts.n ${sign} 1`;
+/**
+ * The edge counts of spans leaving (OLD) and arriving (NEW) in one statement, netted and in key order: concurrent
+ * saves then take these shared rows in the same order and never wait on each other in a circle.
+ */
+const countEdges = (rows: Array<['+' | '-', 'OLD' | 'NEW']>) => {
+  const moved = rows.flatMap(([sign, row]) =>
+    (['first', 'last'] as const).map((edge) => `SELECT ${row}.team_id AS team_id, ${row}.surgeon_id AS surgeon_id, '${edge}' AS edge, ${row}.${edge}_day AS day, ${sign}1 AS n`),
+  );
+  return `INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n)
+     SELECT team_id, surgeon_id, edge, day, sum(n) FROM (${moved.join(' UNION ALL ')}) AS moved
+     WHERE true GROUP BY team_id, surgeon_id, edge, day HAVING sum(n) <> 0 ORDER BY team_id, edge, day, surgeon_id
+     ON CONFLICT (team_id, edge, day, surgeon_id) DO UPDATE SET n = report_edge_counts.n + excluded.n`;
+};
 
 const triggers: RowTrigger[] = [
   {
@@ -82,13 +94,13 @@ const triggers: RowTrigger[] = [
       countSex('+', 'NEW.operation_group_id', 'NEW.chief_surgeon_id', male('NEW.patient_id')),
     ],
   },
-  { name: 'report_spans_counted', table: 'report_spans', event: 'INSERT', body: [countEdge('+', 'NEW', 'first'), countEdge('+', 'NEW', 'last')] },
-  { name: 'report_spans_uncounted', table: 'report_spans', event: 'DELETE', body: [countEdge('-', 'OLD', 'first'), countEdge('-', 'OLD', 'last')] },
+  { name: 'report_spans_counted', table: 'report_spans', event: 'INSERT', body: [countEdges([['+', 'NEW']])] },
+  { name: 'report_spans_uncounted', table: 'report_spans', event: 'DELETE', body: [countEdges([['-', 'OLD']])] },
   {
     name: 'report_spans_recounted',
     table: 'report_spans',
     event: 'UPDATE',
-    body: [countEdge('-', 'OLD', 'first'), countEdge('-', 'OLD', 'last'), countEdge('+', 'NEW', 'first'), countEdge('+', 'NEW', 'last')],
+    body: [countEdges([['-', 'OLD'], ['+', 'NEW']])],
   },
   {
     name: 'patients_sex_recounted',
