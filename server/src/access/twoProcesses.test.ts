@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.js';
 import type { Db } from '../db/kysely.js';
@@ -111,7 +111,9 @@ describe('a change made on one process', () => {
     expect((await started.read()).code).toBe(200);
     const changed = await change(started);
     if (changed && typeof changed === 'object' && 'body' in changed) expect((changed as { body: { code: number } }).body.code).toBe(200);
-    expected(await started.read());
+    // on PostgreSQL the other process learns of the commit by its notification, which a loaded machine may deliver
+    // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once
+    await vi.waitFor(async () => expected(await started.read()), { timeout: 1000, interval: 20 });
   });
 });
 
