@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isIdCard } from '../../domain/idCard.js';
-import { addDays, todayIn } from '../../domain/days.js';
+import { addDays, daysBetween, todayIn } from '../../domain/days.js';
 import { call, createTestApp, login, type TestApp } from '../../test/testApp.js';
 import { seedDemo } from './index.js';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from './demoAccounts.js';
@@ -8,8 +8,11 @@ import { DEMO_RECORD_DAYS, demoRecordPatients } from './demoRecords.js';
 
 let t: TestApp;
 let doctor: { token: string; uid: number };
+// the seed's "today": a run across midnight reads on the next day
+let seededOn: string;
 beforeAll(async () => {
   t = await createTestApp();
+  seededOn = todayIn(t.config.timeZone);
   expect(await seedDemo(t.db, { dataDir: t.config.dataDir, timeZone: t.config.timeZone, origin: 'http://localhost:80' })).toBe(true);
   doctor = (await login(t.app, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD)).data;
 }, 60000);
@@ -21,7 +24,8 @@ describe('the demo team\'s records', () => {
     const rows = page.body.data.itemList as Array<{ name: string; age: number; afterOperationDay: number }>;
     for (const patient of demoRecordPatients) {
       expect(isIdCard(patient.idCard)).toBe(true);
-      expect(rows.find((row) => row.name === patient.name)).toMatchObject({ afterOperationDay: patient.operatedDaysAgo, age: expect.any(Number) });
+      const since = daysBetween(seededOn, todayIn(t.config.timeZone));
+      expect(rows.find((row) => row.name === patient.name)).toMatchObject({ afterOperationDay: patient.operatedDaysAgo + since, age: expect.any(Number) });
     }
     const counts = (await call(t.app, 'GET', 'app/message/messageNum', { dtId: doctor.uid }, doctor.token)).body.data;
     const alarms = demoRecordPatients.reduce((sum, patient) => sum + patient.alarms.length, 0);
@@ -32,7 +36,7 @@ describe('the demo team\'s records', () => {
   });
 
   it('holds 60 days up to today for each patient, who signs in with the card\'s last 6 characters, and serves its photos', async () => {
-    const today = todayIn(t.config.timeZone);
+    const today = seededOn;
     for (const patient of demoRecordPatients) {
       const signedIn = await login(t.app, patient.idCard, patient.idCard.slice(-6));
       expect(signedIn).toMatchObject({ code: 200, data: { isBasicInfo: true, isOperationInfo: true, isKn: true } });
