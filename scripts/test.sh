@@ -45,21 +45,26 @@ if [[ ! -x node_modules/.bin/vitest ]]; then
 fi
 
 results=()
+failures=()
 failed=0
 started=$SECONDS
+logs=$(mktemp -d /tmp/velmora-test-logs.XXXXXX)
 
-# run NAME COMMAND...: runs one step and records its outcome for the summary
+# run NAME COMMAND...: runs one step and records its outcome for the summary; a failed step's failing tests and
+# first errors are kept for the lines after it, since a long run's start is often all a reader cannot see
 run() {
-  local name=$1 begin=$SECONDS status
+  local name=$1 begin=$SECONDS status log
   shift
+  log=$logs/${#results[@]}.log
   echo
   echo "==> $name"
-  "$@"
-  status=$?
+  "$@" 2>&1 | tee "$log"
+  status=${PIPESTATUS[0]}
   if [[ $status -eq 0 ]]; then
     results+=("passed  $name ($((SECONDS - begin)) s)")
   else
     results+=("FAILED  $name ($((SECONDS - begin)) s, exit $status)")
+    failures+=("$name:" "$(sed 's/\x1b\[[0-9;]*m//g' "$log" | grep -E '^ *(FAIL |×)|(Error|error):' | sort -u | head -n 8 | cut -c 1-200)")
     failed=1
   fi
   return $status
@@ -84,7 +89,7 @@ stop_redis() {
     redis_dir=""
   fi
 }
-trap 'stop_pg; stop_redis' EXIT
+trap 'stop_pg; stop_redis; rm -rf "$logs"' EXIT
 trap 'exit 130' INT TERM
 
 run "type check (server, e2e, bench)" bash -c \
@@ -152,6 +157,10 @@ echo "==> Summary ($((SECONDS - started)) s)"
 printf '  %s\n' "${results[@]}"
 passed_count=$(printf '%s\n' "${results[@]}" | grep -c '^passed' || true)
 # the closing line in the common "N passed, N failed" form, counting suites
+if [[ ${#failures[@]} -gt 0 ]]; then
+  echo "==> What failed"
+  printf '  %s\n' "${failures[@]}"
+fi
 echo "suites: $passed_count passed, $(( ${#results[@]} - passed_count )) failed"
 if [[ $failed -ne 0 ]]; then
   exit 1
