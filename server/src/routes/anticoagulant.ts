@@ -7,8 +7,8 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { anticoagulantLogHistory, anticoagulantLogHistoryPage, readAnticoagulantLogByDay, saveAnticoagulantLog } from '../domain/anticoagulantLog.js';
 import { saveAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
-import { requireDayText, todayIn } from '../domain/days.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { todayIn } from '../domain/days.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
 
 const PlanDrug = Type.Object({
   drugId: OptionalId({ errorMessage: '所选药品不存在' }),
@@ -66,10 +66,9 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
   // no doctor screen reads a single day of the log
   app.get('/app/anticoagulant/getAnticoagulantUseDrugByDay', {
     config: { auth: 'patient' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = requirePatient(req, req.query.ptId);
-    requireDayText(req.query.day);
     return ok(await readAnticoagulantLogByDay(app.db, patientId, req.query.day));
   });
 
@@ -98,19 +97,17 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/anticoagulant/anticoagulantUseDrugHistory', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() }),
+      querystring: RangeQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    requireDayText(req.query.startTime, '请选择开始日期');
-    requireDayText(req.query.endTime, '请选择结束日期');
     return ok(await anticoagulantLogHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 
   // a plain list of the page: the screens know the end by an empty page
   app.get('/app/anticoagulant/anticoagulantUseDrugHistoryPage', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ pageNum: PageNum(), pageSize: PageSize(), ptId: OptionalId() }) },
+    schema: { querystring: PageQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await anticoagulantLogHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));

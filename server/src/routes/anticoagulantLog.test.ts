@@ -260,8 +260,13 @@ describe('the patient list\'s inr', () => {
   });
 });
 
-describe('the days of the reads of the three records', () => {
+describe('the days of the record reads', () => {
   it.each([
+    ['dailyMonitor/getDailyMonitorByDay', { day: '2024-02-30' }, '请选择正确的日期'],
+    ['dailyMonitor/dailyMonitorHistory', { startTime: '2024-03-01', endTime: '2024-02-30' }, '请选择结束日期'],
+    ['app/woundMonitor/getWoundMonitorByDay', { day: '2024-02-30' }, '请选择正确的日期'],
+    ['app/device/getDeviceMonitorByDay', { day: '2024-02-30' }, '请选择正确的日期'],
+    ['app/device/deviceMonitorHistory', { startTime: '2024-02-30', endTime: '2024-03-07' }, '请选择开始日期'],
     ['app/anticoagulant/getAnticoagulantUseDrugByDay', { day: '2024-02-30' }, '请选择正确的日期'],
     ['app/anticoagulant/anticoagulantUseDrugHistory', { startTime: '2024-02-30', endTime: '2024-03-07' }, '请选择开始日期'],
     ['app/bloodSugar/getBloodSugarMonitorByDay', { day: '2024-13-01' }, '请选择正确的日期'],
@@ -271,7 +276,7 @@ describe('the days of the reads of the three records', () => {
   ])('%s refuses %o', async (url, fields, msg) => {
     const patient = await signedInPatient(null);
     const { body } = await call(t.app, 'GET', url, { ...fields, ptId: patient.id }, patient.token);
-    expect(body).toMatchObject({ msg });
-    expect(body.code).not.toBe(200);
+    // refused by the field, as any other field a request gets wrong
+    expect(body).toMatchObject({ code: 501, msg });
   });
 });

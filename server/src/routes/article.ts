@@ -1,6 +1,7 @@
 // The article and video library. The audience is the token's account kind: the app's `target` is ignored, so no
 // account reads the other kind's articles. Media addresses are made per request, on this server's origin.
 import type { FastifyPluginAsync } from 'fastify';
+import { pagedReply } from '../db/pagedReply.js';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { TypeBoxDecodeProvider } from '../validation.js';
@@ -32,27 +33,21 @@ export const articleRoutes: FastifyPluginAsync = async (base) => {
       .selectFrom('articles')
       .where('audience', '=', req.account!.type)
       .$if(query !== '', (q) => q.where(sql<boolean>`title like ${containsPattern(query)} escape '\\'`));
-    const [rows, total] = await Promise.all([
-      articles
-        .select(['id', 'title', 'coverName', 'type', 'createdAt'])
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNum - 1) * pageSize)
-        .execute(),
-      articles.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({
-      itemList: rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        coverImage: issuedAddress(origin, row.coverName),
-        type: row.type,
-        createTime: timeTextIn(app.config.timeZone, row.createdAt),
-      })),
-      totalSize: Number(total.n),
-      pageNum,
-    });
+    return ok(
+      await pagedReply(
+        articles,
+        { pageNum, pageSize },
+        (query) => query.select(['id', 'title', 'coverName', 'type', 'createdAt']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
+        (rows) =>
+          rows.map((row) => ({
+            id: row.id,
+            title: row.title,
+            coverImage: issuedAddress(origin, row.coverName),
+            type: row.type,
+            createTime: timeTextIn(app.config.timeZone, row.createdAt),
+          })),
+      ),
+    );
   });
 
   app.get('/article/getArticle', {

@@ -1,12 +1,11 @@
 // The blood glucose record of a day, its save, and the two history reads.
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { bloodSugarHistory, bloodSugarHistoryPage, glucoseLabels, readBloodSugarByDay, saveBloodSugar } from '../domain/bloodSugar.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { requireDayText, todayIn } from '../domain/days.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
+import { todayIn } from '../domain/days.js';
 import { TimedDrugs } from './timedDrugs.js';
 
 const glucose = Object.fromEntries(
@@ -18,10 +17,9 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/bloodSugar/getBloodSugarMonitorByDay', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    requireDayText(req.query.day);
     return ok(await readBloodSugarByDay(app.db, patientId, req.query.day));
   });
 
@@ -46,19 +44,17 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/bloodSugar/bloodSugarMonitorHistory', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() }),
+      querystring: RangeQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    requireDayText(req.query.startTime, '请选择开始日期');
-    requireDayText(req.query.endTime, '请选择结束日期');
     return ok(await bloodSugarHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 
   app.get('/app/bloodSugar/bloodSugarMonitorHistoryPage', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ pageNum: PageNum(), pageSize: PageSize(), ptId: OptionalId() }),
+      querystring: PageQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);

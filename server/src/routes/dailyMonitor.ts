@@ -6,7 +6,7 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { dailyMonitorHistory, dailyMonitorHistoryPage, readDailyMonitorByDay, saveDailyMonitor } from '../domain/dailyMonitor.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { Body, ByDayQuery, OptionalId, PageNum, PageSize, RangeQuery, Text } from './fields.js';
 
 const value = (errorMessage: string) => Text({ maxLength: 10, errorMessage });
 
@@ -31,7 +31,7 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/dailyMonitor/getDailyMonitorByDay', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await readDailyMonitorByDay(app.db, patientId, req.query.day));
@@ -56,7 +56,7 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
   app.get('/dailyMonitor/dailyMonitorHistory', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() }),
+      querystring: RangeQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);

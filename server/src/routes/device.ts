@@ -8,7 +8,7 @@ import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
 import { todayIn } from '../domain/days.js';
 import { releaseUploads } from '../uploads/sweep.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
+import { Body, ByDayQuery, OptionalId, PageNum, PageSize, RangeQuery, Text } from './fields.js';
 import { Addresses, requireIssued } from './woundMonitor.js';
 
 const Reading = (title: string) => Text({ maxLength: 6, errorMessage: `${title}应为数字，请核对后输入！` });
@@ -34,7 +34,7 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/device/getDeviceMonitorByDay', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await readDeviceMonitorByDay(app.db, patientId, req.query.day));
@@ -67,7 +67,7 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/device/deviceMonitorHistory', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() }),
+      querystring: RangeQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);

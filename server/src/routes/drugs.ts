@@ -1,5 +1,6 @@
 // The drug catalogue, paged, for the drug picker.
 import type { FastifyPluginAsync } from 'fastify';
+import { pagedReply } from '../db/pagedReply.js';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { builtOnce, sendBuilt } from '../replyCache.js';
@@ -11,11 +12,7 @@ export const drugsRoutes: FastifyPluginAsync = async (base) => {
   const pageOf = builtOnce(async (key: string) => {
     const [type, pageNum, pageSize] = key.split('/').map(Number);
     const ofType = app.db.selectFrom('drugs').where('type', '=', type);
-    const [itemList, total] = await Promise.all([
-      ofType.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-      ofType.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { itemList, totalSize: Number(total.n), pageNum };
+    return pagedReply(ofType, { pageNum, pageSize }, (query) => query.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id'));
   });
 
   app.get('/app/drugs/appDrugsPage', {

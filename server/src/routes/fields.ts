@@ -3,6 +3,7 @@
 // validator fills in before the check, so the decode always runs and handlers never see undefined.
 import { Type, type TInteger, type TSchema, type TString } from '@sinclair/typebox';
 import { FieldRefusal } from '../validation.js';
+import { isDayText } from '../domain/days.js';
 
 /** The largest id a column holds on both databases (PostgreSQL integer). */
 export const MAX_ID = 2147483647;
@@ -83,7 +84,23 @@ export const Password = () =>
     .Decode((value): string => value ?? '')
     .Encode((value) => value);
 
-/** A Day text (2024-03-07) as the date pickers send it; whether the day exists is the domain's check. */
-export const DayText = (errorMessage: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage });
+/** A day (2024-03-07) as the date pickers send it; a day that does not exist (2024-02-30) is refused with the same text. */
+export const DayText = (errorMessage: string) =>
+  Type.Transform(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage }))
+    .Decode((text) => {
+      if (!isDayText(text)) throw new FieldRefusal(errorMessage, `no such day: ${text}`);
+      return text;
+    })
+    .Encode((text) => text);
+
+/** A record read of one day: the patient's own, or a patient the doctor sees (`ptId`). */
+export const ByDayQuery = () => Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() });
+
+/** A record read over a range of days, as the charts ask for it. */
+export const RangeQuery = () =>
+  Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() });
+
+/** A page of records, newest first. */
+export const PageQuery = (pageSize = 10) => Type.Object({ pageNum: PageNum(), pageSize: PageSize(pageSize), ptId: OptionalId() });
 
 export const Body = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties);

@@ -1,12 +1,11 @@
 // Other medication: the day's three lists, the replacement of a day, and the history of the recorded days.
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { otherUseDrugHistory, readOtherUseDrugByDay, saveOtherUseDrug } from '../domain/otherUseDrug.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { requireDayText, todayIn } from '../domain/days.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, Text } from './fields.js';
+import { todayIn } from '../domain/days.js';
 import { TimedDrugs } from './timedDrugs.js';
 
 export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
@@ -14,10 +13,9 @@ export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/otherUseDrug/getOtherUseDrugByDay', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    requireDayText(req.query.day);
     return ok(await readOtherUseDrugByDay(app.db, patientId, req.query.day));
   });
 
@@ -34,7 +32,7 @@ export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/otherUseDrug/otherUseDrugHistory', {
     config: { auth: 'any' },
     schema: {
-      querystring: Type.Object({ pageNum: PageNum(), pageSize: PageSize(), ptId: OptionalId() }),
+      querystring: PageQuery(),
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);

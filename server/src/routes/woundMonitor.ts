@@ -9,7 +9,7 @@ import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issu
 import { releaseUploads } from '../uploads/sweep.js';
 import { todayIn } from '../domain/days.js';
 import { FieldRefusal } from '../validation.js';
-import { Body, DayText, OptionalId, PageNum, PageSize, Text, textFault } from './fields.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, Text, textFault } from './fields.js';
 
 const MAX_FILES = 3;
 const DISINFECT_MAX_LENGTH = 200;
@@ -54,7 +54,7 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/woundMonitor/getWoundMonitorByDay', {
     config: { auth: 'any' },
-    schema: { querystring: Type.Object({ day: DayText('请选择正确的日期'), ptId: OptionalId() }) },
+    schema: { querystring: ByDayQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await readWoundMonitorByDay(app.db, patientId, req.query.day));
@@ -86,7 +86,7 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
     return ok({});
   });
 
-  app.get('/app/woundMonitor/woundMonitorHistory', { config: { auth: 'any' }, schema: { querystring: Type.Object({ pageNum: PageNum(), pageSize: PageSize(), ptId: OptionalId() }) } }, async (req) => {
+  app.get('/app/woundMonitor/woundMonitorHistory', { config: { auth: 'any' }, schema: { querystring: PageQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await woundMonitorHistory(app.db, patientId, req.query.pageNum, req.query.pageSize));
   });
