@@ -110,6 +110,6 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: PageQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await anticoagulantLogHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await anticoagulantLogHistoryPage(app.db, patientId, req.query));
   });
 };

@@ -58,6 +58,6 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await bloodSugarHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await bloodSugarHistoryPage(app.db, patientId, req.query));
   });
 };

@@ -74,6 +74,6 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await dailyMonitorHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await dailyMonitorHistoryPage(app.db, patientId, req.query));
   });
 };

@@ -85,6 +85,6 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await deviceExceptionsPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await deviceExceptionsPage(app.db, patientId, req.query));
   });
 };

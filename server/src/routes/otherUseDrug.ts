@@ -36,6 +36,6 @@ export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await otherUseDrugHistory(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await otherUseDrugHistory(app.db, patientId, req.query));
   });
 };
