@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { pagedReply, type Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
+import { droppedAddresses } from '../uploads/attachments.js';
 import { isTimeText, requireEntryDay } from './days.js';
 import { deriveDayMessages, deviceAlarmReported } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
@@ -91,8 +92,7 @@ async function replaceAlarms(trx: Kysely<Database>, patientId: number, deviceMon
         .execute();
     }
   }
-  const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
-  return before.map((image) => image.url).filter((url) => !kept.has(url));
+  return droppedAddresses(before.map((image) => image.url), alarms.flatMap((alarm) => alarm.imageUrl));
 }
 
 /** The photos of the alarms, by alarm. */

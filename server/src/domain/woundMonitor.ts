@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
+import { droppedAddresses } from '../uploads/attachments.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
@@ -99,8 +100,7 @@ export async function saveWoundMonitor(
         ...input.videoUrl.map((url, position) => ({ kind: 'video' as const, position, url })),
       ];
       const before = await replaceFiles(trx, woundFiles, id, files);
-      const kept = new Set(files.map((file) => file.url));
-      const dropped = before.filter((url) => !kept.has(url));
+      const dropped = droppedAddresses(before, files.map((file) => file.url));
       return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
     },
   });

@@ -7,11 +7,11 @@ import { builtOnce, sendBuilt } from '../replyCache.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
 import { todayIn } from '../domain/days.js';
+import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { releaseUploads } from '../uploads/sweep.js';
 import { recordKinds } from '../domain/records/kinds.js';
 import { READING_MAX_LENGTH } from '../domain/records/store.js';
 import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
-import { Addresses, requireIssued } from './woundMonitor.js';
 
 const { values } = recordKinds.device;
 const Reading = (field: 'speed' | 'flow' | 'powerWaste') =>
@@ -61,7 +61,7 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     const alarms = req.body.isException ? req.body.deviceExceptions : [];
-    await requireIssued(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
+    await requireIssuedAttachments(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
     const { raised, dropped } = await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone));
     app.alarmPush.send(raised);
     await releaseUploads(app.db, app.config.dataDir, dropped);
