@@ -3,7 +3,6 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
-import { droppedAddresses } from '../uploads/attachments.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
@@ -99,8 +98,7 @@ export async function saveWoundMonitor(
         ...input.imageUrl.map((url, position) => ({ kind: 'image' as const, position, url })),
         ...input.videoUrl.map((url, position) => ({ kind: 'video' as const, position, url })),
       ];
-      const before = await replaceFiles(trx, woundFiles, id, files);
-      const dropped = droppedAddresses(before, files.map((file) => file.url));
+      const dropped = await replaceFiles(trx, woundFiles, id, files);
       return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
     },
   });

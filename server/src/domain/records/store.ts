@@ -5,6 +5,7 @@ import type { Kysely, SelectQueryBuilder, Selectable, Transaction } from 'kysely
 import type { Database } from '../../db/schema.js';
 import { pagedReply, type Page, type PagedReply } from '../../db/pagedReply.js';
 import { refuse } from '../../envelope.js';
+import { droppedAddresses } from '../../uploads/attachments.js';
 import { requireOwnRecordId } from '../../access/guards.js';
 import { nowIso } from '../clock.js';
 import { measuredValue, requiredReading } from '../plausibleValues.js';
@@ -106,12 +107,12 @@ export async function replaceChildren(trx: Kysely<Database>, parentId: number, c
   }
 }
 
-/** Replaces the record's files; answers the addresses it held before, for the caller to tell what was let go. */
+/** Replaces the record's files; answers the addresses it let go of, for the caller to release once committed. */
 export async function replaceFiles(trx: Kysely<Database>, files: FileTable, parentId: number, rows: Array<{ url: string }>): Promise<string[]> {
   const before = await loose(trx).selectFrom(files.table as string).select(files.column).where(files.parent, '=', parentId).execute();
   await loose(trx).deleteFrom(files.table as string).where(files.parent, '=', parentId).execute();
   if (rows.length > 0) await loose(trx).insertInto(files.table as string).values(rows.map((row) => ({ [files.parent]: parentId, ...row }))).execute();
-  return before.map((row) => row[files.column] as string);
+  return droppedAddresses(before.map((row) => row[files.column] as string), rows.map((row) => row.url));
 }
 
 /** The patient's records of the kind, as a query to narrow. */
