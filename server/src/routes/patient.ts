@@ -4,9 +4,8 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
-import { readAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
+import { readRegimen } from '../domain/anticoagulantPlan.js';
 import { todayIn } from '../domain/days.js';
-import { readInrTimeInRange } from '../domain/inrTimeInRange.js';
 import { readOperationRecord, saveOperationRecord } from '../domain/operationRecord.js';
 import { patientRecordReply, readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
 import { registerPatient } from '../domain/registration.js';
@@ -61,11 +60,7 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    const { startTime, endTime } = req.query;
-    const plan: { inrMin?: number; inrMax?: number } = await readAnticoagulantPlan(app.db, patientId);
-    if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined) return ok(plan);
-    const inrTimeInRange = await readInrTimeInRange(app.db, patientId, { inrMin: plan.inrMin, inrMax: plan.inrMax }, startTime, endTime);
-    return ok(inrTimeInRange === undefined ? plan : { ...plan, inrTimeInRange });
+    return ok(await readRegimen(app.db, patientId, req.query));
   });
 
   // `id` is the account's own uid
