@@ -32,7 +32,7 @@ export async function ownVisit(db: Kysely<Database>, patientId: number, reExamId
   return visit;
 }
 
-export async function storedImages(db: Kysely<Database>, reExamId: number): Promise<ReportImage[]> {
+async function storedImages(db: Kysely<Database>, reExamId: number): Promise<ReportImage[]> {
   return db.selectFrom('reExamImages').select(['imageCode', 'url']).where('reExamId', '=', reExamId).orderBy('position').execute();
 }
 
