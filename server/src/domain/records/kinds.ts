@@ -45,7 +45,6 @@ export interface FileTable {
 }
 
 export interface RecordDescriptor<T extends Table = Table> {
-  name: string;
   /** the CSV file name's Chinese part */
   title: string;
   table: T;
@@ -75,7 +74,6 @@ const glucoseValues = Object.fromEntries(
 
 export const recordKinds = {
   daily: describe({
-    name: 'daily',
     title: '日常监测',
     table: 'dailyMonitors',
     day: 'monitorDate',
@@ -94,7 +92,6 @@ export const recordKinds = {
     ruled: true,
   }),
   anticoagulant: describe({
-    name: 'anticoagulant',
     title: '抗凝用药',
     table: 'anticoagulantRecords',
     day: 'useDrugTime',
@@ -112,7 +109,6 @@ export const recordKinds = {
     ruled: true,
   }),
   glucose: describe({
-    name: 'glucose',
     title: '血糖监测',
     table: 'bloodSugarRecords',
     day: 'monitorDate',
@@ -122,7 +118,6 @@ export const recordKinds = {
     ruled: true,
   }),
   otherDrug: describe({
-    name: 'otherDrug',
     title: '其他用药',
     table: 'otherDrugDays',
     day: 'useDrugDate',
@@ -132,7 +127,6 @@ export const recordKinds = {
     ruled: false,
   }),
   wound: describe({
-    name: 'wound',
     title: '伤口观察',
     table: 'woundMonitors',
     day: 'monitorDate',
@@ -146,7 +140,6 @@ export const recordKinds = {
     ruled: true,
   }),
   device: describe({
-    name: 'device',
     title: '设备监测',
     table: 'deviceMonitors',
     day: 'monitorDate',
