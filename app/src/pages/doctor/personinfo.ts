@@ -2,8 +2,8 @@
 // title and department, and save. Hospital and team are shown only and sent back as loaded.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { toastRefusal } from '../../core/refusal';
 import { useTapGuard } from '../../core/tapGuard';
-import type { Envelope } from '../../core/utils';
 import { validation } from '../../core/validation';
 
 export const DOCTOR_INFO = 'app/doctor/doctorInfo';
@@ -66,11 +66,10 @@ export function createPersonInfoPage(ctx: AppContext) {
     canclick: guard.canclick,
   });
   const row = (index: number) => state.tlist[index];
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
 
   function getinfo(): Promise<void> {
     return ctx.utils.getRequest<DoctorRecord>({ url: DOCTOR_INFO, data: { dtId: ctx.store.state.usersinfo.uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const record = reply.data ?? {};
       state.ids = text(record.id);
       row(ROW.name).val = text(record.name);
@@ -134,7 +133,7 @@ export function createPersonInfoPage(ctx: AppContext) {
       title: row(ROW.title).val,
     };
     return ctx.utils.getRequest({ url: UPDATE_DOCTOR, methods: 'POST', data }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       ctx.ui.toast({ title: '保存成功!', icon: 'success', duration: SUCCESS_MS });
       ctx.clock.setTimeout(() => ctx.nav.navigateBack(), SUCCESS_MS);
     });

@@ -2,8 +2,9 @@
 // Also the first two steps of the first-run guide, told by the store's `guide` flags (`flag` only picks the tab).
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { present, textOf } from '../../../core/display';
+import { toastRefusal } from '../../../core/refusal';
 import { useTapGuard } from '../../../core/tapGuard';
-import type { Envelope } from '../../../core/utils';
 import type { Query } from '../../../platform/types';
 
 export const PATIENT_READ = 'app/patient/patientInfo';
@@ -141,8 +142,6 @@ function operationRows(): FormRow[] {
 
 const chipsOf = (labels: readonly string[]): Chip[] => labels.map((label) => ({ label, selected: false }));
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (present(value) ? String(value) : '');
 
 /** A select or date row whose value is still its empty text has nothing chosen. */
 export const isChosen = (r: FormRow) => r.value !== '' && r.value !== r.empty;
@@ -185,7 +184,6 @@ export function createHealthRecordsPage(ctx: AppContext) {
   ] as const;
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
   const uid = () => ctx.store.state.usersinfo.uid;
 
   function onLoad(query: Query) {
@@ -199,13 +197,13 @@ export function createHealthRecordsPage(ctx: AppContext) {
 
   function fillBasic(record: PatientRecord) {
     for (const key of ['name', 'age', 'height', 'preoperativeWeight', 'idCard', 'address', 'phone'] as const) {
-      basic(key).value = text(record[key]);
+      basic(key).value = textOf(record[key]);
     }
     const gender = Number(record.gender);
     basic('gender').value = gender === 1 ? '男' : gender === 2 ? '女' : '请选择性别';
     for (const key of ['birthday', 'education', 'job', 'caregiver'] as const) {
       const r = basic(key);
-      r.value = text(record[key]) || r.empty;
+      r.value = textOf(record[key]) || r.empty;
     }
     basic('bmi').value = bmiText(record.height, record.preoperativeWeight);
   }
@@ -214,7 +212,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     state.ids = present(record.id) ? (record.id as number | string) : '';
     for (const key of ['operationDate', 'operationName'] as const) {
       const r = operation(key);
-      r.value = text(record[key]) || r.empty;
+      r.value = textOf(record[key]) || r.empty;
     }
     const named: [string, unknown, unknown][] = [
       ['hospital', record.operationHospitalId, record.operationHospitalName],
@@ -225,25 +223,25 @@ export function createHealthRecordsPage(ctx: AppContext) {
     for (const [key, id, name] of named) {
       const r = operation(key);
       r.id = present(id) ? (id as number | string) : '';
-      r.value = text(name) || r.empty;
+      r.value = textOf(name) || r.empty;
     }
     // only sets marks, never clears one
     for (const { key, chips } of chipLists()) {
-      const parts = text(record[key]).split(',');
+      const parts = textOf(record[key]).split(',');
       for (const chip of chips) if (parts.includes(chip.label)) chip.selected = true;
     }
   }
 
   function getuser(): Promise<void> {
     return ctx.utils.getRequest<PatientRecord>({ url: PATIENT_READ, data: { ptId: uid() } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       fillBasic(reply.data ?? {});
     });
   }
 
   function getoperation(): Promise<void> {
     return ctx.utils.getRequest<OperationRecord>({ url: OPERATION_READ, data: { ptId: uid() } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       fillOperation(reply.data ?? {});
     });
   }
@@ -267,14 +265,14 @@ export function createHealthRecordsPage(ctx: AppContext) {
       const groupId = operation('group').id;
       if (!present(groupId)) return warn('请先选择手术团队!');
       return ctx.utils.getRequest<{ id: number | string; name: string }[]>({ url: TEAM_DOCTORS, data: { groupId } }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const doctors = Array.isArray(reply.data) ? reply.data : [];
         openList(form, index, doctors.map((d) => ({ text: d.name, id: d.id })));
       });
     }
     if (target.key === 'device') {
       return ctx.utils.getRequest<{ id: number | string; deviceName: string }[]>({ url: DEVICE_LIST }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const devices = Array.isArray(reply.data) ? reply.data : [];
         openList(form, index, devices.map((d) => ({ text: d.deviceName, id: d.id })));
       });
@@ -385,7 +383,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
       const problem = basicProblem();
       if (problem) return warn(problem);
       return ctx.utils.getRequest({ url: PATIENT_SAVE, methods: 'POST', data: basicBody() }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const guide = ctx.store.state.guide;
         if (!guide.isBasicInfo) {
           if (guide.isOperationInfo) {
@@ -438,7 +436,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
       const problem = operationProblem();
       if (problem) return warn(problem);
       return ctx.utils.getRequest({ url: OPERATION_SAVE, methods: 'POST', data: operationBody() }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const guide = ctx.store.state.guide;
         if (!guide.isOperationInfo) {
           if (guide.isBasicInfo) {
