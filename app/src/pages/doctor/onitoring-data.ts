@@ -5,10 +5,9 @@ import { usePatientReport } from '../../components/patient-report/patientReport'
 import type { AppContext } from '../../core/context';
 import { shiftDay } from '../../core/dates';
 import { orDashes, recordedOrDashes, unrecorded } from '../../core/display';
+import { bmiText, distypeOf } from '../../core/recordTexts';
 import { toastRefusal } from '../../core/refusal';
 import type { Query } from '../../platform/types';
-import { bmiText } from '../users/mys/health-records';
-import { distypeOf } from '../users/wound-observe/wound-history';
 
 export const PANEL_URLS = [
   'app/patient/patientSurvey',

@@ -1,9 +1,9 @@
 // One article of the library: its rich text (type 1) or its video (type 2).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { dayOf } from '../../core/dates';
 import { toastRefusal } from '../../core/refusal';
 import type { Query } from '../../platform/types';
-import { dayOf } from '../tabbar/mietext';
 
 export const GET_ARTICLE = 'article/getArticle';
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
 import { present, textOf } from '../../../core/display';
+import { bmiText } from '../../../core/recordTexts';
 import { toastRefusal } from '../../../core/refusal';
 import { useTapGuard } from '../../../core/tapGuard';
 import type { Query } from '../../../platform/types';
@@ -145,14 +146,6 @@ const chipsOf = (labels: readonly string[]): Chip[] => labels.map((label) => ({ 
 
 /** A select or date row whose value is still its empty text has nothing chosen. */
 export const isChosen = (r: FormRow) => r.value !== '' && r.value !== r.empty;
-
-/** weight ÷ (height ÷ 100)² with two decimals; "--" unless both are present and not zero. */
-export function bmiText(height: unknown, weight: unknown): string {
-  const h = Number(height);
-  const w = Number(weight);
-  if (!present(height) || !present(weight) || !h || !w || !Number.isFinite(h) || !Number.isFinite(w)) return '--';
-  return (w / (h / 100) ** 2).toFixed(2);
-}
 
 export function createHealthRecordsPage(ctx: AppContext) {
   const guard = useTapGuard(ctx.clock, TAP_PAUSE_MS);
