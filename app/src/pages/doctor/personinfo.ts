@@ -104,7 +104,7 @@ export function createPersonInfoPage(ctx: AppContext) {
     state.show = false;
   }
 
-  function closeselect() {
+  function closeOptions() {
     state.show = false;
   }
 
@@ -151,7 +151,7 @@ export function createPersonInfoPage(ctx: AppContext) {
     });
   }
 
-  return { state, onLoad, getinfo, showsel, confirm, closeselect, savebtn };
+  return { state, onLoad, getinfo, showsel, confirm, closeOptions, savebtn };
 }
 
 export type PersonInfoPage = ReturnType<typeof createPersonInfoPage>;

@@ -29,7 +29,7 @@ export function createMinePage(ctx: AppContext) {
 
   function onShow() {
     body().shown();
-    void (state.showpage ? getdoctor() : getuser());
+    void (state.showpage ? getDoctor() : getuser());
   }
 
   function onUnload() {
@@ -44,14 +44,14 @@ export function createMinePage(ctx: AppContext) {
     });
   }
 
-  function getdoctor(): Promise<void> {
+  function getDoctor(): Promise<void> {
     return ctx.utils.getRequest<MineDoctorRecord>({ url: DOCTOR_RECORD, data: { dtId: uid } }, (reply) => {
       if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.doctormsg = reply.data ?? {};
     });
   }
 
-  return { state, user, doctor, onLoad, onShow, onUnload, getuser, getdoctor };
+  return { state, user, doctor, onLoad, onShow, onUnload, getuser, getDoctor };
 }
 
 export type MinePage = ReturnType<typeof createMinePage>;

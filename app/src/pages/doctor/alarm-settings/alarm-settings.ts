@@ -128,7 +128,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   let loaded: RuleSetting[] = [];
 
   /** `quiet`: no loading indicator, which would take the place of the save's toast. */
-  function getsettings(quiet = false): Promise<void> {
+  function getSettings(quiet = false): Promise<void> {
     return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) }, (reply) => {
       if (reply.code !== 200) {
         state.failed = !state.loaded;
@@ -143,7 +143,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   }
 
   function onLoad() {
-    void getsettings();
+    void getSettings();
   }
 
   const changed = computed(() =>
@@ -155,7 +155,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
     return ctx.utils.getRequest({ url: UPDATE_ALARM_SETTINGS, methods: 'POST', data, showtoast: '保存中' }, (reply) => {
       if (reply.code !== 200) return toastRefusal(ctx, reply, '保存失败');
       ctx.ui.toast({ title: reply.msg || '保存成功', icon: 'success' });
-      void getsettings(true);
+      void getSettings(true);
     });
   }
 
@@ -179,7 +179,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
     });
   }
 
-  return { state, onLoad, getsettings, savebtn, changed };
+  return { state, onLoad, getSettings, savebtn, changed };
 }
 
 export type AlarmSettingsPage = ReturnType<typeof createAlarmSettingsPage>;

@@ -161,7 +161,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     sellist: [] as SelectOption[],
     clickone: null as { form: FormName; index: number } | null,
     /** The select list is open. */
-    selshow: false,
+    optionsShown: false,
     show: false,
     /** What the date picker fills: 0 the operation date, 3 the birth day. */
     daynum: 0,
@@ -185,7 +185,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     else if (flag === 2) state.current = 1;
     state.endyear = (ctx.utils.getnowday(1) ?? '').slice(0, 4);
     void getuser();
-    void getoperation();
+    void getOperation();
   }
 
   function fillBasic(record: PatientRecord) {
@@ -232,25 +232,25 @@ export function createHealthRecordsPage(ctx: AppContext) {
     });
   }
 
-  function getoperation(): Promise<void> {
+  function getOperation(): Promise<void> {
     return ctx.utils.getRequest<OperationRecord>({ url: OPERATION_READ, data: { ptId: uid() } }, (reply) => {
       if (reply.code !== 200) return toastRefusal(ctx, reply);
       fillOperation(reply.data ?? {});
     });
   }
 
-  function changetab(index: number) {
+  function changeTab(index: number) {
     state.current = index;
   }
 
   function openList(form: FormName, index: number, options: SelectOption[]) {
     state.sellist = options;
     state.clickone = { form, index };
-    state.selshow = true;
+    state.optionsShown = true;
   }
 
   /** Tap on a select row of either form; the surgeon and device lists come from the server. */
-  function openselect(form: FormName, index: number): Promise<void> | void {
+  function openOptions(form: FormName, index: number): Promise<void> | void {
     const target = state[form][index];
     if (!target || target.control !== 'select') return;
     if (target.options) return openList(form, index, target.options.map((option) => ({ text: option })));
@@ -273,8 +273,8 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** The select list's choice becomes the row's text (and id, for a server list). */
-  function chooseoption(optionIndex: number) {
-    state.selshow = false;
+  function chooseOption(optionIndex: number) {
+    state.optionsShown = false;
     const option = state.sellist[optionIndex];
     const target = state.clickone && state[state.clickone.form][state.clickone.index];
     if (!option || !target) return;
@@ -282,11 +282,11 @@ export function createHealthRecordsPage(ctx: AppContext) {
     if (option.id !== undefined) target.id = option.id;
   }
 
-  function closeselect() {
-    state.selshow = false;
+  function closeOptions() {
+    state.optionsShown = false;
   }
 
-  function opendate(daynum: 0 | 3) {
+  function openCalendar(daynum: 0 | 3) {
     state.daynum = daynum;
     state.show = true;
   }
@@ -314,7 +314,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     return cardBirthDay(basic('idCard').value.trim()) ?? today;
   }
 
-  function confirmdate(day: string) {
+  function confirmDate(day: string) {
     state.show = false;
     if (state.daynum === 3) {
       basic('birthday').value = day;
@@ -324,7 +324,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     }
   }
 
-  function togglechip(list: 'tqsslist' | 'zyzdlist' | 'qtzdlist', index: number) {
+  function toggleChip(list: 'tqsslist' | 'zyzdlist' | 'qtzdlist', index: number) {
     const chip = state[list][index];
     if (chip) chip.selected = !chip.selected;
   }
@@ -371,7 +371,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** "提交" under the basic form. */
-  function savebasic(): Promise<void> {
+  function saveBasic(): Promise<void> {
     return guard.take(async () => {
       const problem = basicProblem();
       if (problem) return warn(problem);
@@ -424,7 +424,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** "提交" under the operation form. */
-  function saveoperation(): Promise<void> {
+  function saveOperation(): Promise<void> {
     return guard.take(async () => {
       const problem = operationProblem();
       if (problem) return warn(problem);
@@ -440,15 +440,15 @@ export function createHealthRecordsPage(ctx: AppContext) {
             state.current = 0;
           }
         }
-        void getoperation();
+        void getOperation();
         ctx.ui.toast({ title: '提交成功!', icon: 'success' });
       });
     });
   }
 
   return {
-    state, onLoad, getuser, getoperation, changetab, openselect, chooseoption, closeselect, opendate, pickerStart, confirmdate,
-    togglechip, savebasic, saveoperation,
+    state, onLoad, getuser, getOperation, changeTab, openOptions, chooseOption, closeOptions, openCalendar, pickerStart, confirmDate,
+    toggleChip, saveBasic, saveOperation,
   };
 }
 
