@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { TestApp } from '../server/src/test/testApp.js';
-import type { Db } from '../server/src/db/kysely.js';
+import type { Db, TestApp } from '@velmora/server/testing';
 import { breakdownReport } from './profile.js';
 
 export interface BenchRequest {

@@ -1,7 +1,6 @@
 // The patient's message list over 5,000 alarm messages (first page and a deep page) and the article library over
 // 2,000 articles (without and with a title search), against the bare route. `npm run bench -- --only mine` alone.
-import { libraryName } from '../server/src/db/seed/library.js';
-import { createPatient, createTeam, tokenOf, type TestApp } from '../server/src/test/testApp.js';
+import { createPatient, createTeam, libraryName, type TestApp, tokenOf } from '@velmora/server/testing';
 import type { RouteComparison } from './harness.js';
 
 const MESSAGES = 5_000;

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
-import { createTestApp } from '../server/src/test/testApp.js';
-import { changeListenerOf, sendStatementsUnnamed } from '../server/src/db/kysely.js';
+import { changeListenerOf, createTestApp, sendStatementsUnnamed } from '@velmora/server/testing';
 import { BARE_CASE, type BenchRequest } from './harness.js';
 
 const bareReply = { code: 200, msg: '成功', data: {} };

@@ -4,7 +4,7 @@
 //   npm run bench -- --pg --only 'PostgreSQL state'
 import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
-import { createPatient, createTeam, tokenOf } from '../server/src/test/testApp.js';
+import { createPatient, createTeam, tokenOf } from '@velmora/server/testing';
 
 const patientInfo = routeComparisons.find((entry) => entry.name.startsWith('app/patient/patientInfo'))!;
 
