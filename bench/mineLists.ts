@@ -59,7 +59,7 @@ const articlePage = (query: string) => ({ token }: Signed) => ({
   headers: { appToken: token },
 });
 
-export const mineListComparisons: RouteComparison<any>[] = [
+export const mineListComparisons: RouteComparison<unknown>[] = [
   { name: `mine: app/message/messagePage page 1 (${MESSAGES} messages)`, setup: patientWithMessages, request: messagePage(1) },
   { name: `mine: app/message/messagePage page 300 (${MESSAGES} messages)`, setup: patientWithMessages, request: messagePage(300) },
   { name: `mine: article/articlePage (${ARTICLES} articles)`, setup: patientWithLibrary, request: articlePage('') },

@@ -2,7 +2,7 @@
 import type { RouteComparison } from './harness.js';
 import { call, createPatient, createTeam, tokenOf } from '@velmora/server/testing';
 
-export const routeComparisons: RouteComparison<any>[] = [
+export const routeComparisons: RouteComparison<unknown>[] = [
   {
     name: 'agreement/getAgreement (no token)',
     request: () => ({ method: 'GET', path: '/agreement/getAgreement' }),

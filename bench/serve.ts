@@ -61,14 +61,15 @@ async function profile(action: 'start' | 'stop'): Promise<string | undefined> {
 start(caseName).then(
   (server) => {
     const { port } = server.app.server.address() as { port: number };
-    process.on('message', async (message: { close?: boolean; profile?: 'start' | 'stop' }) => {
+    const obey = async (message: { close?: boolean; profile?: 'start' | 'stop' }) => {
       if (message.profile) {
         process.send!({ profiled: await profile(message.profile) });
       } else if (message.close) {
         await server.close();
         process.exit(0);
       }
-    });
+    };
+    process.on('message', (message: { close?: boolean; profile?: 'start' | 'stop' }) => void obey(message));
     process.send!({ ready: { port, request: server.request, explain: server.explain, pgSchema: server.pgSchema } });
   },
   (error: unknown) => {

@@ -32,8 +32,8 @@ const variants: Array<[label: string, without: string]> = [
   ['after: caches on, named statements', ''],
 ];
 
-export const sharedStateComparisons: RouteComparison<any>[] = [
-  ...variants.map(([label, without]): RouteComparison<any> => ({
+export const sharedStateComparisons: RouteComparison<unknown>[] = [
+  ...variants.map(([label, without]): RouteComparison<unknown> => ({
     ...patientInfo,
     name: `PostgreSQL state: app/patient/patientInfo, ${label}`,
     only: 'postgres',
