@@ -12,6 +12,7 @@ export { freePort } from './test/processes.js';
 export { startTestPushService, type TestPushService } from './push/testing/pushService.js';
 
 export { loadConfig, type Config } from './config.js';
+export { nowIso } from './db/clock.js';
 export { changeListenerOf, createDb, refreshPlannerStatistics, sendStatementsUnnamed, type Db } from './db/kysely.js';
 export { migrate } from './db/migrate.js';
 export type { Database, MessageKind } from './db/schema.js';
@@ -23,7 +24,6 @@ export { libraryName } from './db/seed/library.js';
 
 export { issueToken } from './access/tokens.js';
 export { createDoctorAccount } from './domain/accounts.js';
-export { nowIso } from './domain/clock.js';
 export { addDays, todayIn } from './domain/days.js';
 export { nameSortKey } from './domain/nameSortKey.js';
 export { patientListQueries, patientOrderOf } from './domain/patientList.js';
