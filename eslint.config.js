@@ -18,7 +18,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         parser: tseslint.parser,
-        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.mts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.ts', 'scripts/*.mts'] },
         extraFileExtensions: ['.vue'],
         tsconfigRootDir: import.meta.dirname,
       },
