@@ -1,11 +1,11 @@
 // The login screen: identity-card number and password, consent to the agreements, then the guide routing.
 import { reactive } from 'vue';
+import { CONSENT_NEEDED } from '../../components/consent-row/consent';
 import type { AppContext } from '../../core/context';
 import { readCredentials, writeCredentials } from '../../core/credentials';
 import { commitGuide, routeAfterLogin, sendLogin } from '../../core/launch';
 import { applySavedServerAddress } from '../../core/serverAddress';
 
-export const CONSENT_NEEDED = '请先阅读并同意《用户协议》和《隐私协议》!';
 const ADDRESS_WRONG = 'IP或端口号格式错误';
 /** After a tap the button ignores further taps this long, whatever the outcome. */
 const TAP_PAUSE_MS = 2000;

@@ -1,8 +1,8 @@
 // Registration of a patient (who names hospital, team and surgeon) or of a doctor or nurse.
 import { reactive } from 'vue';
+import { CONSENT_NEEDED } from '../../components/consent-row/consent';
 import type { AppContext } from '../../core/context';
 import { toastRefusal } from '../../core/refusal';
-import { CONSENT_NEEDED } from './login';
 
 export interface Option {
   id: number | string;
