@@ -69,7 +69,7 @@ describe('message centre', () => {
     page.onShow();
     await settle();
     await page.change(1);
-    page.oninput('钱');
+    await page.oninput('钱');
     expect(t.http.sent(DEVICES)).toHaveLength(1);
     await page.searchbtn();
     await page.change(2);

@@ -60,7 +60,7 @@ function fillBasic(page: HealthRecordsPage, fields: Record<string, string> = {})
 async function fillOperation(t: TestContext, page: HealthRecordsPage) {
   page.openCalendar(0);
   page.confirmDate('2024-01-15');
-  page.openOptions('textlist', 1);
+  await page.openOptions('textlist', 1);
   page.chooseOption(0);
   t.http.reply(DEVICE_LIST, envelope(200, [{ id: 2, deviceName: 'HeartCon' }, { id: 5, deviceName: 'CH-VAD' }]));
   await page.openOptions('textlist', 6);
@@ -197,7 +197,7 @@ describe('health records: choosing', () => {
   it('takes the label of a basic select list as the row text and toggles chips', async () => {
     const t = setup();
     const page = await open(t);
-    page.openOptions('inputlist', 12);
+    await page.openOptions('inputlist', 12);
     expect(page.state.sellist.map((o) => o.text)).toEqual(['无', '父亲', '母亲', '配偶', '兄弟姐妹', '其他']);
     page.chooseOption(3);
     expect(value(page, 'inputlist', 'caregiver')).toBe('配偶');
