@@ -12,7 +12,7 @@ const SESSION_END_MS = 1200;
 const NETWORK_TOAST_MS = 2000;
 
 /** The server's reply to every request. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number;
   msg?: string;
   data?: T;
@@ -43,7 +43,7 @@ export type UploadReply = string | TransportFailure;
 
 export interface Utils extends DateHelpers {
   /** Resolves once the reply has been handled: callback run, or the session end under way. */
-  getRequest<T = any>(descriptor: RequestDescriptor, callback: (reply: Envelope<T>) => void): Promise<void>;
+  getRequest<T = unknown>(descriptor: RequestDescriptor, callback: (reply: Envelope<T>) => void): Promise<void>;
   /** The callback gets the reply text unparsed (see `parseUploadReply`), or the transport failure record. */
   uploadimg(descriptor: UploadDescriptor, callback: (reply: UploadReply) => void): Promise<void>;
   validation(kind: number, text: string): boolean;
@@ -111,7 +111,7 @@ export function createUtils(deps: UtilsDeps): Utils {
     ...createDateHelpers(clock),
     validation,
 
-    async getRequest(descriptor, callback) {
+    async getRequest<T>(descriptor: RequestDescriptor, callback: (reply: Envelope<T>) => void) {
       if (descriptor.showtoast) ui.showLoading(descriptor.showtoast);
       const token = store.state.$token;
       const result = await http.request({
@@ -122,7 +122,7 @@ export function createUtils(deps: UtilsDeps): Utils {
         timeoutMs: config.timeoutMs,
       }).catch(asFailure);
       if (!result.ok) {
-        callback(transportFailed(result, descriptor.url) as Envelope);
+        callback(transportFailed(result, descriptor.url) as Envelope<T>);
         ui.hideLoading();
         ui.toast({ title: NETWORK_TOAST, icon: 'none', duration: NETWORK_TOAST_MS });
         return;
@@ -134,7 +134,7 @@ export function createUtils(deps: UtilsDeps): Utils {
       }
       ui.hideLoading();
       // a body that is no JSON object (an error page) reaches the screen as text, without `code`
-      callback((body ?? result.body) as Envelope);
+      callback((body ?? result.body) as Envelope<T>);
     },
 
     async uploadimg(descriptor, callback) {

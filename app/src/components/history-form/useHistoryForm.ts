@@ -28,7 +28,8 @@ export interface HistoryTab {
   chart?: { title: string; series: readonly SeriesDef[] };
 }
 
-export interface HistoryFormOptions<Row> {
+/** `Chart`: the chart reply's `data`, as `records` and `onReply` read it. */
+export interface HistoryFormOptions<Row, Chart = unknown> {
   tabs: readonly HistoryTab[];
   chart?: {
     url: string;
@@ -39,16 +40,16 @@ export interface HistoryFormOptions<Row> {
     /** Request fields in place of the range and `ptId`: a chart over no one patient. */
     fields?: (range: { startTime: string; endTime: string }) => Record<string, unknown>;
     /** The chart's records within a reply that is more than their list; the whole reply goes to `onReply`. */
-    records?: (data: any) => ChartRecord[];
+    records?: (data: Chart | undefined) => ChartRecord[];
     /** A reply of the current query, once its chart is drawn. */
-    onReply?: (data: any) => void;
+    onReply?: (data: Chart | undefined) => void;
   };
   /** The calendar's limits move with each choice, so that a picked range spans at most 30 days. */
   calendarLimits?: boolean;
   list?: {
     url: string;
     pageSize?: number;
-    mapRow?: (row: any) => Row;
+    mapRow?: PagedListOptions<Row>['mapRow'];
     replyShape?: PagedListOptions<Row>['replyShape'];
     /** Show the load-more indicator once the list holds more rows than this; −1 always. */
     indicatorAfter?: number;
@@ -90,7 +91,10 @@ export function chartData(records: readonly ChartRecord[], dateField: string, se
   return { categories, series: drawn.filter((s, index) => index === 0 || s.data.length > 0) };
 }
 
-export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, options: HistoryFormOptions<Row>) {
+export function useHistoryForm<Row = Record<string, unknown>, Chart = unknown>(
+  ctx: AppContext,
+  options: HistoryFormOptions<Row, Chart>,
+) {
   const firstChart = options.tabs.find((tab) => tab.chart)?.chart;
   const state = reactive({
     current: 0,
@@ -160,7 +164,7 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     const asked = chartGeneration;
     const range = { startTime: state.begintime, endTime: state.endtime };
     const data = fields ? fields(range) : { ...range, ptId: patient };
-    return ctx.utils.getRequest<any>({ url, data }, (reply) => {
+    return ctx.utils.getRequest<Chart>({ url, data }, (reply) => {
       if (asked !== chartGeneration) return;
       if (reply.code !== 200) {
         toastRefusal(ctx, reply);

@@ -22,15 +22,16 @@ export interface PagedReply<Row> {
   pageNum?: number;
 }
 
-export interface PagedListOptions<Row> {
+/** `Raw`: a row as the server sends it, when `mapRow` makes the shown `Row` of it. */
+export interface PagedListOptions<Row, Raw = Row> {
   url: string;
   pageSize: number;
   /** Further request fields (`type`, `ptId`, ...). */
   fields?: Record<string, unknown>;
   /** Turns a received row into a shown one (e.g. adds an empty amount). */
-  mapRow?: (row: any) => Row;
+  mapRow?: (row: Raw) => Row;
   /** Turns a page's rows into shown ones where the page itself matters (numbering by `totalSize`). */
-  mapRows?: (rows: any[], reply: PagedReply<any>, askedPage: number) => Row[];
+  mapRows?: (rows: Row[], reply: PagedReply<Raw>, askedPage: number) => Row[];
   indicatorAfter?: number;
   /** A load-more state shared with other lists (tabs that show one indicator); a state of its own when absent. */
   status?: Ref<LoadStatus>;
@@ -38,7 +39,7 @@ export interface PagedListOptions<Row> {
   replyShape?: 'paged' | 'plain';
 }
 
-export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row>) {
+export function usePagedList<Row, Raw = Row>(ctx: AppContext, options: PagedListOptions<Row, Raw>) {
   const list = ref([]) as Ref<Row[]>;
   const status = options.status ?? ref<LoadStatus>('loadmore');
   /** `totalSize` of the last page of the current query that arrived; null until the first one. */
@@ -54,7 +55,7 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
   function getlist(): Promise<void> {
     const asked = generation;
     const data = { ...reqdata.data };
-    return ctx.utils.getRequest<PagedReply<Row>>({ url: reqdata.url, data }, (reply: Envelope<PagedReply<Row>>) => {
+    return ctx.utils.getRequest<PagedReply<Raw>>({ url: reqdata.url, data }, (reply: Envelope<PagedReply<Raw>>) => {
       if (asked !== generation) return;
       if (reply.code !== 200) {
         // the rows, the state and the page number stay: the next reach of the bottom asks for the page after
@@ -62,10 +63,11 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
         return;
       }
       const plain = options.replyShape === 'plain';
-      const page: PagedReply<Row> = (plain ? undefined : reply.data) ?? {};
-      const items = plain ? (Array.isArray(reply.data) ? (reply.data as Row[]) : []) : Array.isArray(page.itemList) ? page.itemList : [];
+      const page: PagedReply<Raw> = (plain ? undefined : reply.data) ?? {};
+      const items = plain ? (Array.isArray(reply.data) ? (reply.data as Raw[]) : []) : Array.isArray(page.itemList) ? page.itemList : [];
       totalSize.value = plain ? null : Number(page.totalSize) || 0;
-      const mapped = options.mapRow ? items.map(options.mapRow) : items;
+      // without a mapper a row is shown as it came (`Raw` is `Row`)
+      const mapped = options.mapRow ? items.map(options.mapRow) : (items as unknown as Row[]);
       const rows = options.mapRows ? options.mapRows(mapped, page, data.pageNum) : mapped;
       // the first page leaves the state as it is
       if (data.pageNum > 1) status.value = rows.length === 0 ? 'nomore' : 'loadmore';

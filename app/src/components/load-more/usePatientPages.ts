@@ -5,13 +5,17 @@ import type { Query } from '../../platform/types';
 import { patientOfQuery } from '../history-form/useHistoryForm';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
-export interface PatientPagesOptions<Row> {
+export interface PatientPagesOptions<Row, Raw = Row> {
   pageSize?: number;
-  mapRow?: PagedListOptions<Row>['mapRow'];
+  mapRow?: PagedListOptions<Row, Raw>['mapRow'];
 }
 
-export function usePatientPages<Row>(ctx: AppContext, url: string, { pageSize = 10, mapRow }: PatientPagesOptions<Row> = {}) {
-  const paged = usePagedList<Row>(ctx, { url, pageSize, mapRow });
+export function usePatientPages<Row, Raw = Row>(
+  ctx: AppContext,
+  url: string,
+  { pageSize = 10, mapRow }: PatientPagesOptions<Row, Raw> = {},
+) {
+  const paged = usePagedList<Row, Raw>(ctx, { url, pageSize, mapRow });
   let patient: number | string | undefined;
 
   function onLoad(query: Query) {

@@ -97,7 +97,7 @@ export function createMessageCentrePage(ctx: AppContext) {
   const status = ref<LoadStatus>('loadmore');
   const operationGroupId = ctx.store.state.usersinfo.operationGroupId ?? '';
   const tabs = TAB_URLS.map((url, tab) =>
-    usePagedList<ShownMessage>(ctx, {
+    usePagedList<ShownMessage, MessageRow>(ctx, {
       url,
       pageSize: PAGE_SIZE,
       status,

@@ -19,7 +19,7 @@ export function problemTexts(record: WoundRecord): string[] {
 }
 
 export function createWoundHistoryPage(ctx: AppContext) {
-  const paged = usePatientPages<WoundHistoryRow>(ctx, WOUND_HISTORY, {
+  const paged = usePatientPages<WoundHistoryRow, WoundRecord>(ctx, WOUND_HISTORY, {
     mapRow: (row: WoundRecord) => ({ ...row, distype: distypeOf(row) }),
   });
 
