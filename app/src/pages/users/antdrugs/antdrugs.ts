@@ -190,7 +190,7 @@ export function createAntdrugsPage(ctx: AppContext) {
     return started;
   }
 
-  function togglesym(index: number) {
+  function toggleBleedingSymptom(index: number) {
     const item = state.chaelist[index];
     if (!item) return;
     item.flag = !item.flag;
@@ -198,12 +198,12 @@ export function createAntdrugsPage(ctx: AppContext) {
   }
 
   /** Typing in the last item ticks it while there is text. */
-  function inputsym() {
+  function inputOtherSymptom() {
     const item = otherItem();
     if (item) item.flag = state.symval !== '';
   }
 
-  function chooseexception(hasnts: boolean) {
+  function chooseHasBleeding(hasnts: boolean) {
     state.hasnts = hasnts;
   }
 
@@ -295,9 +295,9 @@ export function createAntdrugsPage(ctx: AppContext) {
     getsym,
     getkang,
     getants: day.gethis,
-    togglesym,
-    inputsym,
-    chooseexception,
+    toggleBleedingSymptom,
+    inputOtherSymptom,
+    chooseHasBleeding,
     openpicker,
     closepicker,
     confirmday,

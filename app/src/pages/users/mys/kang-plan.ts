@@ -1,6 +1,7 @@
 // The anticoagulation plan: INR target range, warfarin strength and hour, other anticoagulant drugs.
 // Also the last step of the first-run guide, told by the store's `guide.isKn`, never by the query.
 import { reactive } from 'vue';
+import { savedThenBack } from '../../../components/day-record/entryDialog';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow } from '../../../core/store';
 import { useTapGuard } from '../../../core/tapGuard';
@@ -162,8 +163,7 @@ export function createPlanPage(ctx: AppContext) {
   function saved(reply: Envelope) {
     if (reply.code !== 200) return fail(reply);
     if (ctx.store.state.guide.isKn) {
-      ctx.ui.toast({ title: '添加成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx, '添加成功!', BACK_DELAY_MS);
     } else {
       // the guide ends here
       ctx.store.updataguide({ isBasicInfo: true, isOperationInfo: true, isKn: true });
