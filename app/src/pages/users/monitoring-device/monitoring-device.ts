@@ -5,6 +5,7 @@ import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import { MAX_FILES } from '../../../components/upload-grid/useAttachments';
 import { uploadOne } from '../../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../../core/context';
+import { textOf } from '../../../core/display';
 import { explanationTable, installPermissionExplanations } from '../../../core/permissionExplanations';
 import type { Envelope } from '../../../core/utils';
 
@@ -84,10 +85,7 @@ export function createMonitoringDevicePage(ctx: AppContext) {
   const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
 
   function showRecord(record: DeviceRecord) {
-    READINGS.forEach(({ field }, index) => {
-      const value = record[field];
-      state.balist[index].val = value === undefined || value === null ? '' : String(value);
-    });
+    READINGS.forEach(({ field }, index) => (state.balist[index].val = textOf(record[field])));
     state.havent = record.isException === true;
     const alarms = Array.isArray(record.deviceExceptions) ? record.deviceExceptions : [];
     state.devices = alarms.length

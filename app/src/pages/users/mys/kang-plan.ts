@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { savedThenBack } from '../../../components/day-record/entryDialog';
 import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
 import type { AppContext } from '../../../core/context';
+import { present, textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import { useTapGuard } from '../../../core/tapGuard';
 import type { Envelope } from '../../../core/utils';
@@ -21,9 +22,6 @@ const HOME_DELAY_MS = 1000;
 export interface PlanRow extends DrugRow {
   tim: string;
 }
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (present(value) ? String(value) : '');
 
 export function createPlanPage(ctx: AppContext) {
   const guard = useTapGuard(ctx.clock, TAP_PAUSE_MS);
@@ -70,10 +68,10 @@ export function createPlanPage(ctx: AppContext) {
       loaded = true;
       const plan = reply.data ?? {};
       state.ids = present(plan.id) ? (plan.id as number | string) : '';
-      state.nowtime = text(plan.prescriptionTime) || today();
-      state.inrmin = text(plan.inrMin);
-      state.inrmax = text(plan.inrMax);
-      state.fahuatime = text(plan.warFarInTime) || DEFAULT_HOUR;
+      state.nowtime = textOf(plan.prescriptionTime) || today();
+      state.inrmin = textOf(plan.inrMin);
+      state.inrmax = textOf(plan.inrMax);
+      state.fahuatime = textOf(plan.warFarInTime) || DEFAULT_HOUR;
       if (present(plan.warFarInModel) && Number(plan.warFarInModel) !== 0) state.dancho = Number(plan.warFarInModel) !== 2;
       // a reply that arrives after a picker choice was shown keeps that choice
       if (Array.isArray(plan.anticoagulantDrugs) && ctx.store.state.usekang.length === 0) {
@@ -81,8 +79,8 @@ export function createPlanPage(ctx: AppContext) {
           ...drug,
           id: drug.drugId,
           name: drug.drugName,
-          val: text(drug.medicament),
-          tim: text(drug.useDrugTime),
+          val: textOf(drug.medicament),
+          tim: textOf(drug.useDrugTime),
           doseUnit: drug.doseUnit,
         }));
       }
