@@ -60,12 +60,18 @@ const signIn = async (server: ServerProcess, account: { idCard: string; password
   return body.data.token as string;
 };
 
+// the replies these cases read: a record's fields, or a list's rows
+interface Reply {
+  code: number;
+  data: { itemList: Array<{ name: string }> } & Record<string, unknown>;
+}
+
 interface Session {
   team: Awaited<ReturnType<typeof createTeam>>;
   account: { id: number; idCard: string; password: string };
   token: string;
   /** the read on the second process */
-  read(): Promise<{ code: number; data: any }>;
+  read(): Promise<Reply>;
 }
 
 async function patientSession(): Promise<Session> {
@@ -85,7 +91,7 @@ async function doctorSession(): Promise<Session> {
 }
 
 describe('a change made on one process', () => {
-  it.each<[string, () => Promise<Session>, (session: Session) => Promise<unknown>, (reply: { code: number; data: any }) => void]>([
+  it.each<[string, () => Promise<Session>, (session: Session) => Promise<unknown>, (reply: Reply) => void]>([
     ['signing out', patientSession, ({ token }) => request(a, 'POST', 'app/appUser/appLogout', {}, token),
       (reply) => expect(reply.code).toBe(3010)],
     ['a password change', patientSession, ({ account, token }) =>
