@@ -16,6 +16,7 @@ import { seedReference } from '../db/seed/index.js';
 import { disableDoctor } from '../domain/admin.js';
 import { call, createPatient, createTeam, createTestApp, createTestDb, freshIdCard } from '../test/testApp.js';
 import { request, startServerProcess, type ServerProcess } from '../test/serverProcess.js';
+import { STALE_AFTER_MS } from '../db/notifications.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'));
 const config = loadConfig({
@@ -118,8 +119,9 @@ describe('a change made on one process', () => {
     const changed = await change(started);
     if (changed && typeof changed === 'object' && 'body' in changed) expect((changed as { body: { code: number } }).body.code).toBe(200);
     // on PostgreSQL the other process learns of the commit by its notification, which a loaded machine may deliver
-    // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once
-    await vi.waitFor(async () => expected(await started.read()), { timeout: 1000, interval: 20 });
+    // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once. The wait
+    // stays under the listener's staleness limit, past which the caches turn off and would pass this without it
+    await vi.waitFor(async () => expected(await started.read()), { timeout: STALE_AFTER_MS - 500, interval: 20 });
   });
 });
 
