@@ -64,7 +64,7 @@ describe('the daily loop', () => {
     await page.getByLabel('舒张压（低压）').fill('80');
     await page.getByLabel('心率（次/分）').fill('78');
     // floor((121 + 2 * 80) / 3)
-    await expect.poll(() => page.locator('.vm-daily__line', { hasText: '平均压（mmHg）' }).innerText()).toMatch(/93$/);
+    await expect.poll(() => page.locator('.vm-entry__line', { hasText: '平均压（mmHg）' }).innerText()).toMatch(/93$/);
     await page.getByRole('button', { name: /今日心情/ }).click();
     await pickColumns(page, ['😊']);
     await page.getByRole('button', { name: /运动量（步）/ }).click();

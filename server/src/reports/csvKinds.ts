@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordKinds, type RecordDescriptor } from '../domain/records/kinds.js';
 import type { CsvKind } from './tickets.js';
+import { looseDb } from '../db/looseDb.js';
 
 export type Cell = string | number | null | undefined;
 export type Row = Record<string, Cell>;
@@ -45,9 +46,6 @@ const stamps: Column[] = [...created, { key: 'updatedAt', header: '更新时间'
 const timeOfDay = (column: string) =>
   sql<string>`case when ${sql.ref(column)} = 1 then '早' when ${sql.ref(column)} = 2 then '中' when ${sql.ref(column)} = 3 then '晚' else '' end`;
 
-// child loaders: `any` keeps one shape for tables whose types differ only in names
-type AnyDb = Kysely<any>;
-const anyDb = (db: Kysely<Database>) => db as unknown as AnyDb;
 
 function symptomChild(label: string, table: string, parent: string): ChildKind {
   return {
@@ -57,7 +55,7 @@ function symptomChild(label: string, table: string, parent: string): ChildKind {
       { key: 'symptomName', header: '症状名称' },
       { key: 'symptomDescribe', header: '症状描述' },
     ],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .leftJoin('symptoms as s', 's.id', 'c.symptomId')
       .select([`c.${parent} as parentId`, 'c.symptomId', 's.name as symptomName', ...(table === 'dailyMonitorSymptoms' ? [] : ['c.symptomDescribe'])])
@@ -72,7 +70,7 @@ function fileChild(table: string, parent: string, withKind: boolean, extra: Colu
   return {
     label: '附件',
     columns: [...(withKind ? [{ key: 'fileKind', header: '附件类型' }] : []), ...extra, { key: 'url', header: '附件地址' }],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .select([
         `c.${parent} as parentId`,
@@ -97,7 +95,7 @@ function drugChild(table: string, parent: string, withHour: boolean): ChildKind 
       { key: 'dose', header: '剂量' },
       { key: 'doseUnit', header: '单位' },
     ],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .leftJoin('drugs as d', 'd.id', 'c.drugId')
       .select([

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Envelope } from '../../core/utils';
+import { askInDialog } from '../day-record/entryDialog';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, useAttachments } from '../upload-grid/useAttachments';
 import { useUploadBatch } from '../upload-grid/useUploadBatch';
 
@@ -148,12 +149,7 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
     ];
     const failedCheck = checks.find(([failing]) => failing);
     if (failedCheck) return warn(failedCheck[1]);
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认上传检查报告?', onConfirm: send });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认上传检查报告?', send);
   }
 
   function lookeds(row: VisitRow) {

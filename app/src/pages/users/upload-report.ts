@@ -1,6 +1,7 @@
 // A re-examination visit with the photographed reports of its examinations, twelve kinds of three photos each:
 // a new visit (`ti`, its day) or one already stored (`ids`, `tim`).
 import { computed, reactive } from 'vue';
+import { askInDialog } from '../../components/day-record/entryDialog';
 import { useUploadBatch } from '../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../core/context';
 import { explanationTable, installPermissionExplanations } from '../../core/permissionExplanations';
@@ -130,12 +131,7 @@ export function createUploadReportPage(ctx: AppContext) {
       await getimg();
       return;
     }
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认上传报告?', onConfirm: subconfirm });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认上传报告?', subconfirm);
   }
 
   /** Confirm: every new photo uploaded at once, then the visit saved with all its images. */

@@ -1,7 +1,7 @@
 // The saves and reads every per-day record kind shares, over its descriptor (`kinds.ts`): one row per patient and
 // day, upserted in a transaction with its children replaced whole; read by day, over a range and by page. What a
 // kind adds (its checks, derived columns, alarms, drugs, rules) it passes in as hooks.
-import type { Kysely, SelectQueryBuilder, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { pagedReply, type Page, type PagedReply } from '../../db/pagedReply.js';
 import { refuse } from '../../envelope.js';
@@ -11,17 +11,14 @@ import { nowIso } from '../clock.js';
 import { measuredValue, requiredReading } from '../plausibleValues.js';
 import { orNull } from '../recordValues.js';
 import type { ChildTable, FileTable, RecordDescriptor } from './kinds.js';
+import { looseDb, type LooseQuery } from '../../db/looseDb.js';
 
 type Table = RecordDescriptor['table'];
 type Row<T extends Table> = Selectable<Database[T]>;
 type Columns<T extends Table> = ReadonlyArray<keyof Row<T> & string>;
 type Picked<T extends Table, C extends Columns<T>> = Pick<Row<T>, C[number]>;
 // the tables differ, the statements do not: built over a loosely typed handle, typed again at the edges
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyQuery = SelectQueryBuilder<any, any, object>;
-const loose = (db: Kysely<Database>) => db as unknown as AnyDb;
+const loose = looseDb;
 /** the descriptor's names, whatever its table */
 const namesOf = <T extends Table>(kind: RecordDescriptor<T>) => kind as unknown as { table: string; day: string };
 
@@ -116,7 +113,7 @@ export async function replaceFiles(trx: Kysely<Database>, files: FileTable, pare
 }
 
 /** The patient's records of the kind, as a query to narrow. */
-export function ownRecords<T extends Table>(db: Kysely<Database>, kind: RecordDescriptor<T>, patientId: number): AnyQuery {
+export function ownRecords<T extends Table>(db: Kysely<Database>, kind: RecordDescriptor<T>, patientId: number): LooseQuery {
   return loose(db).selectFrom(namesOf(kind).table).where('patientId', '=', patientId);
 }
 
@@ -172,12 +169,12 @@ export async function recordPage<T extends Table, const C extends Columns<T>, It
   page: Page,
   columns: C,
   mapRows: (rows: Array<Picked<T, C>>) => Item[] | Promise<Item[]>,
-  narrow: (own: AnyQuery) => AnyQuery = (own) => own,
+  narrow: (own: LooseQuery) => LooseQuery = (own) => own,
 ): Promise<PagedReply<Item>> {
   return pagedReply(
     narrow(ownRecords(db, kind, patientId)),
     page,
-    (query) => query.select(columns).orderBy(namesOf(kind).day, 'desc') as AnyQuery,
+    (query) => query.select(columns).orderBy(namesOf(kind).day, 'desc') as LooseQuery,
     (rows) => mapRows(rows as Array<Picked<T, C>>),
   );
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
+import { present } from '../../../core/display';
 import type { DrugRow, SessionState } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import type { TimedDrug, TimeList } from '../../../components/timed-drugs/timedDrugs';
@@ -29,8 +30,6 @@ const BLOCKS: readonly { tile: string; list: TimeList; store: keyof Pick<Session
   { tile: '中午用药', list: 'timeUseDrugsNoon', store: 'usejianga' },
   { tile: '晚上用药', list: 'timeUseDrugsNight', store: 'usejiangn' },
 ];
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** A stored drug as a picker row. */
 export const drugRowOf = (drug: TimedDrug): DrugRow => ({

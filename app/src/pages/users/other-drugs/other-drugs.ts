@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
+import { textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import { TIME_LISTS, type TimedDrug, type TimeList } from '../../../components/timed-drugs/timedDrugs';
@@ -43,7 +44,7 @@ export function linesOf(day: OtherDrugDay): DrugLine[] {
   TIME_LISTS.forEach((list, index) => {
     const mark = TIME_MARKS[index];
     for (const entry of Array.isArray(day[list]) ? day[list] : []) {
-      const dose = entry.dose === undefined || entry.dose === null ? '' : String(entry.dose);
+      const dose = textOf(entry.dose);
       const joined = index === 0 ? undefined : lines.find((line) => String(line.id) === String(entry.drugId) && line.val === dose && !marksOf(line.sta).includes(mark));
       if (joined) joined.sta = [...marksOf(joined.sta), mark].join(JOIN);
       else lines.push({ id: entry.drugId, name: entry.drugName ?? '', val: dose, doseUnit: entry.drugDw ?? '', sta: mark });
