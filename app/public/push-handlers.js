@@ -1,6 +1,5 @@
 // Alarm pushes, loaded into the service worker by importScripts. The payload names no patient:
 // {title, kind, allNum}. A tap opens the message centre in the app, which stays the record.
-/* eslint-env serviceworker */
 'use strict';
 
 /** What the app window is told when a tap should open the message centre. */
