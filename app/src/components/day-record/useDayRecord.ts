@@ -5,6 +5,7 @@
 import { ref } from 'vue';
 import type { AppContext } from '../../core/context';
 import { present } from '../../core/display';
+import { toastRefusal } from '../../core/refusal';
 
 export interface DayRecordOptions<Rec> {
   /** The per-day query; it gets `day` and the fields below. */
@@ -51,7 +52,7 @@ export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppConte
     return ctx.utils.getRequest<Rec>({ url: options.url, data: { day, ...options.fields() } }, (reply) => {
       if (asked !== generation || day !== nowtime.value) return;
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       const record = (reply.data ?? {}) as Rec;

@@ -6,6 +6,7 @@ import type { Envelope } from '../../core/utils';
 import { askInDialog } from '../day-record/entryDialog';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, useAttachments } from '../upload-grid/useAttachments';
 import { useUploadBatch } from '../upload-grid/useUploadBatch';
+import { toastRefusal } from '../../core/refusal';
 
 export const EMERGENCY_REPORT = 'app/emergencyReport/addEmergencyReport';
 export const DELETE_VISIT = 'app/postoperativeReExam/delPostoperativeReExam';
@@ -75,7 +76,7 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
   });
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function change(index: number) {
     state.current = index;

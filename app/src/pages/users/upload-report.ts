@@ -7,6 +7,7 @@ import type { AppContext } from '../../core/context';
 import { explanationTable, installPermissionExplanations } from '../../core/permissionExplanations';
 import type { Query } from '../../platform/types';
 import type { Envelope } from '../../core/utils';
+import { toastRefusal } from '../../core/refusal';
 
 export const VISIT_IMAGES = 'app/postoperativeReExam/postoperativeReExamImage';
 export const ADD_VISIT = 'app/postoperativeReExam/addPostoperativeReExam';
@@ -63,7 +64,7 @@ export function createUploadReportPage(ctx: AppContext) {
   const unshown: ReportImage[] = [];
   let saved = false;
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function onLoad(query: Query) {
     state.endyear = today().slice(0, 4);

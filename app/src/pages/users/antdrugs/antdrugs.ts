@@ -7,6 +7,7 @@ import type { AppContext } from '../../../core/context';
 import { present, textOf } from '../../../core/display';
 import type { Envelope } from '../../../core/utils';
 import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const PLAN_READ = 'app/patient/anticoagulantRegimen';
@@ -101,7 +102,7 @@ export function createAntdrugsPage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const drugRows = () => state.inputs.slice(2);
   const otherItem = () => (state.chaelist.length ? state.chaelist[state.chaelist.length - 1] : undefined);
 

@@ -8,6 +8,7 @@ import { present } from '../../../core/display';
 import type { DrugRow, SessionState } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import type { TimedDrug, TimeList } from '../../../components/timed-drugs/timedDrugs';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/bloodSugar/getBloodSugarMonitorByDay';
 export const SAVE_RECORD = 'app/bloodSugar/addBloodSugarMonitor';
@@ -60,7 +61,7 @@ export function createBloodGlucosePage(ctx: AppContext) {
   });
 
   const ptId = () => ctx.store.state.usersinfo.uid;
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   /** Empty values, and new empty lists: a block's list may be the store's own list, which stays as it is. */
   function resetForm() {

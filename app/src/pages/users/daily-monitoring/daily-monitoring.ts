@@ -4,6 +4,7 @@ import { askInDialog, savedThenBack } from '../../../components/day-record/entry
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const DAY_RECORD = 'dailyMonitor/getDailyMonitorByDay';
@@ -101,7 +102,7 @@ export function createDailyMonitoringPage(ctx: AppContext) {
   });
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const ptId = () => ctx.store.state.usersinfo.uid;
 
   function selectNone() {

@@ -8,6 +8,7 @@ import type { AppContext } from '../../../core/context';
 import { textOf } from '../../../core/display';
 import { explanationTable, installPermissionExplanations } from '../../../core/permissionExplanations';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/device/getDeviceMonitorByDay';
 export const SAVE_RECORD = 'app/device/addDevice';
@@ -82,7 +83,7 @@ export function createMonitoringDevicePage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function showRecord(record: DeviceRecord) {
     READINGS.forEach(({ field }, index) => (state.balist[index].val = textOf(record[field])));

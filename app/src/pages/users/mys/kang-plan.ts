@@ -8,6 +8,7 @@ import { present, textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import { useTapGuard } from '../../../core/tapGuard';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const PLAN_READ = 'app/patient/anticoagulantRegimen';
 export const PLAN_SAVE = 'app/anticoagulant/addAnticoagulantRegimen';
@@ -44,7 +45,7 @@ export function createPlanPage(ctx: AppContext) {
   // a submit waits for the plan: after a failed load it would save an empty warfarin hour over the plan
   let loaded = false;
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function onLoad() {
     state.nowtime = today();

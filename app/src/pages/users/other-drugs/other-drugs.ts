@@ -8,6 +8,7 @@ import { textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import { TIME_LISTS, type TimedDrug, type TimeList } from '../../../components/timed-drugs/timedDrugs';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/otherUseDrug/getOtherUseDrugByDay';
 export const SAVE_DAY = 'app/otherUseDrug/updateOtherUseDrug';
@@ -92,7 +93,7 @@ export function createOtherDrugsPage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   /** Drugs picked but not added are dropped whenever a day's data arrive. */
   function dropPicked() {

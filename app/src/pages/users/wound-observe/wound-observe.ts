@@ -7,6 +7,7 @@ import { useUploadBatch } from '../../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../../core/context';
 import { explanationTable, installPermissionExplanations } from '../../../core/permissionExplanations';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const DAY_RECORD = 'app/woundMonitor/getWoundMonitorByDay';
@@ -86,7 +87,7 @@ export function createWoundObservePage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const otherProblem = () => state.morebot[state.morebot.length - 1] as Problem | undefined;
 
   /** Ticks the record's problems in the catalogue; the other problem's text ticks "其他:". */
