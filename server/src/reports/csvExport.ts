@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { stringify } from 'csv-stringify';
 import type { Database } from '../db/schema.js';
 import { timeTextIn } from '../domain/messages/read.js';
-import { seenByDoctor } from '../domain/patientList.js';
+import { operationColumns, seenByDoctor, type DoctorView } from '../access/visibility.js';
 import { EXPORT_KINDS, type Cell, type ChildRow, type Column, type ExportKind, type Row } from './csvKinds.js';
 import type { CsvKind } from './tickets.js';
 
@@ -17,7 +17,7 @@ export interface ExportQuery {
   kind: CsvKind;
   /** one patient, or null for every patient the doctor sees */
   patientId: number | null;
-  doctor: { doctorId: number; teamIds: number[] };
+  doctor: DoctorView;
   startTime: string;
   endTime: string;
   timeZone: string;
@@ -73,7 +73,7 @@ type ParentRow = Row & { id: number; patientId: number; patientName: string; exp
 /** The patients of the export, in id order. */
 async function exportPatients(db: Kysely<Database>, q: ExportQuery): Promise<number[]> {
   if (q.patientId !== null) return [q.patientId];
-  const rows = await db.selectFrom('operations as h').select('h.patientId').where((eb) => seenByDoctor(eb, q.doctor)).orderBy('h.patientId').execute();
+  const rows = await db.selectFrom('operations as h').select('h.patientId').where(seenByDoctor(q.doctor, operationColumns('h'))).orderBy('h.patientId').execute();
   return rows.map((row) => row.patientId);
 }
 
