@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { AppError, Codes } from '../envelope.js';
 import type { PatientRecordRow } from '../domain/patientRecord.js';
-import { resolveAccountSoon, type Account, type ResolvedAccount, type TokenFailure } from './tokens.js';
+import { resolveAccountSoon, TOKEN_FAILURE_TEXTS, type Account, type ResolvedAccount, type TokenFailure } from './tokens.js';
 
 /** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */
 export type AuthRule = 'none' | 'any' | 'patient' | 'doctor';
@@ -21,18 +21,17 @@ declare module 'fastify' {
   }
 }
 
-const sessionMessages: Record<TokenFailure, [number, string]> = {
-  missing: [Codes.sessionMissing, '请先登录'],
-  unknown: [Codes.sessionMissing, '登录已失效，请重新登录'],
-  expired: [Codes.sessionMissing, '登录已过期，请重新登录'],
-  replaced: [Codes.sessionReplaced, '您的账号已在其他设备登录，请重新登录'],
-  revoked: [Codes.sessionReplaced, '登录状态已失效，请重新登录'],
+const sessionCodes: Record<TokenFailure, number> = {
+  missing: Codes.sessionMissing,
+  unknown: Codes.sessionMissing,
+  expired: Codes.sessionMissing,
+  replaced: Codes.sessionReplaced,
+  revoked: Codes.sessionReplaced,
 };
 
 function admit(req: FastifyRequest, rule: AuthRule, result: ResolvedAccount): void {
   if (!result.ok) {
-    const [code, msg] = sessionMessages[result.reason];
-    throw new AppError(code, msg, 401);
+    throw new AppError(sessionCodes[result.reason], TOKEN_FAILURE_TEXTS[result.reason], 401);
   }
   const wanted = rule === 'patient' ? 1 : rule === 'doctor' ? 2 : undefined;
   if (wanted !== undefined && result.account.type !== wanted) {

@@ -16,6 +16,15 @@ export interface Account {
 }
 
 export type TokenFailure = 'missing' | 'unknown' | 'expired' | 'replaced' | 'revoked';
+
+/** What the caller is told when its token is of no use. */
+export const TOKEN_FAILURE_TEXTS: Record<TokenFailure, string> = {
+  missing: '请先登录',
+  unknown: '登录已失效，请重新登录',
+  expired: '登录已过期，请重新登录',
+  replaced: '您的账号已在其他设备登录，请重新登录',
+  revoked: '登录状态已失效，请重新登录',
+};
 export type ResolvedAccount =
   /** `patientRecord`: a patient's own record, `teamIds`: a doctor's teams, read with the token */
   | { ok: true; account: Account; patientRecord?: PatientRecordRow; teamIds?: number[] }

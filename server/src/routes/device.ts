@@ -7,9 +7,9 @@ import { builtOnce, sendBuilt } from '../replyCache.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, saveDeviceMonitor } from '../domain/deviceMonitor.js';
 import { todayIn } from '../domain/days.js';
+import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { releaseUploads } from '../uploads/sweep.js';
 import { Body, ByDayQuery, OptionalId, PageNum, PageSize, RangeQuery, Text } from './fields.js';
-import { Addresses, requireIssued } from './woundMonitor.js';
 
 const Reading = (title: string) => Text({ maxLength: 6, errorMessage: `${title}应为数字，请核对后输入！` });
 
@@ -57,7 +57,7 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const patientId = requirePatient(req, req.body.ptId);
     const alarms = req.body.isException ? req.body.deviceExceptions : [];
-    await requireIssued(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
+    await requireIssuedAttachments(req, patientId, { image: alarms.flatMap((alarm) => alarm.imageUrl) });
     const { raised, dropped } = await saveDeviceMonitor(app.db, patientId, req.body, todayIn(app.config.timeZone));
     app.alarmPush.send(raised);
     await releaseUploads(app.db, app.config.dataDir, dropped);

@@ -7,12 +7,9 @@ import { requirePatient } from '../access/guards.js';
 import { nowIso } from '../domain/clock.js';
 import { isTimeText, todayIn } from '../domain/days.js';
 import { recordEmergencyReport } from '../domain/messages/index.js';
-import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { Body, OptionalId, Text } from './fields.js';
 import { lockRow } from '../db/locks.js';
-
-const Addresses = (errorMessage: string) =>
-  Type.Array(Type.String({ maxLength: 500, errorMessage: NOT_ISSUED }), { maxItems: 3, default: [], errorMessage });
 
 /** Within this time an identical report is taken as a repeat of the first. */
 const SAME_REPORT_MS = 10 * 60 * 1000;
@@ -46,12 +43,7 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
     // the screen sends the picker's text or the current moment; an end before the start is the patient's to say
     if (!isTimeText(startTime)) throw refuse('请选择开始时间!');
     if (!isTimeText(endTime)) throw refuse('请选择结束时间!');
-    const place = { origin: requestOrigin(req), dataDir: app.config.dataDir };
-    const issued = await Promise.all([
-      checkIssuedAddresses(app.db, patientId, imageList, { ...place, kind: 'image' }),
-      checkIssuedAddresses(app.db, patientId, videoList, { ...place, kind: 'video' }),
-    ]);
-    if (!issued.every(Boolean)) throw refuse(NOT_ISSUED);
+    await requireIssuedAttachments(req, patientId, { image: imageList, video: videoList });
 
     const now = new Date();
     const createdAt = nowIso(now);

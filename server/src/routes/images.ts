@@ -1,7 +1,7 @@
 // Uploads of pictures and videos, and the stored files themselves.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AppError, Codes, ok } from '../envelope.js';
-import { resolveAccount, type Account, type TokenFailure } from '../access/tokens.js';
+import { resolveAccount, TOKEN_FAILURE_TEXTS, type Account } from '../access/tokens.js';
 import type { UploadKind } from '../uploads/fileTypes.js';
 import { issuedAddress, requestOrigin, UPLOADS_PREFIX } from '../uploads/issued.js';
 import { serveUpload } from '../uploads/serve.js';
@@ -15,19 +15,11 @@ const uploadRoutes: [string, UploadKind][] = [
   ['/images/uploadVideo', 'video'],
 ];
 
-const tokenMessages: Record<TokenFailure, string> = {
-  missing: '请先登录',
-  unknown: '登录已失效，请重新登录',
-  expired: '登录已过期，请重新登录',
-  replaced: '您的账号已在其他设备登录，请重新登录',
-  revoked: '登录状态已失效，请重新登录',
-};
-
 // The app ends the session on an upload's 3011 only (a 3010 reaches the screen), so every unusable token is 3011.
 async function uploader(req: FastifyRequest): Promise<Account> {
   const header = req.headers.apptoken;
   const result = await resolveAccount(req.server.db, Array.isArray(header) ? header[0] : header);
-  if (!result.ok) throw new AppError(Codes.sessionMissing, tokenMessages[result.reason], 401);
+  if (!result.ok) throw new AppError(Codes.sessionMissing, TOKEN_FAILURE_TEXTS[result.reason], 401);
   return result.account;
 }
 

@@ -6,7 +6,8 @@ import { ok, refuse } from '../envelope.js';
 import { requireDoctor, requirePatient } from '../access/guards.js';
 import { closeAccount } from '../domain/accountClosing.js';
 import { nowIso } from '../domain/clock.js';
-import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { requireIssuedAttachments } from '../uploads/attachments.js';
+import { NOT_ISSUED } from '../uploads/issued.js';
 import { releaseUploads } from '../uploads/sweep.js';
 import { Body, OptionalId, Text } from './fields.js';
 import { noStore } from './noStore.js';
@@ -16,8 +17,8 @@ export const PROPOSAL_EMPTY = '内容不能为空!';
 
 /** The avatar must be a picture this account uploaded to this server. */
 async function requireOwnPicture(req: FastifyRequest, accountId: number, headImage: string): Promise<void> {
-  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir, kind: 'image' as const };
-  if (!headImage || !(await checkIssuedAddresses(req.server.db, accountId, [headImage], place))) throw refuse(NOT_ISSUED);
+  // an empty text is no address: refused as not issued
+  await requireIssuedAttachments(req, accountId, { image: [headImage] });
 }
 
 /** Sets the avatar and releases the one it replaced, as records release the photos they drop. */

@@ -8,7 +8,7 @@ import { notFound, ok, refuse } from '../envelope.js';
 import { requirePatient } from '../access/guards.js';
 import { nowIso } from '../domain/clock.js';
 import { isDayText, requireNotFutureDay, todayIn } from '../domain/days.js';
-import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { Address, droppedAddresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { Body, OptionalId, PageNum, PageSize, Text } from './fields.js';
 import { lockRow } from '../db/locks.js';
 import { releaseUploads } from '../uploads/sweep.js';
@@ -26,7 +26,7 @@ const ImageCode = Type.Transform(
 
 const ReportImage = Type.Object({
   imageCode: ImageCode,
-  url: Type.String({ maxLength: 500, errorMessage: '附件无效，请重新上传' }),
+  url: Address(),
 });
 const ReportImages = Type.Array(ReportImage, { maxItems: MAX_IMAGES, default: [], errorMessage: '报告图片过多' });
 
@@ -36,12 +36,6 @@ type Image = StaticDecode<typeof ReportImage>;
 function distinctByUrl(images: Image[], already: Iterable<string> = []): Image[] {
   const seen = new Set(already);
   return images.filter((image) => !seen.has(image.url) && seen.add(image.url));
-}
-
-async function requireIssued(req: FastifyRequest, accountId: number, urls: string[]): Promise<void> {
-  // report photos: images only
-  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir, kind: 'image' as const };
-  if (!(await checkIssuedAddresses(req.server.db, accountId, urls, place))) throw refuse(NOT_ISSUED);
 }
 
 /** The visit when it is the patient's own; another patient's answers like a missing one. */
@@ -134,7 +128,7 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
     if (!isDayText(reviewDate)) throw refuse('请选择复查日期');
     requireNotFutureDay(reviewDate, todayIn(app.config.timeZone));
     const images = distinctByUrl(req.body.images);
-    await requireIssued(req, patientId, images.map((image) => image.url));
+    await requireIssuedAttachments(req, patientId, { image: images.map((image) => image.url) });
 
     await app.db.transaction().execute(async (trx) => {
       const now = nowIso();
@@ -176,7 +170,7 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
     const images = distinctByUrl(req.body.images);
     // photos the visit already holds were checked when they were stored; only new addresses are checked now
     const stored = new Set((await storedImages(app.db, visit.id)).map((image) => image.url));
-    await requireIssued(req, patientId, images.filter((image) => !stored.has(image.url)).map((image) => image.url));
+    await requireIssuedAttachments(req, patientId, { image: images.filter((image) => !stored.has(image.url)).map((image) => image.url) });
 
     const dropped = await app.db.transaction().execute(async (trx) => {
       await lockRow(trx, app.dialect, 'reExams', visit.id);
@@ -190,8 +184,7 @@ export const postoperativeReExamRoutes: FastifyPluginAsync = async (base) => {
           .execute();
       }
       await trx.updateTable('reExams').set({ updatedAt: nowIso() }).where('id', '=', visit.id).execute();
-      const kept = new Set(images.map((image) => image.url));
-      return before.map((image) => image.url).filter((url) => !kept.has(url));
+      return droppedAddresses(before.map((image) => image.url), images.map((image) => image.url));
     });
     await releaseUploads(app.db, app.config.dataDir, dropped);
     return ok({});

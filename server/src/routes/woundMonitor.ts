@@ -1,29 +1,17 @@
 // Wound observation: the record of a day, its save with photos and videos, and the paged history.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { readWoundMonitorByDay, saveWoundMonitor, woundMonitorHistory } from '../domain/woundMonitor.js';
-import { checkIssuedAddresses, NOT_ISSUED, requestOrigin } from '../uploads/issued.js';
+import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { releaseUploads } from '../uploads/sweep.js';
 import { todayIn } from '../domain/days.js';
 import { FieldRefusal } from '../validation.js';
 import { Body, ByDayQuery, OptionalId, PageQuery, Text, textFault } from './fields.js';
 
-const MAX_FILES = 3;
 const DISINFECT_MAX_LENGTH = 200;
-
-/** Addresses of stored files, at most three. */
-export const Addresses = (errorMessage: string) =>
-  Type.Array(Type.String({ maxLength: 500, errorMessage: NOT_ISSUED }), { maxItems: MAX_FILES, default: [], errorMessage });
-
-/** Every address issued to the patient, photos as images and videos as videos. */
-export async function requireIssued(req: FastifyRequest, patientId: number, lists: { image?: string[]; video?: string[] }): Promise<void> {
-  const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir };
-  const checks = (['image', 'video'] as const).map((kind) => checkIssuedAddresses(req.server.db, patientId, lists[kind] ?? [], { ...place, kind }));
-  if (!(await Promise.all(checks)).every(Boolean)) throw refuse(NOT_ISSUED);
-}
 
 /** The ticked texts, or a number 1-3 that an older record holds and the screen sends back unchanged. */
 const DisinfectType = Type.Transform(
@@ -79,7 +67,7 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
     const body = req.body;
     const patientId = requirePatient(req, body.ptId);
     for (const relation of body.symptomRelationships) requirePatient(req, relation.ptId);
-    await requireIssued(req, patientId, { image: body.imageUrl, video: body.videoUrl });
+    await requireIssuedAttachments(req, patientId, { image: body.imageUrl, video: body.videoUrl });
     const { raised, dropped } = await saveWoundMonitor(app.db, patientId, body, todayIn(app.config.timeZone));
     app.alarmPush.send(raised);
     await releaseUploads(app.db, app.config.dataDir, dropped);
