@@ -19,11 +19,8 @@ function daysOf(start: string, end: string): string[] {
   return Array.from({ length: Math.max(0, daysBetween(start, end) + 1) }, (_, i) => addDays(start, i));
 }
 
-// every kept table here has `team_id` and `surgeon_id`
-const KEPT_COLUMNS = { team: sql.ref<number>('team_id'), surgeon: sql.ref<number>('surgeon_id') };
-
-/** The doctor's patients as parts that never overlap, each an index range of a kept table. */
-const seenParts = (q: StatQuery) => seenByDoctorParts(q, KEPT_COLUMNS);
+/** The doctor's patients as parts that never overlap, each an index range of a kept table (all have both columns). */
+const seenParts = (q: StatQuery) => seenByDoctorParts(q, { team: sql.ref<number>('team_id'), surgeon: sql.ref<number>('surgeon_id') });
 
 const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
 

@@ -36,7 +36,7 @@ export interface MessageFilter {
   kinds: readonly MessageKind[];
   /** one patient's messages */
   patientId?: number;
-  /** the messages whose audience these surgical teams are */
+  /** the messages whose audience is the doctors of these surgical teams */
   teamIds?: number[];
   /** text searched in the patient's name, the title and the content */
   query?: string;
