@@ -30,7 +30,7 @@ await recordEmergencyReport(t.db, {
 const fields: Record<string, (doctorId: number) => unknown> = {
   ptId: () => first.id, dtId: (doctorId) => doctorId, id: (doctorId) => doctorId, groupIds: () => '', operationGroupId: () => '',
   pageNum: () => 1, pageSize: () => 10, query: () => '', deviceId: () => 0, sortCloum: () => 'h.operation_date', sort: () => 'desc',
-  day: () => today, startTime: () => addDays(today, -30), endTime: () => today, kind: () => 'csv', type: () => 1, artId: () => 1,
+  day: () => today, startTime: () => addDays(today, -30), endTime: () => today, kind: () => 'daily', type: () => 1, artId: () => 1,
 };
 const requestOf = (schema: TSchema | undefined, doctorId: number) =>
   Object.fromEntries(Object.keys((schema?.properties ?? {}) as Record<string, TSchema>).map((key) => [key, fields[key]?.(doctorId) ?? '']));
@@ -75,5 +75,18 @@ describe('every route a doctor calls', () => {
       'GET /app/patient/patientInfo',
       'GET /dailyMonitor/getDailyMonitorByDay',
     ]));
+  });
+});
+
+describe('a report opened by its ticket', () => {
+  it('names in its audit row every patient the export of all the doctor sees holds', async () => {
+    const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
+    const ticket = await call(t.app, 'POST', 'app/patient/reportTicket', { ptId: null, kind: 'daily', startTime: today, endTime: today }, await tokenOf(t.app, doctor));
+    const res = await t.app.inject({ method: 'GET', url: '/app/patient/exportCsv', query: { ticket: ticket.body.data.ticket } });
+    // the second patient kept no daily record
+    expect(patientsNamed(res.body)).toEqual([first.id]);
+    await t.app.auditTrail!.flush();
+    const rows = await t.db.selectFrom('auditEvents').select('patientIds').where('accountId', '=', doctor.id).where('route', '=', 'GET /app/patient/exportCsv').execute();
+    expect(rows).toEqual([{ patientIds: `,${first.id},` }]);
   });
 });

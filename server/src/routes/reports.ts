@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { notFound, ok, refuse } from '../envelope.js';
 import { doctorViewOf, requireDoctor, requireReadablePatient } from '../access/guards.js';
-import { noteActor, notePatientAccess, notePatientsShown } from '../audit/requestAudit.js';
+import { auditNoteOf, noteActor, notePatientAccess } from '../audit/requestAudit.js';
 import { exportDisposition, exportStream } from '../reports/csvExport.js';
 import { daysBetween, isDayText, addDays, todayIn } from '../domain/days.js';
 import { ReportFonts } from '../reports/fonts.js';
@@ -100,6 +100,6 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', exportDisposition(query))
-      .send(exportStream(app.db, query, (ids) => notePatientsShown(req, ids)));
+      .send(exportStream(app.db, query, auditNoteOf(req)));
   });
 };
