@@ -43,9 +43,8 @@ export function seenByDoctorParts(view: DoctorView, columns: CareColumns): Expre
   return [eb(columns.team, 'in', teams), eb.and([surgeon, eb(columns.team, 'not in', teams)])];
 }
 
-// values of the check: the patient, the doctor, then the teams
+// Kysely wants typed values where the compiled check gets its placeholders: the patient, the doctor, the teams
 type Slot = number;
-const checks = new Map<number, ReturnType<typeof seenCheck>>();
 const seenCheck = (teams: number) =>
   prepared(teams + 2, (db: Kysely<Database>, patientId: string, doctorId: string, ...teamIds: string[]) =>
     db
@@ -53,6 +52,9 @@ const seenCheck = (teams: number) =>
       .select('h.patientId')
       .where('h.patientId', '=', patientId as unknown as Slot)
       .where(seenByDoctor({ doctorId: doctorId as unknown as Slot, teamIds: teamIds as unknown as Slot[] }, operationColumns('h'))));
+
+// compiled once per number of teams
+const checks = new Map<number, ReturnType<typeof seenCheck>>();
 
 /** Whether the doctor sees the patient: the predicate above, on the patient's operation record. */
 export async function doctorSeesPatient(db: Kysely<Database>, view: DoctorView, patientId: number): Promise<boolean> {
