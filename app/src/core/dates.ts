@@ -43,6 +43,9 @@ export function shiftDay(text: string, days: number): string {
   return day ? dayText(new Date(day.year, day.month - 1, day.day + days)) : '';
 }
 
+/** The date of a row or an article: the first ten characters of `createTime`, nothing when absent. */
+export const dayOf = (createTime: unknown) => (typeof createTime === 'string' ? createTime.slice(0, 10) : '');
+
 export interface DateHelpers {
   getnowday(kind?: number): string | undefined;
   returntime(ms: number): string;

@@ -2,7 +2,7 @@
 // Each route says in its config who may call it; the hook answers 3011/3010 or refuses the wrong account kind.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { AppError, Codes } from '../envelope.js';
-import type { PatientRecordRow } from '../domain/patientRecord.js';
+import type { PatientRecordRow } from '../db/patientRecordRow.js';
 import { resolveAccountSoon, TOKEN_FAILURE_TEXTS, type Account, type ResolvedAccount, type TokenFailure } from './tokens.js';
 
 /** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */

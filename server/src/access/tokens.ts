@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely';
 import type { AccountType, Database } from '../db/schema.js';
 import { writeStamp } from '../db/kysely.js';
 import { prepared } from '../db/prepared.js';
-import { PATIENT_RECORD_COLUMNS, type PatientRecordRow } from '../domain/patientRecord.js';
-import { nowIso } from '../domain/clock.js';
+import { PATIENT_RECORD_COLUMNS, type PatientRecordRow } from '../db/patientRecordRow.js';
+import { nowIso } from '../db/clock.js';
 
 export interface Account {
   id: number;

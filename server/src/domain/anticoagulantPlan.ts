@@ -6,6 +6,7 @@ import { requireOwnRecordId } from '../access/guards.js';
 import { nowIso } from './clock.js';
 import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
 import { normalizeHour, requireNotFutureDay } from './days.js';
+import { readInrTimeInRange } from './inrTimeInRange.js';
 import { doseValue, requireWithin } from './plausibleValues.js';
 import { parseDecimal } from './recordValues.js';
 
@@ -24,6 +25,15 @@ export async function readAnticoagulantPlan(db: Kysely<Database>, patientId: num
     .execute();
   const { patientId: ptId, ...fields } = plan;
   return { ...fields, ptId, anticoagulantDrugs: drugs };
+}
+
+/** The plan; with a range of days, also the time in range of the INRs logged in it, when the plan has its range. */
+export async function readRegimen(db: Kysely<Database>, patientId: number, days: { startTime?: string; endTime?: string }) {
+  const { startTime, endTime } = days;
+  const plan: { inrMin?: number; inrMax?: number } = await readAnticoagulantPlan(db, patientId);
+  if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined) return plan;
+  const inrTimeInRange = await readInrTimeInRange(db, patientId, { inrMin: plan.inrMin, inrMax: plan.inrMax }, startTime, endTime);
+  return inrTimeInRange === undefined ? plan : { ...plan, inrTimeInRange };
 }
 
 export interface PlanDrugInput {

@@ -1,4 +1,2 @@
-/** Timestamps are stored as ISO texts in UTC. */
-export function nowIso(now: Date = new Date()): string {
-  return now.toISOString();
-}
+// Domain code takes the stored timestamps' clock from here; it lives in db/ so that access/ may use it too.
+export { nowIso } from '../db/clock.js';

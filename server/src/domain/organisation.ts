@@ -17,3 +17,15 @@ export function findActiveTeamDoctor(db: Kysely<Database>, teamId: number, docto
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
 }
+
+/** The team's approved doctors, for choosing a surgeon: a pending or disabled account is no one's surgeon. */
+export function activeTeamDoctors(db: Kysely<Database>, teamId: number) {
+  return db
+    .selectFrom('doctors')
+    .innerJoin('accounts', 'accounts.id', 'doctors.id')
+    .select(['doctors.id', 'doctors.name'])
+    .where('doctors.operationGroupId', '=', teamId)
+    .where('accounts.status', '=', 'active')
+    .orderBy('doctors.id')
+    .execute();
+}

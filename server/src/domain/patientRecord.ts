@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { selectPatientRecords, type PatientRecordRow } from '../db/patientRecordRow.js';
 import { prepared } from '../db/prepared.js';
 import { refuse } from '../envelope.js';
 import { ID_CARD_TAKEN } from './accounts.js';
@@ -13,34 +14,10 @@ import { nameSortKey } from './nameSortKey.js';
 import { requireWithin } from './plausibleValues.js';
 import { orNull, parseDecimal } from './recordValues.js';
 
-// the record's columns beside the patient's id and identity card; the token look-up reads them too
-export const PATIENT_RECORD_COLUMNS = [
-  'patients.name',
-  'patients.gender',
-  'patients.birthday',
-  'patients.height',
-  'patients.preoperativeWeight',
-  'patients.education',
-  'patients.job',
-  'patients.address',
-  'patients.phone',
-  'patients.caregiver',
-  'patients.headImage',
-  'operations.operationDate',
-  'operations.diagnosis',
-] as const;
-
 // every patient screen reads this
 const patientRecordQuery = prepared(1, (db, patientId) =>
-  db
-    .selectFrom('patients')
-    .innerJoin('accounts', 'accounts.id', 'patients.id')
-    .leftJoin('operations', 'operations.patientId', 'patients.id')
-    .select(['patients.id', 'accounts.idCard', ...PATIENT_RECORD_COLUMNS])
-    .where('patients.id', '=', patientId as unknown as number),
+  selectPatientRecords(db).where('patients.id', '=', patientId as unknown as number),
 );
-
-export type PatientRecordRow = Awaited<ReturnType<typeof patientRecordQuery>>[number];
 
 const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 

@@ -3,13 +3,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
-import { ok, refuse } from '../envelope.js';
-import { isPasswordShape } from '../access/passwords.js';
+import { ok } from '../envelope.js';
 import { requireDoctor } from '../access/guards.js';
-import { createDoctorAccount, requireIdCardFree } from '../domain/accounts.js';
 import { readDoctorRecord, updateDoctorRecord } from '../domain/doctorRecord.js';
-import { isIdCard, isMobile } from '../domain/idCard.js';
-import { findTeam } from '../domain/organisation.js';
+import { activeTeamDoctors } from '../domain/organisation.js';
+import { registerDoctor } from '../domain/registration.js';
 import { Body, OptionalId, Password, Text } from './fields.js';
 import { PUBLIC_LIST_LIMIT, rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
@@ -22,17 +20,7 @@ export const doctorRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const { groupId } = req.query;
     if (!groupId) return ok([]);
-    // approved doctors only: a pending or disabled account is no one's surgeon
-    return ok(
-      await app.db
-        .selectFrom('doctors')
-        .innerJoin('accounts', 'accounts.id', 'doctors.id')
-        .select(['doctors.id', 'doctors.name'])
-        .where('doctors.operationGroupId', '=', groupId)
-        .where('accounts.status', '=', 'active')
-        .orderBy('doctors.id')
-        .execute(),
-    );
+    return ok(await activeTeamDoctors(app.db, groupId));
   });
 
   // `roleId` and `status` of the request are ignored: a self-registered doctor waits for an administrator
@@ -53,39 +41,7 @@ export const doctorRoutes: FastifyPluginAsync = async (base) => {
       }),
     },
   }, async (req) => {
-    const body = req.body;
-    if (!body.name) throw refuse('请输入姓名');
-    if (!isIdCard(body.idCard)) throw refuse('请输入正确的身份证号!');
-    if ([...body.password].length < 6) throw refuse('密码长度不能小于6!');
-    if (!isPasswordShape(body.password)) throw refuse('密码长度不能超过8位');
-    if (body.phone && !isMobile(body.phone)) throw refuse('请输入正确的手机号!');
-
-    let companyId = body.companyId || null;
-    const groupId = body.groupId || null;
-    if (companyId && !(await app.db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
-      throw refuse('所选医院不存在');
-    }
-    if (groupId) {
-      const team = await findTeam(app.db, groupId);
-      if (!team || (companyId && team.companyId !== companyId)) throw refuse('所选手术团队不属于该医院');
-      companyId = team.companyId;
-    }
-    await requireIdCardFree(app.db, body.idCard);
-
-    const gender = Number(body.gender);
-    await createDoctorAccount(app.db, {
-      idCard: body.idCard,
-      name: body.name,
-      password: body.password,
-      status: 'pending',
-      userName: body.userName,
-      gender: gender === 1 || gender === 2 ? gender : null,
-      phone: body.phone,
-      title: body.title,
-      department: body.department,
-      companyId,
-      operationGroupId: groupId,
-    });
+    await registerDoctor(app.db, req.body);
     return ok({});
   });
 

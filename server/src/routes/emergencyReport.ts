@@ -4,20 +4,10 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requirePatient } from '../access/guards.js';
-import { nowIso } from '../domain/clock.js';
 import { isTimeText, todayIn } from '../domain/days.js';
-import { recordEmergencyReport } from '../domain/messages/index.js';
+import { saveEmergencyReport } from '../domain/emergencyReport.js';
 import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { Body, OptionalId, Text } from './fields.js';
-import { lockRow } from '../db/locks.js';
-
-/** Within this time an identical report is taken as a repeat of the first. */
-const SAME_REPORT_MS = 10 * 60 * 1000;
-
-function sameFiles(held: Array<{ kind: string; url: string }>, imageList: string[], videoList: string[]): boolean {
-  const urls = (kind: string) => held.filter((file) => file.kind === kind).map((file) => file.url).join('\n');
-  return urls('image') === imageList.join('\n') && urls('video') === videoList.join('\n');
-}
 
 export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -45,47 +35,13 @@ export const emergencyReportRoutes: FastifyPluginAsync = async (base) => {
     if (!isTimeText(endTime)) throw refuse('请选择结束时间!');
     await requireIssuedAttachments(req, patientId, { image: imageList, video: videoList });
 
-    const now = new Date();
-    const createdAt = nowIso(now);
-    const raised = await app.db.transaction().execute(async (trx) => {
-      const { emergencySymptoms, episodeScene } = emergencyReport;
-      // a repeated submit (a double tap, a retry after a lost reply) is the same report: one row, one alarm
-      await lockRow(trx, app.dialect, 'patients', patientId);
-      const recent = await trx
-        .selectFrom('emergencyReports')
-        .select('id')
-        .where('patientId', '=', patientId)
-        .where('emergencySymptoms', '=', emergencySymptoms)
-        .where('episodeScene', '=', episodeScene)
-        .where('startTime', '=', startTime)
-        .where('endTime', '=', endTime)
-        .where('createdAt', '>=', nowIso(new Date(now.getTime() - SAME_REPORT_MS)))
-        .execute();
-      for (const { id } of recent) {
-        const held = await trx.selectFrom('emergencyReportFiles').select(['kind', 'url']).where('reportId', '=', id).orderBy('kind').orderBy('position').execute();
-        if (sameFiles(held, imageList, videoList)) return [];
-      }
-      const { id: reportId } = await trx
-        .insertInto('emergencyReports')
-        .values({ patientId, emergencySymptoms, episodeScene, startTime, endTime, createdAt })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const files = [
-        ...imageList.map((url, position) => ({ reportId, kind: 'image' as const, position, url })),
-        ...videoList.map((url, position) => ({ reportId, kind: 'video' as const, position, url })),
-      ];
-      if (files.length > 0) await trx.insertInto('emergencyReportFiles').values(files).execute();
-      return recordEmergencyReport(trx, {
-        patientId,
-        reportId,
-        createdAt,
-        day: todayIn(app.config.timeZone),
-        emergencySymptoms,
-        episodeScene,
-        startTime,
-        endTime,
-      });
-    });
+    const raised = await saveEmergencyReport(
+      app.db,
+      app.dialect,
+      patientId,
+      { ...emergencyReport, startTime, endTime, imageList, videoList },
+      todayIn(app.config.timeZone),
+    );
     app.alarmPush.send(raised);
     return ok({});
   });

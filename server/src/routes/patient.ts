@@ -2,16 +2,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
-import { ok, refuse } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
-import { createPatientAccount, requireIdCardFree } from '../domain/accounts.js';
-import { readAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
-import { isDayText, todayIn } from '../domain/days.js';
-import { readInrTimeInRange } from '../domain/inrTimeInRange.js';
-import { isIdCard } from '../domain/idCard.js';
+import { readRegimen } from '../domain/anticoagulantPlan.js';
+import { todayIn } from '../domain/days.js';
 import { readOperationRecord, saveOperationRecord } from '../domain/operationRecord.js';
-import { findActiveTeamDoctor, findTeam } from '../domain/organisation.js';
 import { patientRecordReply, readPatientRecord, updatePatientRecord } from '../domain/patientRecord.js';
+import { registerPatient } from '../domain/registration.js';
 import { Body, DayText, OptionalId, Text } from './fields.js';
 import { rateLimited, SIGN_IN_LIMIT } from './limits.js';
 
@@ -31,30 +28,7 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
       }),
     },
   }, async (req) => {
-    const body = req.body;
-    if (!body.name) throw refuse('请输入姓名');
-    if (!isIdCard(body.idCard)) throw refuse('请输入正确的身份证号!');
-    // "0" is the select lists' placeholder row: nothing chosen
-    const hospitalId = body.operationHospitalId || null;
-    const teamId = body.operationGroupId || null;
-    const surgeonId = body.chiefSurgeonId || body.dtId || null;
-    if (!hospitalId) throw refuse('请选择手术医院');
-    if (!teamId) throw refuse('请选择手术团队');
-    if (!surgeonId) throw refuse('请选择主刀医生');
-    if (body.dtId && body.dtId !== surgeonId) throw refuse('请选择主刀医生');
-
-    const team = await findTeam(app.db, teamId);
-    if (!team || team.companyId !== hospitalId) throw refuse('所选手术团队不属于该医院');
-    if (!(await findActiveTeamDoctor(app.db, teamId, surgeonId))) throw refuse('所选主刀医生不属于该手术团队');
-    await requireIdCardFree(app.db, body.idCard);
-
-    await createPatientAccount(app.db, {
-      idCard: body.idCard,
-      name: body.name,
-      operationHospitalId: hospitalId,
-      operationGroupId: teamId,
-      chiefSurgeonId: surgeonId,
-    });
+    await registerPatient(app.db, req.body);
     return ok({});
   });
 
@@ -86,13 +60,7 @@ export const patientRoutes: FastifyPluginAsync = async (base) => {
     },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    const { startTime, endTime } = req.query;
-    const plan: { inrMin?: number; inrMax?: number } = await readAnticoagulantPlan(app.db, patientId);
-    if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined) return ok(plan);
-    if (!isDayText(startTime)) throw refuse('请选择正确的开始日期');
-    if (!isDayText(endTime)) throw refuse('请选择正确的结束日期');
-    const inrTimeInRange = await readInrTimeInRange(app.db, patientId, { inrMin: plan.inrMin, inrMax: plan.inrMax }, startTime, endTime);
-    return ok(inrTimeInRange === undefined ? plan : { ...plan, inrTimeInRange });
+    return ok(await readRegimen(app.db, patientId, req.query));
   });
 
   // `id` is the account's own uid

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../test/testApp.js';
 import { checkIssuedAddresses, issuedAddress, parseIssuedName } from './issued.js';
 import { storedPath, uploadsDir } from './storage.js';

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { AppError, Codes, refuse } from '../envelope.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { lockRow } from '../db/locks.js';
 import { writeTransaction } from '../db/writeTransaction.js';
 import { issuedAddress } from './issued.js';

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { schedulePeriodicJob } from '../db/periodicJobs.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { addressColumns } from './addressColumns.js';
 import { STORED_NAME } from './fileTypes.js';
 import { storedPath, uploadsDir } from './storage.js';

@@ -2,6 +2,7 @@
 // page, which holds the query, and opens a patient's data screen.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { orDashes, present } from '../../core/display';
 
 export const PATIENT_DATA = '/pages/doctor/onitoring-data';
 
@@ -22,20 +23,18 @@ export interface DoctorMainEvents {
   showSortPick(): void;
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const shown = (value: unknown) => (present(value) ? String(value) : '--');
 
 /** What a row shows, field by field. */
 export function patientTexts(row: PatientRow) {
   const gender = String(row.gender ?? '');
   return {
-    name: shown(row.name),
+    name: orDashes(row.name),
     sex: gender === '1' ? '男' : gender === '2' ? '女' : '',
     // an age of 0 is an age
-    age: `${shown(row.age)}岁`,
+    age: `${orDashes(row.age)}岁`,
     days: `术后${present(row.afterOperationDay) ? row.afterOperationDay : 0}天`,
-    diagnosis: `诊断：${shown(row.doctorDiagnosis)}`,
-    inr: `当前INR:${shown(row.inr)}`,
+    diagnosis: `诊断：${orDashes(row.doctorDiagnosis)}`,
+    inr: `当前INR:${orDashes(row.inr)}`,
   };
 }
 

@@ -3,6 +3,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../core/context';
 import { dayText, shiftDay } from '../../core/dates';
+import { toastRefusal } from '../../core/refusal';
 import type { Query } from '../../platform/types';
 import type { AreaChartData, AreaSeries, ChartValue } from '../../platform/chart';
 import { usePagedList, type PagedListOptions } from '../load-more/usePagedList';
@@ -162,7 +163,7 @@ export function useHistoryForm<Row = Record<string, unknown>>(ctx: AppContext, o
     return ctx.utils.getRequest<any>({ url, data }, (reply) => {
       if (asked !== chartGeneration) return;
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       // the series of the tab shown when the reply arrives (with every tab loaded, of the last chart tab shown)

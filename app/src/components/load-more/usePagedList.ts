@@ -2,6 +2,7 @@
 // counter so a reply to a query that was replaced (new range, new tab) never lands in the newer list.
 import { computed, reactive, ref, type Ref } from 'vue';
 import type { AppContext } from '../../core/context';
+import { toastRefusal } from '../../core/refusal';
 import type { Envelope } from '../../core/utils';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -57,7 +58,7 @@ export function usePagedList<Row>(ctx: AppContext, options: PagedListOptions<Row
       if (asked !== generation) return;
       if (reply.code !== 200) {
         // the rows, the state and the page number stay: the next reach of the bottom asks for the page after
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       const plain = options.replyShape === 'plain';

@@ -3,10 +3,15 @@
 import type { AppContext } from '../../core/context';
 import type { Query } from '../../platform/types';
 import { patientOfQuery } from '../history-form/useHistoryForm';
-import { usePagedList } from './usePagedList';
+import { usePagedList, type PagedListOptions } from './usePagedList';
 
-export function usePatientPages<Row>(ctx: AppContext, url: string, pageSize = 10) {
-  const paged = usePagedList<Row>(ctx, { url, pageSize });
+export interface PatientPagesOptions<Row> {
+  pageSize?: number;
+  mapRow?: PagedListOptions<Row>['mapRow'];
+}
+
+export function usePatientPages<Row>(ctx: AppContext, url: string, { pageSize = 10, mapRow }: PatientPagesOptions<Row> = {}) {
+  const paged = usePagedList<Row>(ctx, { url, pageSize, mapRow });
   let patient: number | string | undefined;
 
   function onLoad(query: Query) {

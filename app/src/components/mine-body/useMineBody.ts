@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { installPermissionExplanations, type ExplanationOptions } from '../../core/permissionExplanations';
+import { toastRefusal } from '../../core/refusal';
 import { leaveSession, signOut } from '../../core/sessionEnd';
-import { parseUploadReply, type Envelope } from '../../core/utils';
+import { parseUploadReply } from '../../core/utils';
 import type { PermissionTable } from '../../platform/types';
 
 export const CROPPER_EVENT = 'uAvatarCropper';
@@ -76,13 +77,12 @@ export function useMineBody(ctx: AppContext, kind: MineBodyKind, events: MineBod
 
   function setHeadImage(address: string): Promise<void> {
     return ctx.utils.getRequest({ url: kind.headImageUrl, data: { [kind.idField]: uid, headImage: address } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       events.headImageSet(address);
       ctx.ui.toast({ title: AVATAR_DONE, icon: 'success' });
     });
   }
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
 
   async function signOutDialog(): Promise<void> {
     state.showmodel = true;
@@ -105,7 +105,7 @@ export function useMineBody(ctx: AppContext, kind: MineBodyKind, events: MineBod
 
   function closeAccount(): Promise<void> {
     return ctx.utils.getRequest({ url: kind.closeUrl, data: { [kind.idField]: uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       leaveSession(ctx, 'all');
     });
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ANTICOAGULANT_HISTORY } from '../../components/doctor-chart-history/doctorChartHistory';
 import { calendarDate } from '../../components/history-form/useHistoryForm';
 import { createTestContext, envelope, settle } from '../../testing/fakePlatform';
 import { createWarfarinHistoryPage } from './anthistory/anthistory';
-import { ANTICOAGULANT_HISTORY } from './doctorChartHistory';
 import { createInrHistoryPage } from './ontihistory/ontihistory';
 
 // the fake clock's today is 2024-03-07

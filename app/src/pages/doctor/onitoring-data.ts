@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 import { usePatientReport } from '../../components/patient-report/patientReport';
 import type { AppContext } from '../../core/context';
 import { shiftDay } from '../../core/dates';
-import type { Envelope } from '../../core/utils';
+import { orDashes, recordedOrDashes, unrecorded } from '../../core/display';
+import { bmiText, distypeOf } from '../../core/recordTexts';
+import { toastRefusal } from '../../core/refusal';
 import type { Query } from '../../platform/types';
-import { bmiText } from '../users/mys/health-records';
-import { distypeOf } from '../users/wound-observe/wound-history';
 
 export const PANEL_URLS = [
   'app/patient/patientSurvey',
@@ -82,13 +82,11 @@ export interface OtherPanel {
   timeUseDrugsNight: DrugLine[];
 }
 
-/** Missing on this screen: absent, null, the empty text, 0 or false. */
-export const missing = (value: unknown) => value === undefined || value === null || value === '' || value === 0 || value === false;
-const orDashes = (value: unknown) => (missing(value) ? '--' : String(value));
-const orEmpty = (value: unknown) => (missing(value) ? '' : String(value));
+// the day panels count 0 and false as not filled in
+const orEmpty = (value: unknown) => (unrecorded(value) ? '' : String(value));
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 /** Texts joined by "、", the empty ones left out. */
-const joined = (texts: readonly unknown[]) => texts.filter((text) => !missing(text)).map(String).join('、');
+const joined = (texts: readonly unknown[]) => texts.filter((text) => !unrecorded(text)).map(String).join('、');
 
 /** The day's alarm titles, urgent first; otherwise in the server's order (newest first). */
 function alarmTitles(alarms: unknown): string {
@@ -109,8 +107,8 @@ export function overviewOf(day: string, data: Rec): Overview {
   return {
     onearr: [
       { til: '日期', text: day, bor: '' },
-      { til: 'INR', text: orDashes(data.inr), bor: '' },
-      { til: '华法林剂量', text: missing(data.warFarIn) ? '--' : `${data.warFarIn}mg`, bor: orEmpty(data.warFarInTime) },
+      { til: 'INR', text: recordedOrDashes(data.inr), bor: '' },
+      { til: '华法林剂量', text: unrecorded(data.warFarIn) ? '--' : `${data.warFarIn}mg`, bor: orEmpty(data.warFarInTime) },
       ...drugs,
     ],
     twoarr: [
@@ -118,15 +116,15 @@ export function overviewOf(day: string, data: Rec): Overview {
       { til: '其他不适', text: joined(listOf(data.otherDiscomfort)) || '--' },
       { til: '伤口异常', text: findings(data.woundException) },
       { til: '设备报警', text: findings(data.deviceWarning) },
-      { til: '是否有降糖用药', text: missing(data.isHypoglycemic) ? '否' : '是' },
-      { til: '是否有其他用药', text: missing(data.isOtherDrug) ? '否' : '是' },
+      { til: '是否有降糖用药', text: unrecorded(data.isHypoglycemic) ? '否' : '是' },
+      { til: '是否有其他用药', text: unrecorded(data.isOtherDrug) ? '否' : '是' },
       { til: '当日告警', text: alarmTitles(data.alarms) || '--' },
     ],
   };
 }
 
 const rows = (data: Rec, labels: ReadonlyArray<readonly [string, string]>): LabelledValue[] =>
-  labels.map(([til, field]) => ({ til, val: orDashes(data[field]) }));
+  labels.map(([til, field]) => ({ til, val: recordedOrDashes(data[field]) }));
 
 export const dailyOf = (data: Rec): DailyPanel => ({
   symptom: listOf(data.symptoms),
@@ -145,7 +143,7 @@ export const dailyOf = (data: Rec): DailyPanel => ({
 });
 
 export const woundOf = (data: Rec): WoundPanel => ({
-  disinfect: missing(data.disinfectType) ? '' : distypeOf({ ...data, otherDisinfect: orEmpty(data.otherDisinfect) }),
+  disinfect: unrecorded(data.disinfectType) ? '' : distypeOf({ ...data, otherDisinfect: orEmpty(data.otherDisinfect) }),
   symptoms: listOf(data.symptomRelationships),
   imageUrl: listOf(data.imageUrl),
   videoUrl: listOf(data.videoUrl),
@@ -153,9 +151,9 @@ export const woundOf = (data: Rec): WoundPanel => ({
 
 export const deviceOf = (data: Rec): DevicePanel => ({
   balist: [
-    { til: '转速', dan: '（转/分）', val: orDashes(data.speed) },
-    { til: '流量', dan: '（LPM）', val: orDashes(data.flow) },
-    { til: '功耗', dan: '（WH）', val: orDashes(data.powerWaste) },
+    { til: '转速', dan: '（转/分）', val: recordedOrDashes(data.speed) },
+    { til: '流量', dan: '（LPM）', val: recordedOrDashes(data.flow) },
+    { til: '功耗', dan: '（WH）', val: recordedOrDashes(data.powerWaste) },
   ],
   yilist: listOf(data.deviceExceptions),
 });
@@ -199,20 +197,20 @@ const OPERATION_ROWS = [
 export function infoValues(data: Rec): string[] {
   const gender = Number(data.gender);
   return [
-    orDashes(data.name),
+    recordedOrDashes(data.name),
     gender === 1 ? '男' : gender === 2 ? '女' : '--',
-    orDashes(data.birthday),
+    recordedOrDashes(data.birthday),
     // an age of 0 is an age
-    data.age === undefined || data.age === null || data.age === '' ? '--' : String(data.age),
-    orDashes(data.height),
-    orDashes(data.preoperativeWeight),
+    orDashes(data.age),
+    recordedOrDashes(data.height),
+    recordedOrDashes(data.preoperativeWeight),
     bmiText(data.height, data.preoperativeWeight),
-    orDashes(data.education),
-    orDashes(data.job),
-    orDashes(data.idCard),
-    orDashes(data.address),
-    orDashes(data.phone),
-    orDashes(data.caregiver),
+    recordedOrDashes(data.education),
+    recordedOrDashes(data.job),
+    recordedOrDashes(data.idCard),
+    recordedOrDashes(data.address),
+    recordedOrDashes(data.phone),
+    recordedOrDashes(data.caregiver),
   ];
 }
 
@@ -246,7 +244,6 @@ export function createPatientDataPage(ctx: AppContext) {
     inrTimeInRange: '--',
   });
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
   const byPatient = () => ({ ptId: state.ids });
   const report = usePatientReport(ctx, () => state.ids);
 
@@ -264,7 +261,7 @@ export function createPatientDataPage(ctx: AppContext) {
     const day = state.nowtime;
     return ctx.utils.getRequest<Rec>({ url: PANEL_URLS[index], data: { day, ...byPatient() } }, (reply) => {
       if (day !== state.nowtime) return;
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       panelRecords[index](reply.data ?? {}, day);
       state.current = index;
     });
@@ -274,7 +271,7 @@ export function createPatientDataPage(ctx: AppContext) {
 
   function getinfo(): Promise<void> {
     return ctx.utils.getRequest<Rec>({ url: PATIENT_INFO, data: byPatient() }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const values = infoValues(reply.data ?? {});
       state.infos = INFO_LABELS.map((til, i) => ({ til, msg: values[i] }));
     });
@@ -282,9 +279,9 @@ export function createPatientDataPage(ctx: AppContext) {
 
   function getshuinfo(): Promise<void> {
     return ctx.utils.getRequest<Rec>({ url: OPERATION_INFO, data: byPatient() }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const data = reply.data ?? {};
-      state.shous = OPERATION_ROWS.map(([til, field]) => ({ til, msg: orDashes(data[field]) }));
+      state.shous = OPERATION_ROWS.map(([til, field]) => ({ til, msg: recordedOrDashes(data[field]) }));
     });
   }
 
@@ -292,10 +289,10 @@ export function createPatientDataPage(ctx: AppContext) {
     const endTime = today();
     const data = { ...byPatient(), startTime: shiftDay(endTime, 1 - TIME_IN_RANGE_DAYS), endTime };
     return ctx.utils.getRequest<Rec>({ url: PLAN, data }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const plan = reply.data ?? {};
-      state.inrnum = `${missing(plan.inrMin) ? '0' : plan.inrMin}-${missing(plan.inrMax) ? '0' : plan.inrMax}`;
-      state.warFar = orDashes(plan.warFarInTime);
+      state.inrnum = `${unrecorded(plan.inrMin) ? '0' : plan.inrMin}-${unrecorded(plan.inrMax) ? '0' : plan.inrMax}`;
+      state.warFar = recordedOrDashes(plan.warFarInTime);
       state.hasnone = Number(plan.warFarInModel) === 3;
       if (Array.isArray(plan.anticoagulantDrugs)) state.othermieds = plan.anticoagulantDrugs;
       state.inrTimeInRange = typeof plan.inrTimeInRange === 'number' ? `${plan.inrTimeInRange}%` : '--';

@@ -2,8 +2,9 @@
 // title and department, and save. Hospital and team are shown only and sent back as loaded.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { textOf } from '../../core/display';
+import { toastRefusal } from '../../core/refusal';
 import { useTapGuard } from '../../core/tapGuard';
-import type { Envelope } from '../../core/utils';
 import { validation } from '../../core/validation';
 
 export const DOCTOR_INFO = 'app/doctor/doctorInfo';
@@ -51,8 +52,6 @@ const initialRows = (): FormRow[] => [
   { til: '手术团队', val: '请选择手术团队', maxl: 50 },
 ];
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export function createPersonInfoPage(ctx: AppContext) {
   const guard = useTapGuard(ctx.clock, SAVE_PAUSE_MS);
   const state = reactive({
@@ -66,24 +65,23 @@ export function createPersonInfoPage(ctx: AppContext) {
     canclick: guard.canclick,
   });
   const row = (index: number) => state.tlist[index];
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
 
   function getinfo(): Promise<void> {
     return ctx.utils.getRequest<DoctorRecord>({ url: DOCTOR_INFO, data: { dtId: ctx.store.state.usersinfo.uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const record = reply.data ?? {};
-      state.ids = text(record.id);
-      row(ROW.name).val = text(record.name);
-      row(ROW.idCard).val = text(record.idCard);
+      state.ids = textOf(record.id);
+      row(ROW.name).val = textOf(record.name);
+      row(ROW.idCard).val = textOf(record.idCard);
       // a record without sex shows "女", and so saves 2
       row(ROW.gender).val = Number(record.gender) === 1 ? '男' : '女';
-      row(ROW.phone).val = text(record.phone);
-      row(ROW.title).val = text(record.title);
-      row(ROW.department).val = text(record.department);
-      row(ROW.company).val = text(record.companyName);
-      row(ROW.group).val = text(record.operationGroupName);
-      state.companyId = text(record.companyId);
-      state.operationGroupId = text(record.operationGroupId);
+      row(ROW.phone).val = textOf(record.phone);
+      row(ROW.title).val = textOf(record.title);
+      row(ROW.department).val = textOf(record.department);
+      row(ROW.company).val = textOf(record.companyName);
+      row(ROW.group).val = textOf(record.operationGroupName);
+      state.companyId = textOf(record.companyId);
+      state.operationGroupId = textOf(record.operationGroupId);
     });
   }
 
@@ -105,7 +103,7 @@ export function createPersonInfoPage(ctx: AppContext) {
     state.show = false;
   }
 
-  function closeselect() {
+  function closeOptions() {
     state.show = false;
   }
 
@@ -134,7 +132,7 @@ export function createPersonInfoPage(ctx: AppContext) {
       title: row(ROW.title).val,
     };
     return ctx.utils.getRequest({ url: UPDATE_DOCTOR, methods: 'POST', data }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       ctx.ui.toast({ title: '保存成功!', icon: 'success', duration: SUCCESS_MS });
       ctx.clock.setTimeout(() => ctx.nav.navigateBack(), SUCCESS_MS);
     });
@@ -152,7 +150,7 @@ export function createPersonInfoPage(ctx: AppContext) {
     });
   }
 
-  return { state, onLoad, getinfo, showsel, confirm, closeselect, savebtn };
+  return { state, onLoad, getinfo, showsel, confirm, closeOptions, savebtn };
 }
 
 export type PersonInfoPage = ReturnType<typeof createPersonInfoPage>;

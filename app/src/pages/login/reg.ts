@@ -1,7 +1,7 @@
 // Registration of a patient (who names hospital, team and surgeon) or of a doctor or nurse.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import type { Envelope } from '../../core/utils';
+import { toastRefusal } from '../../core/refusal';
 import { CONSENT_NEEDED } from './login';
 
 export interface Option {
@@ -44,20 +44,19 @@ export function createRegistrationPage(ctx: AppContext) {
   const latest = { groups: 0, doctors: 0 };
 
   const form = () => (state.current === 0 ? state.patinfo : state.docinfo);
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
 
   function fetchList(url: string, data: Record<string, unknown>, which: keyof typeof latest, apply: (rows: Option[]) => void) {
     const query = ++latest[which];
     void ctx.utils.getRequest<Option[]>({ url, data }, (reply) => {
       if (query !== latest[which]) return;
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       apply(Array.isArray(reply.data) ? reply.data : []);
     });
   }
 
   function onLoad() {
     void ctx.utils.getRequest<Option[]>({ url: 'web/company/companyList', methods: 'POST', data: {} }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.companyList = [COMPANY_PLACEHOLDER, ...(Array.isArray(reply.data) ? reply.data : [])];
     });
   }
@@ -144,7 +143,7 @@ export function createRegistrationPage(ctx: AppContext) {
   function suremodal(): Promise<void> {
     const { url, data } = registration();
     return ctx.utils.getRequest({ url, methods: 'POST', data }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       ctx.ui.toast({ title: '提交成功', icon: 'success', duration: BACK_DELAY_MS });
       // a fresh login page, not a second one above the first
       ctx.clock.setTimeout(() => void ctx.nav.reLaunch('/pages/login/login'), BACK_DELAY_MS);

@@ -9,8 +9,8 @@ import type { AppContext } from '../../core/context';
 
 export { MESSAGE_CENTRE };
 import { askForNewPassword } from '../../core/firstPassword';
+import { toastRefusal } from '../../core/refusal';
 import { isPatient } from '../../core/store';
-import type { Envelope } from '../../core/utils';
 
 export const PATIENT_RECORD = 'app/patient/patientInfo';
 export const PATIENT_REMINDERS = 'app/message/ptMessageRemind';
@@ -85,7 +85,6 @@ export function createHomeTabPage(ctx: AppContext) {
     defaultSort: [0],
   });
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
   const contents = (data: unknown) => (Array.isArray(data) ? (data as Reminder[]).map((row) => row?.content ?? '') : []);
 
   function onLoad() {
@@ -124,7 +123,7 @@ export function createHomeTabPage(ctx: AppContext) {
     return ctx.utils.getRequest<{ name?: string; afterOperationDay?: number | string }>(
       { url: PATIENT_RECORD, data: { ptId: uid } },
       (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const record = reply.data ?? {};
         state.titles = `${record.name ?? ''}-术后${record.afterOperationDay || 0}天`;
       },
@@ -133,14 +132,14 @@ export function createHomeTabPage(ctx: AppContext) {
 
   function getmsg(): Promise<void> {
     return ctx.utils.getRequest({ url: PATIENT_REMINDERS, data: { ptId: uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.list = contents(reply.data);
     });
   }
 
   function getmsgnum(): Promise<void> {
     return ctx.utils.getRequest({ url: PATIENT_MESSAGE_COUNT, data: { ptId: uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.msgnum = Number(reply.data) || 0;
     });
   }
@@ -148,14 +147,14 @@ export function createHomeTabPage(ctx: AppContext) {
   function getdtmsg(): Promise<void> {
     const groupIds = account.operationGroupId ?? '';
     return ctx.utils.getRequest({ url: TEAM_REMINDERS, data: { groupIds } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.list = contents(reply.data);
     });
   }
 
   function getdtmsgnum(): Promise<void> {
     return ctx.utils.getRequest<{ allNum?: number }>({ url: DOCTOR_MESSAGE_COUNT, data: { dtId: uid } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.msgnum = Number(reply.data?.allNum) || 0;
     });
   }
@@ -189,7 +188,7 @@ export function createHomeTabPage(ctx: AppContext) {
 
   function getdevilist(): Promise<void> {
     return ctx.utils.getRequest<{ id: number; deviceName: string }[]>({ url: DEVICE_LIST }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const models = Array.isArray(reply.data) ? reply.data : [];
       state.deviceList = [ALL_DEVICES, ...models.map((model, i) => ({ label: model.deviceName, value: model.id, extra: i + 1 }))];
     });

@@ -22,9 +22,6 @@ export function typeNameOf(type: unknown): string {
   return kind === '1' ? '文章' : kind === '2' ? '视频' : '';
 }
 
-/** The date of a row or an article: the first ten characters of `createTime`, nothing when absent. */
-export const dayOf = (createTime: unknown) => (typeof createTime === 'string' ? createTime.slice(0, 10) : '');
-
 export function createResourcePage(ctx: AppContext) {
   const paged = usePagedList<ArticleRow>(ctx, {
     url: ARTICLE_PAGE,

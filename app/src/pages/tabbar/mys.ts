@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { createMysDoctor, type MineDoctorRecord, type MysDoctor } from '../../components/mys-doctor/mysDoctor';
 import { createMysUser, type MinePatientRecord, type MysUser } from '../../components/mys-user/mysUser';
 import type { AppContext } from '../../core/context';
+import { toastRefusal } from '../../core/refusal';
 import { isPatient } from '../../core/store';
 
 export const PATIENT_RECORD = 'app/patient/patientInfo';
@@ -28,7 +29,7 @@ export function createMinePage(ctx: AppContext) {
 
   function onShow() {
     body().shown();
-    void (state.showpage ? getdoctor() : getuser());
+    void (state.showpage ? getDoctor() : getuser());
   }
 
   function onUnload() {
@@ -38,19 +39,19 @@ export function createMinePage(ctx: AppContext) {
   // a refusal leaves the header with the last record shown
   function getuser(): Promise<void> {
     return ctx.utils.getRequest<MinePatientRecord>({ url: PATIENT_RECORD, data: { ptId: uid } }, (reply) => {
-      if (reply.code !== 200) return ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.usermsg = reply.data ?? {};
     });
   }
 
-  function getdoctor(): Promise<void> {
+  function getDoctor(): Promise<void> {
     return ctx.utils.getRequest<MineDoctorRecord>({ url: DOCTOR_RECORD, data: { dtId: uid } }, (reply) => {
-      if (reply.code !== 200) return ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       state.doctormsg = reply.data ?? {};
     });
   }
 
-  return { state, user, doctor, onLoad, onShow, onUnload, getuser, getdoctor };
+  return { state, user, doctor, onLoad, onShow, onUnload, getuser, getDoctor };
 }
 
 export type MinePage = ReturnType<typeof createMinePage>;

@@ -1,6 +1,7 @@
 // The service and privacy agreement pages: one HTML text fetched from the server.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { toastRefusal } from '../../core/refusal';
 
 export type AgreementPath = 'agreement/getAgreement' | 'agreement/getPrivacy';
 
@@ -10,7 +11,7 @@ export function createAgreementPage(ctx: AppContext, url: AgreementPath) {
   function onLoad() {
     void ctx.utils.getRequest<{ content?: string }>({ url }, (reply) => {
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       state.content = typeof reply.data?.content === 'string' ? reply.data.content : '';

@@ -1,8 +1,9 @@
 // One article of the library: its rich text (type 1) or its video (type 2).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { dayOf } from '../../core/dates';
+import { toastRefusal } from '../../core/refusal';
 import type { Query } from '../../platform/types';
-import { dayOf } from '../tabbar/mietext';
 
 export const GET_ARTICLE = 'article/getArticle';
 
@@ -23,7 +24,7 @@ export function createArticlePage(ctx: AppContext) {
 
   function getinfo(ids: string): Promise<void> {
     return ctx.utils.getRequest<Article>({ url: GET_ARTICLE, data: { artId: ids } }, (reply) => {
-      if (reply.code !== 200) return ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       const article = reply.data ?? {};
       state.til = article.title ?? '';
       state.times = dayOf(article.createTime);

@@ -2,8 +2,8 @@
 // off, and "保存". Every value is checked here before sending; the server checks again and its refusal is shown.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { toastRefusal } from '../../../core/refusal';
 import { useTapGuard } from '../../../core/tapGuard';
-import type { Envelope } from '../../../core/utils';
 
 export const ALARM_SETTINGS = 'app/doctor/alarmSettings';
 export const UPDATE_ALARM_SETTINGS = 'app/doctor/updateAlarmSettings';
@@ -126,14 +126,13 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   });
   /** The settings as last loaded, to send only what changed. */
   let loaded: RuleSetting[] = [];
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg || '读取失败', icon: 'error' });
 
   /** `quiet`: no loading indicator, which would take the place of the save's toast. */
-  function getsettings(quiet = false): Promise<void> {
+  function getSettings(quiet = false): Promise<void> {
     return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) }, (reply) => {
       if (reply.code !== 200) {
         state.failed = !state.loaded;
-        return fail(reply);
+        return toastRefusal(ctx, reply, '读取失败');
       }
       state.failed = false;
       state.operationGroupId = reply.data?.operationGroupId ?? null;
@@ -144,7 +143,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   }
 
   function onLoad() {
-    void getsettings();
+    void getSettings();
   }
 
   const changed = computed(() =>
@@ -154,12 +153,9 @@ export function createAlarmSettingsPage(ctx: AppContext) {
   function send(settings: RuleSetting[]): Promise<void> {
     const data = { operationGroupId: state.operationGroupId, settings };
     return ctx.utils.getRequest({ url: UPDATE_ALARM_SETTINGS, methods: 'POST', data, showtoast: '保存中' }, (reply) => {
-      if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg || '保存失败', icon: 'error' });
-        return;
-      }
+      if (reply.code !== 200) return toastRefusal(ctx, reply, '保存失败');
       ctx.ui.toast({ title: reply.msg || '保存成功', icon: 'success' });
-      void getsettings(true);
+      void getSettings(true);
     });
   }
 
@@ -183,7 +179,7 @@ export function createAlarmSettingsPage(ctx: AppContext) {
     });
   }
 
-  return { state, onLoad, getsettings, savebtn, changed };
+  return { state, onLoad, getSettings, savebtn, changed };
 }
 
 export type AlarmSettingsPage = ReturnType<typeof createAlarmSettingsPage>;

@@ -1,5 +1,5 @@
 // The doctor's warfarin dose history of one patient.
+import { createDoctorChartHistoryPage } from '../../../components/doctor-chart-history/doctorChartHistory';
 import type { AppContext } from '../../../core/context';
-import { createDoctorChartHistoryPage } from '../doctorChartHistory';
 
 export const createWarfarinHistoryPage = (ctx: AppContext) => createDoctorChartHistoryPage(ctx, { chartTitle: '华法林剂量', field: 'warFarInNum' });

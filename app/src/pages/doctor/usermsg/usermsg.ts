@@ -3,6 +3,8 @@
 import { reactive, ref } from 'vue';
 import { usePagedList, type LoadStatus } from '../../../components/load-more/usePagedList';
 import type { AppContext } from '../../../core/context';
+import { orDashes, present } from '../../../core/display';
+import { toastRefusal } from '../../../core/refusal';
 
 export const MESSAGE_NUM = 'app/message/messageNum';
 export const TAB_URLS = ['app/message/messageReportPage', 'app/message/messageDeviceAlertPage', 'app/message/messageOtherAlertPage'] as const;
@@ -58,11 +60,9 @@ export interface ShownMessage {
 /** Thumbnails a report row shows; the preview still pages through all photos. */
 export const ROW_THUMBNAILS = 3;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const orDashes = (value: unknown) => (present(value) ? String(value) : '--');
-// 0 is an age and a day count
 const addresses = (value: unknown): string[] => (Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []);
-const countOrDashes = (value: unknown) => (present(value) || value === 0 ? (value as number | string) : '--');
+// 0 is an age and a day count; a number stays a number
+const countOrDashes = (value: unknown) => (present(value) ? (value as number | string) : '--');
 
 /** The row rewriting of tab 0, 1 or 2. */
 export function shownMessage(tab: number, row: MessageRow): ShownMessage {
@@ -112,7 +112,7 @@ export function createMessageCentrePage(ctx: AppContext) {
       { url: MESSAGE_NUM, data: { dtId: ctx.store.state.usersinfo.uid } },
       (reply) => {
         if (reply.code !== 200) {
-          ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+          toastRefusal(ctx, reply);
           return;
         }
         const counts = reply.data ?? {};

@@ -5,7 +5,7 @@ import { askInDialog, savedThenBack } from '../../../components/day-record/entry
 import { STILL_LOADING, useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { Envelope } from '../../../core/utils';
-import type { AnticoagulationPlan } from '../mys/kang-plan';
+import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const PLAN_READ = 'app/patient/anticoagulantRegimen';

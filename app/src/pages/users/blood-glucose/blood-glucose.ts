@@ -6,7 +6,7 @@ import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow, SessionState } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
-import type { TimedDrug, TimeList } from './timedDrugs';
+import type { TimedDrug, TimeList } from '../../../components/timed-drugs/timedDrugs';
 
 export const DAY_RECORD = 'app/bloodSugar/getBloodSugarMonitorByDay';
 export const SAVE_RECORD = 'app/bloodSugar/addBloodSugarMonitor';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
 import { CHART_HISTORY, LIST_HISTORY, createBloodHistoryPage, legend } from './blood-history';
-import { drugBlocksOf } from './timedDrugs';
+import { drugBlocksOf } from '../../../components/timed-drugs/timedDrugs';
 
 function setup() {
   const t = createTestContext();

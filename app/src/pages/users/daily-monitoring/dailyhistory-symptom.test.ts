@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { LIST_HISTORY } from '../../../components/daily-history/dailyHistory';
 import { createTestContext, envelope } from '../../../testing/fakePlatform';
-import { LIST_HISTORY } from './dailyhistory';
 import { createSymptomHistoryPage } from './dailyhistory-symptom';
 
 function setup() {

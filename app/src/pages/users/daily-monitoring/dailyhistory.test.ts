@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LIST_HISTORY, symptomNames } from '../../../components/daily-history/dailyHistory';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
-import { CHART_HISTORY, LIFE_TAB, LIST_HISTORY, SYMPTOM_TAB, createDailyHistoryPage, symptomNames } from './dailyhistory';
+import { CHART_HISTORY, LIFE_TAB, SYMPTOM_TAB, createDailyHistoryPage } from './dailyhistory';
 
 const RECORDS = [
   { monitorDate: '2024-03-03', systolicPressure: 120, diastolicPressure: 80, avgPressure: 93, temperature: '36.5', weight: 60, heartRate: 72 },

@@ -1,29 +1,15 @@
 // The daily monitoring history: blood pressure, temperature, weight and heart rate as trend charts,
 // symptoms and activity as one paged list shown two ways.
 import { computed } from 'vue';
+import { LIST_HISTORY, type DailyHistoryRecord } from '../../../components/daily-history/dailyHistory';
 import { useHistoryForm, type HistoryTab } from '../../../components/history-form/useHistoryForm';
 import type { AppContext } from '../../../core/context';
 
 export const CHART_HISTORY = 'dailyMonitor/dailyMonitorHistory';
-export const LIST_HISTORY = 'dailyMonitor/dailyMonitorHistoryPage';
 
 const RED = '#E95D4F';
 const BLUE = '#10A6E1';
 const ORANGE = '#F39826';
-
-/** A daily record as the two history requests return it. */
-export interface DailyHistoryRecord {
-  monitorDate: string;
-  systolicPressure?: number | string;
-  diastolicPressure?: number | string;
-  avgPressure?: number | string;
-  temperature?: number | string;
-  weight?: number | string;
-  heartRate?: number | string;
-  mood?: string;
-  amountOfExercise?: string;
-  symptoms?: { name: string }[];
-}
 
 export const length = ['舒张压', '收缩压', '平均压'];
 
@@ -47,10 +33,6 @@ const TABS: readonly HistoryTab[] = [
 ];
 export const SYMPTOM_TAB = 4;
 export const LIFE_TAB = 5;
-
-/** Names of the day's symptoms; none (absent or empty) shows as "无". */
-export const symptomNames = (record: DailyHistoryRecord): string[] =>
-  Array.isArray(record.symptoms) ? record.symptoms.map((row) => row.name) : [];
 
 export function createDailyHistoryPage(ctx: AppContext) {
   const form = useHistoryForm<DailyHistoryRecord>(ctx, {

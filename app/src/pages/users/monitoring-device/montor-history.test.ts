@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
-import { ALARM_LIST, ALARM_TAB, CHART_HISTORY, createMontorHistoryPage, shown } from './montor-history';
+import { ALARM_LIST, ALARM_TAB, CHART_HISTORY, createMontorHistoryPage } from './montor-history';
 
 const alarms = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ alertTime: `2024-03-0${1 + ((from + i) % 7)} 08:00:00`, alertContent: `报警${from + i}`, alertCode: `E${from + i}`, imageUrl: [] }));
@@ -66,9 +66,5 @@ describe('device monitoring history', () => {
     expect(history.list.value).toHaveLength(10);
     expect(history.status.value).toBe('loadmore');
     expect(history.list.value[0]).toMatchObject({ alertContent: '报警0' });
-  });
-
-  it('shows "--" for an empty field', () => {
-    expect([shown(''), shown(undefined), shown('E1')]).toEqual(['--', '--', 'E1']);
   });
 });

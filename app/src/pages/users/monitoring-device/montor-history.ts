@@ -12,9 +12,6 @@ const chartTab = (title: string, field: string): HistoryTab => ({ title, chart: 
 
 const TABS: readonly HistoryTab[] = [chartTab('转速', 'speed'), chartTab('流量', 'flow'), chartTab('功耗', 'powerWaste'), { title: '报警' }];
 
-/** A field of an alarm as its block shows it: "--" when empty. */
-export const shown = (value: string | undefined) => (value === undefined || value === '' ? '--' : value);
-
 export function createMontorHistoryPage(ctx: AppContext) {
   const form = useHistoryForm<DeviceAlarm>(ctx, {
     tabs: TABS,

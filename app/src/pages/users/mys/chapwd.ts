@@ -1,6 +1,7 @@
 // Change password: a successful change ends the session and keeps only the user name on the device.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { toastRefusal } from '../../../core/refusal';
 import { leaveSession } from '../../../core/sessionEnd';
 
 export function createChangePasswordPage(ctx: AppContext) {
@@ -12,7 +13,7 @@ export function createChangePasswordPage(ctx: AppContext) {
     const data = { oldPwd: state.oldpwd, newPwd: state.aginpwd, userName: ctx.store.state.usersinfo.idCard };
     return ctx.utils.getRequest({ url: 'app/appUser/updatePWD', methods: 'POST', data }, (reply) => {
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       leaveSession(ctx, 'password');

@@ -58,14 +58,14 @@ function fillBasic(page: HealthRecordsPage, fields: Record<string, string> = {})
 
 /** Completes the operation form on top of what registration stored. */
 async function fillOperation(t: TestContext, page: HealthRecordsPage) {
-  page.opendate(0);
-  page.confirmdate('2024-01-15');
-  page.openselect('textlist', 1);
-  page.chooseoption(0);
+  page.openCalendar(0);
+  page.confirmDate('2024-01-15');
+  page.openOptions('textlist', 1);
+  page.chooseOption(0);
   t.http.reply(DEVICE_LIST, envelope(200, [{ id: 2, deviceName: 'HeartCon' }, { id: 5, deviceName: 'CH-VAD' }]));
-  await page.openselect('textlist', 6);
-  page.chooseoption(1);
-  page.togglechip('zyzdlist', 0);
+  await page.openOptions('textlist', 6);
+  page.chooseOption(1);
+  page.toggleChip('zyzdlist', 0);
 }
 
 describe('health records: showing the records', () => {
@@ -127,10 +127,10 @@ describe('health records: showing the records', () => {
     expect(page.state.textlist.filter((r) => r.control !== 'chips').map((r) => r.value)).toEqual([
       '请选择手术日期', '请选择手术名称', '请选择手术医院', '请选择手术团队', '请选择主刀医生', '请选择装置型号',
     ]);
-    await page.openselect('textlist', 5);
+    await page.openOptions('textlist', 5);
     expect(t.ui.toasts).toEqual([{ title: '请先选择手术团队!', icon: 'warning', duration: 1500 }]);
     expect(t.http.sent(TEAM_DOCTORS)).toEqual([]);
-    expect(page.state.selshow).toBe(false);
+    expect(page.state.optionsShown).toBe(false);
   });
 
   it('shows a refused record read and keeps the empty texts', async () => {
@@ -150,20 +150,20 @@ describe('health records: choosing', () => {
     const t = setup();
     const page = await open(t, {}, [{}, registered]);
     t.http.reply(TEAM_DOCTORS, envelope(200, [{ id: 8, name: '李明' }, { id: 9, name: '赵红' }]));
-    await page.openselect('textlist', 5);
+    await page.openOptions('textlist', 5);
     expect(t.http.sent(TEAM_DOCTORS)[0].data).toEqual({ groupId: 3 });
-    expect(page.state).toMatchObject({ selshow: true, sellist: [{ text: '李明', id: 8 }, { text: '赵红', id: 9 }] });
-    page.chooseoption(1);
+    expect(page.state).toMatchObject({ optionsShown: true, sellist: [{ text: '李明', id: 8 }, { text: '赵红', id: 9 }] });
+    page.chooseOption(1);
     expect(page.state.textlist[5]).toMatchObject({ value: '赵红', id: 9 });
-    expect(page.state.selshow).toBe(false);
+    expect(page.state.optionsShown).toBe(false);
   });
 
   it.each([[5, TEAM_DOCTORS], [6, DEVICE_LIST]])('opens nothing when the list of row %i is refused', async (row, path) => {
     const t = setup();
     const page = await open(t, {}, [{}, registered]);
     t.http.reply(path, envelope(500, null, '列表不可用'));
-    await page.openselect('textlist', row);
-    expect(page.state.selshow).toBe(false);
+    await page.openOptions('textlist', row);
+    expect(page.state.optionsShown).toBe(false);
     expect(t.ui.lastToast()).toEqual({ title: '列表不可用', icon: 'error', duration: 1500 });
   });
 
@@ -171,8 +171,8 @@ describe('health records: choosing', () => {
     const t = setup();
     t.clock.set(new Date(2024, 11, 30, 9).getTime());
     const page = await open(t);
-    page.opendate(3);
-    page.confirmdate('2023-12-31');
+    page.openCalendar(3);
+    page.confirmDate('2023-12-31');
     expect(value(page, 'inputlist', 'birthday')).toBe('2023-12-31');
     expect(value(page, 'inputlist', 'age')).toBe('0');
     expect(value(page, 'textlist', 'operationDate')).toBe('请选择手术日期');
@@ -188,22 +188,22 @@ describe('health records: choosing', () => {
     const t = setup();
     const page = await open(t, {}, [{ ...patient, birthday: '', idCard: '' }, {}]);
     for (const r of page.state.inputlist) if (r.key in fields) r.value = fields[r.key as keyof typeof fields]!;
-    page.opendate(3);
+    page.openCalendar(3);
     expect(page.pickerStart()).toBe(start);
-    page.opendate(0);
+    page.openCalendar(0);
     expect(page.pickerStart()).toBe('2024-03-07');
   });
 
   it('takes the label of a basic select list as the row text and toggles chips', async () => {
     const t = setup();
     const page = await open(t);
-    page.openselect('inputlist', 12);
+    page.openOptions('inputlist', 12);
     expect(page.state.sellist.map((o) => o.text)).toEqual(['无', '父亲', '母亲', '配偶', '兄弟姐妹', '其他']);
-    page.chooseoption(3);
+    page.chooseOption(3);
     expect(value(page, 'inputlist', 'caregiver')).toBe('配偶');
-    page.togglechip('qtzdlist', 1);
-    page.togglechip('qtzdlist', 1);
-    page.togglechip('qtzdlist', 4);
+    page.toggleChip('qtzdlist', 1);
+    page.toggleChip('qtzdlist', 1);
+    page.toggleChip('qtzdlist', 4);
     expect(selected(page.state.qtzdlist)).toEqual(['高尿酸血症']);
   });
 });
@@ -226,7 +226,7 @@ describe('health records: saving', () => {
     const t = setup();
     const page = await open(t);
     fillBasic(page, fields);
-    await page.savebasic();
+    await page.saveBasic();
     expect(t.http.sent(PATIENT_SAVE)).toEqual([]);
     expect(t.ui.toasts).toEqual([{ title: toast, icon: 'warning', duration: 1500 }]);
   });
@@ -237,7 +237,7 @@ describe('health records: saving', () => {
     fillBasic(page);
     t.http.reply(PATIENT_SAVE, envelope(200));
     t.http.reply(PATIENT_READ, envelope(200, patient));
-    await page.savebasic();
+    await page.saveBasic();
     expect(t.http.sent(PATIENT_SAVE)[0]).toMatchObject({
       method: 'POST',
       data: {
@@ -263,13 +263,13 @@ describe('health records: saving', () => {
     }, '请输入手术名称!'],
     ['no surgeon', (p: HealthRecordsPage) => (p.state.textlist[5].id = ''), '请选择主刀医生!'],
     ['no device model', (p: HealthRecordsPage) => (p.state.textlist[6].id = ''), '请选择装置型号!'],
-    ['no main diagnosis', (p: HealthRecordsPage) => p.togglechip('zyzdlist', 0), '请选择主要诊断!'],
+    ['no main diagnosis', (p: HealthRecordsPage) => p.toggleChip('zyzdlist', 0), '请选择主要诊断!'],
   ])('refuses operation information with %s', async (_, spoil, toast) => {
     const t = setup();
     const page = await open(t, {}, [{}, registered]);
     await fillOperation(t, page);
     spoil(page);
-    await page.saveoperation();
+    await page.saveOperation();
     expect(t.http.sent(OPERATION_SAVE)).toEqual([]);
     expect(t.ui.lastToast()).toEqual({ title: toast, icon: 'warning', duration: 1500 });
   });
@@ -277,10 +277,10 @@ describe('health records: saving', () => {
   it('sends the operation form with the chips in list order and drops a label no chip has', async () => {
     const t = setup();
     const page = await open(t, {}, [{}, operated]);
-    page.togglechip('tqsslist', 0);
+    page.toggleChip('tqsslist', 0);
     t.http.reply(OPERATION_SAVE, envelope(200));
     t.http.reply(OPERATION_READ, envelope(200, operated));
-    await page.saveoperation();
+    await page.saveOperation();
     expect(t.http.sent(OPERATION_SAVE)[0].data).toEqual({
       id: 12, ptId: 7, operationDate: '2024-01-15', operationName: '心室辅助装置植入术', tqss: 'ECMO撤除,MVP,CABG',
       operationHospitalId: 1, operationGroupId: 3, chiefSurgeonId: 8, deviceId: 2, diagnosis: '扩张型心肌病', other_diagnosis: '高血压',
@@ -294,7 +294,7 @@ describe('health records: saving', () => {
     const page = await open(t);
     fillBasic(page);
     t.http.reply(PATIENT_SAVE, envelope(5005, null, '身份证号已被使用'));
-    await page.savebasic();
+    await page.saveBasic();
     expect(t.ui.toasts).toEqual([{ title: '身份证号已被使用', icon: 'error', duration: 1500 }]);
     expect(t.ctx.store.state.guide).toEqual(GUIDE_NEW);
     expect(page.state.current).toBe(0);
@@ -305,10 +305,10 @@ describe('health records: saving', () => {
     const page = await open(t, {}, [{}, operated]);
     fillBasic(page);
     const slow = t.http.hold(PATIENT_SAVE);
-    void page.savebasic();
+    void page.saveBasic();
     t.clock.advance(20000);
-    await page.savebasic();
-    await page.saveoperation();
+    await page.saveBasic();
+    await page.saveOperation();
     expect(t.http.sent(PATIENT_SAVE)).toHaveLength(1);
     expect(t.http.sent(OPERATION_SAVE)).toEqual([]);
     t.http.reply(PATIENT_READ, envelope(200, patient));
@@ -320,14 +320,14 @@ describe('health records: saving', () => {
 describe('first-run guide', () => {
   it.each([
     // guide before, which form is saved, guide after, tab after (or the plan page)
-    ['basic first', GUIDE_NEW, 'savebasic', { isBasicInfo: true, isOperationInfo: false, isKn: false }, 1],
-    ['operation first', GUIDE_NEW, 'saveoperation', { isBasicInfo: false, isOperationInfo: true, isKn: false }, 0],
-    ['basic last', { isBasicInfo: false, isOperationInfo: true, isKn: true }, 'savebasic', { ...DONE, isKn: false }, 'plan'],
-    ['operation last', { isBasicInfo: true, isOperationInfo: false, isKn: true }, 'saveoperation', { ...DONE, isKn: false }, 'plan'],
+    ['basic first', GUIDE_NEW, 'saveBasic', { isBasicInfo: true, isOperationInfo: false, isKn: false }, 1],
+    ['operation first', GUIDE_NEW, 'saveOperation', { isBasicInfo: false, isOperationInfo: true, isKn: false }, 0],
+    ['basic last', { isBasicInfo: false, isOperationInfo: true, isKn: true }, 'saveBasic', { ...DONE, isKn: false }, 'plan'],
+    ['operation last', { isBasicInfo: true, isOperationInfo: false, isKn: true }, 'saveOperation', { ...DONE, isKn: false }, 'plan'],
   ] as const)('%s: moves to the next step', async (_, before, save, after, next) => {
     const t = setup(before, '/pages/users/mys/health-records?flag=1');
     const page = await open(t, {}, [{}, registered]);
-    page.state.current = save === 'savebasic' ? 0 : 1;
+    page.state.current = save === 'saveBasic' ? 0 : 1;
     fillBasic(page);
     await fillOperation(t, page);
     t.http.reply(PATIENT_SAVE, envelope(200));
@@ -357,14 +357,14 @@ describe('first-run guide', () => {
     fillBasic(records);
     t.http.reply(PATIENT_SAVE, envelope(200));
     t.http.handle(PATIENT_READ, envelope(200, patient));
-    await records.savebasic();
+    await records.saveBasic();
     expect(records.state.current).toBe(1);
 
     t.clock.advance(2000);
     await fillOperation(t, records);
     t.http.reply(OPERATION_SAVE, envelope(200));
     t.http.handle(OPERATION_READ, envelope(200, operated));
-    await records.saveoperation();
+    await records.saveOperation();
     expect(t.http.sent(OPERATION_SAVE)[0].data).toMatchObject({ id: 12, chiefSurgeonId: 8, deviceId: 5 });
     t.clock.advance(1400);
     expect(t.nav.stack).toEqual(['/pages/users/mys/kang-plan']);

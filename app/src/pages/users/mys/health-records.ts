@@ -2,8 +2,10 @@
 // Also the first two steps of the first-run guide, told by the store's `guide` flags (`flag` only picks the tab).
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { present, textOf } from '../../../core/display';
+import { bmiText } from '../../../core/recordTexts';
+import { toastRefusal } from '../../../core/refusal';
 import { useTapGuard } from '../../../core/tapGuard';
-import type { Envelope } from '../../../core/utils';
 import type { Query } from '../../../platform/types';
 
 export const PATIENT_READ = 'app/patient/patientInfo';
@@ -141,19 +143,9 @@ function operationRows(): FormRow[] {
 
 const chipsOf = (labels: readonly string[]): Chip[] => labels.map((label) => ({ label, selected: false }));
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (present(value) ? String(value) : '');
 
 /** A select or date row whose value is still its empty text has nothing chosen. */
 export const isChosen = (r: FormRow) => r.value !== '' && r.value !== r.empty;
-
-/** weight ÷ (height ÷ 100)² with two decimals; "--" unless both are present and not zero. */
-export function bmiText(height: unknown, weight: unknown): string {
-  const h = Number(height);
-  const w = Number(weight);
-  if (!present(height) || !present(weight) || !h || !w || !Number.isFinite(h) || !Number.isFinite(w)) return '--';
-  return (w / (h / 100) ** 2).toFixed(2);
-}
 
 export function createHealthRecordsPage(ctx: AppContext) {
   const guard = useTapGuard(ctx.clock, TAP_PAUSE_MS);
@@ -169,7 +161,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     sellist: [] as SelectOption[],
     clickone: null as { form: FormName; index: number } | null,
     /** The select list is open. */
-    selshow: false,
+    optionsShown: false,
     show: false,
     /** What the date picker fills: 0 the operation date, 3 the birth day. */
     daynum: 0,
@@ -185,7 +177,6 @@ export function createHealthRecordsPage(ctx: AppContext) {
   ] as const;
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
   const uid = () => ctx.store.state.usersinfo.uid;
 
   function onLoad(query: Query) {
@@ -194,18 +185,18 @@ export function createHealthRecordsPage(ctx: AppContext) {
     else if (flag === 2) state.current = 1;
     state.endyear = (ctx.utils.getnowday(1) ?? '').slice(0, 4);
     void getuser();
-    void getoperation();
+    void getOperation();
   }
 
   function fillBasic(record: PatientRecord) {
     for (const key of ['name', 'age', 'height', 'preoperativeWeight', 'idCard', 'address', 'phone'] as const) {
-      basic(key).value = text(record[key]);
+      basic(key).value = textOf(record[key]);
     }
     const gender = Number(record.gender);
     basic('gender').value = gender === 1 ? '男' : gender === 2 ? '女' : '请选择性别';
     for (const key of ['birthday', 'education', 'job', 'caregiver'] as const) {
       const r = basic(key);
-      r.value = text(record[key]) || r.empty;
+      r.value = textOf(record[key]) || r.empty;
     }
     basic('bmi').value = bmiText(record.height, record.preoperativeWeight);
   }
@@ -214,7 +205,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     state.ids = present(record.id) ? (record.id as number | string) : '';
     for (const key of ['operationDate', 'operationName'] as const) {
       const r = operation(key);
-      r.value = text(record[key]) || r.empty;
+      r.value = textOf(record[key]) || r.empty;
     }
     const named: [string, unknown, unknown][] = [
       ['hospital', record.operationHospitalId, record.operationHospitalName],
@@ -225,41 +216,41 @@ export function createHealthRecordsPage(ctx: AppContext) {
     for (const [key, id, name] of named) {
       const r = operation(key);
       r.id = present(id) ? (id as number | string) : '';
-      r.value = text(name) || r.empty;
+      r.value = textOf(name) || r.empty;
     }
     // only sets marks, never clears one
     for (const { key, chips } of chipLists()) {
-      const parts = text(record[key]).split(',');
+      const parts = textOf(record[key]).split(',');
       for (const chip of chips) if (parts.includes(chip.label)) chip.selected = true;
     }
   }
 
   function getuser(): Promise<void> {
     return ctx.utils.getRequest<PatientRecord>({ url: PATIENT_READ, data: { ptId: uid() } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       fillBasic(reply.data ?? {});
     });
   }
 
-  function getoperation(): Promise<void> {
+  function getOperation(): Promise<void> {
     return ctx.utils.getRequest<OperationRecord>({ url: OPERATION_READ, data: { ptId: uid() } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       fillOperation(reply.data ?? {});
     });
   }
 
-  function changetab(index: number) {
+  function changeTab(index: number) {
     state.current = index;
   }
 
   function openList(form: FormName, index: number, options: SelectOption[]) {
     state.sellist = options;
     state.clickone = { form, index };
-    state.selshow = true;
+    state.optionsShown = true;
   }
 
   /** Tap on a select row of either form; the surgeon and device lists come from the server. */
-  function openselect(form: FormName, index: number): Promise<void> | void {
+  function openOptions(form: FormName, index: number): Promise<void> | void {
     const target = state[form][index];
     if (!target || target.control !== 'select') return;
     if (target.options) return openList(form, index, target.options.map((option) => ({ text: option })));
@@ -267,14 +258,14 @@ export function createHealthRecordsPage(ctx: AppContext) {
       const groupId = operation('group').id;
       if (!present(groupId)) return warn('请先选择手术团队!');
       return ctx.utils.getRequest<{ id: number | string; name: string }[]>({ url: TEAM_DOCTORS, data: { groupId } }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const doctors = Array.isArray(reply.data) ? reply.data : [];
         openList(form, index, doctors.map((d) => ({ text: d.name, id: d.id })));
       });
     }
     if (target.key === 'device') {
       return ctx.utils.getRequest<{ id: number | string; deviceName: string }[]>({ url: DEVICE_LIST }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const devices = Array.isArray(reply.data) ? reply.data : [];
         openList(form, index, devices.map((d) => ({ text: d.deviceName, id: d.id })));
       });
@@ -282,8 +273,8 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** The select list's choice becomes the row's text (and id, for a server list). */
-  function chooseoption(optionIndex: number) {
-    state.selshow = false;
+  function chooseOption(optionIndex: number) {
+    state.optionsShown = false;
     const option = state.sellist[optionIndex];
     const target = state.clickone && state[state.clickone.form][state.clickone.index];
     if (!option || !target) return;
@@ -291,11 +282,11 @@ export function createHealthRecordsPage(ctx: AppContext) {
     if (option.id !== undefined) target.id = option.id;
   }
 
-  function closeselect() {
-    state.selshow = false;
+  function closeOptions() {
+    state.optionsShown = false;
   }
 
-  function opendate(daynum: 0 | 3) {
+  function openCalendar(daynum: 0 | 3) {
     state.daynum = daynum;
     state.show = true;
   }
@@ -323,7 +314,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     return cardBirthDay(basic('idCard').value.trim()) ?? today;
   }
 
-  function confirmdate(day: string) {
+  function confirmDate(day: string) {
     state.show = false;
     if (state.daynum === 3) {
       basic('birthday').value = day;
@@ -333,7 +324,7 @@ export function createHealthRecordsPage(ctx: AppContext) {
     }
   }
 
-  function togglechip(list: 'tqsslist' | 'zyzdlist' | 'qtzdlist', index: number) {
+  function toggleChip(list: 'tqsslist' | 'zyzdlist' | 'qtzdlist', index: number) {
     const chip = state[list][index];
     if (chip) chip.selected = !chip.selected;
   }
@@ -380,12 +371,12 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** "提交" under the basic form. */
-  function savebasic(): Promise<void> {
+  function saveBasic(): Promise<void> {
     return guard.take(async () => {
       const problem = basicProblem();
       if (problem) return warn(problem);
       return ctx.utils.getRequest({ url: PATIENT_SAVE, methods: 'POST', data: basicBody() }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const guide = ctx.store.state.guide;
         if (!guide.isBasicInfo) {
           if (guide.isOperationInfo) {
@@ -433,12 +424,12 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** "提交" under the operation form. */
-  function saveoperation(): Promise<void> {
+  function saveOperation(): Promise<void> {
     return guard.take(async () => {
       const problem = operationProblem();
       if (problem) return warn(problem);
       return ctx.utils.getRequest({ url: OPERATION_SAVE, methods: 'POST', data: operationBody() }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
         const guide = ctx.store.state.guide;
         if (!guide.isOperationInfo) {
           if (guide.isBasicInfo) {
@@ -449,15 +440,15 @@ export function createHealthRecordsPage(ctx: AppContext) {
             state.current = 0;
           }
         }
-        void getoperation();
+        void getOperation();
         ctx.ui.toast({ title: '提交成功!', icon: 'success' });
       });
     });
   }
 
   return {
-    state, onLoad, getuser, getoperation, changetab, openselect, chooseoption, closeselect, opendate, pickerStart, confirmdate,
-    togglechip, savebasic, saveoperation,
+    state, onLoad, getuser, getOperation, changeTab, openOptions, chooseOption, closeOptions, openCalendar, pickerStart, confirmDate,
+    toggleChip, saveBasic, saveOperation,
   };
 }
 

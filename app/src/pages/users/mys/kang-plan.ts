@@ -1,6 +1,7 @@
 // The anticoagulation plan: INR target range, warfarin strength and hour, other anticoagulant drugs.
 // Also the last step of the first-run guide, told by the store's `guide.isKn`, never by the query.
 import { reactive } from 'vue';
+import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow } from '../../../core/store';
 import { useTapGuard } from '../../../core/tapGuard';
@@ -14,25 +15,6 @@ const DEFAULT_HOUR = '18:00';
 const TAP_PAUSE_MS = 2000;
 const BACK_DELAY_MS = 1500;
 const HOME_DELAY_MS = 1000;
-
-export interface PlanDrug {
-  drugId: number | string;
-  drugName: string;
-  medicament: string;
-  doseUnit: string;
-  useDrugTime: string;
-}
-
-export interface AnticoagulationPlan {
-  id?: number | string;
-  ptId?: number | string;
-  prescriptionTime?: string;
-  inrMin?: number | string;
-  inrMax?: number | string;
-  warFarInModel?: number;
-  warFarInTime?: string;
-  anticoagulantDrugs?: PlanDrug[];
-}
 
 /** A drug of the plan as the screen holds it: a picker row with its hour. */
 export interface PlanRow extends DrugRow {

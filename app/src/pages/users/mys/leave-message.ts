@@ -2,6 +2,7 @@
 // 2000 ms have passed, and after a success not before the page has gone back, so nothing is sent twice.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../core/context';
+import { toastRefusal } from '../../../core/refusal';
 import { useTapGuard } from '../../../core/tapGuard';
 
 export const ADD_PROPOSAL = 'app/patient/addProposal';
@@ -15,7 +16,7 @@ export function createLeaveMessagePage(ctx: AppContext) {
     let goneBack: Promise<void> | undefined;
     const data = { content: state.content, ptId: ctx.store.state.usersinfo.uid };
     await ctx.utils.getRequest({ url: ADD_PROPOSAL, methods: 'POST', data }, (reply) => {
-      if (reply.code !== 200) return ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+      if (reply.code !== 200) return toastRefusal(ctx, reply);
       ctx.ui.toast({ title: '我们已收到你的留言建议~', icon: 'success', duration: SAVED_MS });
       goneBack = new Promise((done) => ctx.clock.setTimeout(() => {
         ctx.nav.navigateBack();

@@ -6,7 +6,7 @@ import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { DrugRow } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
-import { TIME_LISTS, type TimedDrug, type TimeList } from '../blood-glucose/timedDrugs';
+import { TIME_LISTS, type TimedDrug, type TimeList } from '../../../components/timed-drugs/timedDrugs';
 
 export const DAY_RECORD = 'app/otherUseDrug/getOtherUseDrugByDay';
 export const SAVE_DAY = 'app/otherUseDrug/updateOtherUseDrug';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { distypeOf } from '../../../core/recordTexts';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
-import { createWoundHistoryPage, distypeOf, problemTexts, WOUND_HISTORY } from './wound-history';
+import { createWoundHistoryPage, problemTexts, WOUND_HISTORY } from './wound-history';
 
 describe('wound observation history', () => {
   it.each<[string, string | number | undefined, string | undefined, string]>([

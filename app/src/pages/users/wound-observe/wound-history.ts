@@ -1,8 +1,7 @@
 // The wound observation history: the records newest first, page by page, with their photos and videos.
-import { patientOfQuery } from '../../../components/history-form/useHistoryForm';
-import { usePagedList } from '../../../components/load-more/usePagedList';
+import { usePatientPages } from '../../../components/load-more/usePatientPages';
 import type { AppContext } from '../../../core/context';
-import type { Query } from '../../../platform/types';
+import { distypeOf } from '../../../core/recordTexts';
 import type { WoundRecord } from './wound-observe';
 
 export const WOUND_HISTORY = 'app/woundMonitor/woundMonitorHistory';
@@ -10,15 +9,6 @@ export const WOUND_HISTORY = 'app/woundMonitor/woundMonitorHistory';
 export interface WoundHistoryRow extends WoundRecord {
   /** the disinfectants as the row shows them */
   distype: string;
-}
-
-/** The disinfectant text: older records hold a number, newer ones the ticked texts ("其他:" last, its name behind). */
-export function distypeOf(record: WoundRecord): string {
-  const { disinfectType, otherDisinfect = '' } = record;
-  if (disinfectType === 1 || disinfectType === '1') return '75%酒精';
-  if (disinfectType === 2) return '碘伏';
-  if (disinfectType === 3) return otherDisinfect;
-  return `${disinfectType ?? ''}${otherDisinfect}`;
 }
 
 /** The chips of a record's problems: a catalogue problem's name, else the patient's own words. */
@@ -29,23 +19,9 @@ export function problemTexts(record: WoundRecord): string[] {
 }
 
 export function createWoundHistoryPage(ctx: AppContext) {
-  const paged = usePagedList<WoundHistoryRow>(ctx, {
-    url: WOUND_HISTORY,
-    pageSize: 10,
+  const paged = usePatientPages<WoundHistoryRow>(ctx, WOUND_HISTORY, {
     mapRow: (row: WoundRecord) => ({ ...row, distype: distypeOf(row) }),
   });
-  let patient: number | string | undefined;
-
-  function onLoad(query: Query) {
-    patient = patientOfQuery(ctx, query);
-    if (patient === undefined) return Promise.resolve();
-    paged.reset({ ptId: patient });
-    return paged.getlist();
-  }
-
-  function onReachBottom() {
-    return patient === undefined ? Promise.resolve() : paged.onReachBottom();
-  }
 
   function looks(row: WoundHistoryRow, index: number) {
     ctx.media.previewImage({ urls: row.imageUrl ?? [], current: index });
@@ -55,7 +31,7 @@ export function createWoundHistoryPage(ctx: AppContext) {
     ctx.media.playVideo(url);
   }
 
-  return { ...paged, onLoad, onReachBottom, getlist: paged.getlist, looks, lookvideo };
+  return { ...paged, looks, lookvideo };
 }
 
 export type WoundHistoryPage = ReturnType<typeof createWoundHistoryPage>;

@@ -1,6 +1,6 @@
 // The doctor's INR and warfarin histories of one patient: one trend chart of the patient's anticoagulant day
 // records over a range whose calendar limits move with each choice, so a picked range spans at most 30 days.
-import { useHistoryForm } from '../../components/history-form/useHistoryForm';
+import { useHistoryForm } from '../history-form/useHistoryForm';
 import type { AppContext } from '../../core/context';
 
 export const ANTICOAGULANT_HISTORY = 'app/anticoagulant/anticoagulantUseDrugHistory';
