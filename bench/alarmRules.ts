@@ -1,9 +1,7 @@
 // What deriving the alarm rules costs a save: a patient's daily record saved for six days ago (so the rules derive
 // that day and every later one through today, over six weeks of every record kind the rules read), with the rules
 // on and with `ALARM_RULES=off`, each against the bare route beside it. `--only rules` runs these alone.
-import { nowIso } from '../server/src/domain/clock.js';
-import { addDays, todayIn } from '../server/src/domain/days.js';
-import { createPatient, createTeam, tokenOf, type TestApp } from '../server/src/test/testApp.js';
+import { addDays, createPatient, createTeam, nowIso, type TestApp, todayIn, tokenOf } from '@velmora/server/testing';
 import type { ComparisonResult, RouteComparison } from './harness.js';
 
 interface Saver {

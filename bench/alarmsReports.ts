@@ -6,10 +6,18 @@
 //   route in the same run, as a ratio of the two.
 // `npm run bench -- --only reports` runs these alone.
 import { performance } from 'node:perf_hooks';
-import { nowIso } from '../server/src/domain/clock.js';
-import { addDays, todayIn } from '../server/src/domain/days.js';
-import { startTestPushService } from '../server/src/push/testing/pushService.js';
-import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../server/src/test/testApp.js';
+import {
+  addDays,
+  call,
+  createPatient,
+  createTeam,
+  createTestApp,
+  nowIso,
+  startTestPushService,
+  type TestApp,
+  todayIn,
+  tokenOf,
+} from '@velmora/server/testing';
 import { seedPatients } from './fixtures/patients10k.js';
 import type { ComparisonResult, RouteComparison } from './harness.js';
 

@@ -2,9 +2,9 @@
 // screen's largest contentful paint under a slow-4G phone profile (fresh profile, cache off, median of 5), and
 // what a second open still fetches from the network once the service worker holds the shell.
 import type { CDPSession } from 'playwright-core';
-import { createTestApp } from '../server/src/test/testApp.js';
-import { openPhone, type Phone } from '../e2e/support/phone.js';
-import { isAsset, networkReplies, shellInstalled } from '../e2e/support/serviceWorker.js';
+import { createTestApp } from '@velmora/server/testing';
+import { openPhone, type Phone } from '@velmora/e2e/phone';
+import { isAsset, networkReplies, shellInstalled } from '@velmora/e2e/serviceWorker';
 import { measureWire, wireReport, type WireFile } from './bundle.js';
 
 export const LCP_AIM_MS = 1500;

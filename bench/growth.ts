@@ -9,12 +9,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { loadConfig } from '../server/src/config.js';
-import { createDb, refreshPlannerStatistics, type Db } from '../server/src/db/kysely.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { seedReference } from '../server/src/db/seed/index.js';
-import { addDays, todayIn } from '../server/src/domain/days.js';
-import { createTestApp } from '../server/src/test/testApp.js';
+import {
+  addDays,
+  createDb,
+  createTestApp,
+  type Db,
+  loadConfig,
+  migrate,
+  refreshPlannerStatistics,
+  seedReference,
+  todayIn,
+} from '@velmora/server/testing';
 import { seedDoctorReview } from './fixtures/doctorReview.js';
 import { seedPatients } from './fixtures/patients10k.js';
 

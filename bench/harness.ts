@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { TestApp } from '../server/src/test/testApp.js';
-import type { Db } from '../server/src/db/kysely.js';
+import type { Db, TestApp } from '@velmora/server/testing';
 import { breakdownReport } from './profile.js';
 
 export interface BenchRequest {
@@ -21,6 +20,8 @@ export interface BenchRequest {
 /** The database the bench servers run on: SQLite files of their own, or schemas of their own in a PostgreSQL database. */
 export type BenchDatabase = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
 
+// `request` and `explain` are methods so that a list of cases of different states can be typed
+// RouteComparison<unknown>[]
 export interface RouteComparison<State> {
   name: string;
   /** runs once per bench run in the bench process (a fixture to seed); what it returns reaches the server's environment */
@@ -32,14 +33,14 @@ export interface RouteComparison<State> {
   database?: () => Promise<Db>;
   /** runs in the server's process before it listens; prepares what the request needs through `target.app.inject` */
   setup?: (target: TestApp) => Promise<State>;
-  request: (state: State) => BenchRequest;
+  request(state: State): BenchRequest;
   /**
    * a light request loaded beside the case once more after the measured runs (2 connections), whose p95 shows how
    * much the case holds up everyone else on the server
    */
   beside?: BenchRequest;
   /** lines printed under the figures (query plans), made in the server's process after `setup` */
-  explain?: (target: TestApp, state: State) => Promise<string[]>;
+  explain?(target: TestApp, state: State): Promise<string[]>;
   /** only on this database (what it measures exists only there) */
   only?: BenchDatabase['kind'];
 }
@@ -259,7 +260,7 @@ function bare(): Promise<ServerProcess> {
 }
 
 // once per run and database, however many cases share it
-const prepared = new Map<string, Map<RouteComparison<any>['prepare'], Promise<Record<string, string>>>>();
+const prepared = new Map<string, Map<RouteComparison<unknown>['prepare'], Promise<Record<string, string>>>>();
 
 export async function compareRoutes<State>(
   comparison: RouteComparison<State>,

@@ -11,7 +11,7 @@ interface Order {
 }
 
 process.send!({ ready: true });
-process.once('message', async ({ url, request, seconds, connections }: Order) => {
+async function measure({ url, request, seconds, connections }: Order): Promise<void> {
   const latencies: number[] = [];
   try {
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -35,4 +35,6 @@ process.once('message', async ({ url, request, seconds, connections }: Order) =>
   } catch (error) {
     process.send!({ error: error instanceof Error ? error.message : String(error) });
   }
-});
+}
+
+process.once('message', (order: Order) => void measure(order));

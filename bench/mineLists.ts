@@ -1,7 +1,6 @@
 // The patient's message list over 5,000 alarm messages (first page and a deep page) and the article library over
 // 2,000 articles (without and with a title search), against the bare route. `npm run bench -- --only mine` alone.
-import { libraryName } from '../server/src/db/seed/library.js';
-import { createPatient, createTeam, tokenOf, type TestApp } from '../server/src/test/testApp.js';
+import { createPatient, createTeam, libraryName, type TestApp, tokenOf } from '@velmora/server/testing';
 import type { RouteComparison } from './harness.js';
 
 const MESSAGES = 5_000;
@@ -60,7 +59,7 @@ const articlePage = (query: string) => ({ token }: Signed) => ({
   headers: { appToken: token },
 });
 
-export const mineListComparisons: RouteComparison<any>[] = [
+export const mineListComparisons: RouteComparison<unknown>[] = [
   { name: `mine: app/message/messagePage page 1 (${MESSAGES} messages)`, setup: patientWithMessages, request: messagePage(1) },
   { name: `mine: app/message/messagePage page 300 (${MESSAGES} messages)`, setup: patientWithMessages, request: messagePage(300) },
   { name: `mine: article/articlePage (${ARTICLES} articles)`, setup: patientWithLibrary, request: articlePage('') },

@@ -1,8 +1,8 @@
 // The routes the bench compares with the bare route; each later module adds its own.
 import type { RouteComparison } from './harness.js';
-import { call, createPatient, createTeam, tokenOf } from '../server/src/test/testApp.js';
+import { call, createPatient, createTeam, tokenOf } from '@velmora/server/testing';
 
-export const routeComparisons: RouteComparison<any>[] = [
+export const routeComparisons: RouteComparison<unknown>[] = [
   {
     name: 'agreement/getAgreement (no token)',
     request: () => ({ method: 'GET', path: '/agreement/getAgreement' }),

@@ -14,14 +14,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { loadConfig, type Config } from '../server/src/config.js';
-import { createDb } from '../server/src/db/kysely.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { freePort } from '../server/src/test/processes.js';
-import { seedReference } from '../server/src/db/seed/index.js';
-import { createDoctorAccount } from '../server/src/domain/accounts.js';
-import { addDays, todayIn } from '../server/src/domain/days.js';
-import { issueToken } from '../server/src/access/tokens.js';
+import {
+  addDays,
+  type Config,
+  createDb,
+  createDoctorAccount,
+  freePort,
+  issueToken,
+  loadConfig,
+  migrate,
+  seedReference,
+  todayIn,
+} from '@velmora/server/testing';
 import { seedPatients } from './fixtures/patients10k.js';
 import type { Acknowledged, RouteFigures, ScenarioDoctor, ScenarioPatient, UsersOrder, UsersReport } from './scenarioUsers.js';
 

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
-import { createTestApp } from '../server/src/test/testApp.js';
-import { changeListenerOf, sendStatementsUnnamed } from '../server/src/db/kysely.js';
+import { changeListenerOf, createTestApp, sendStatementsUnnamed } from '@velmora/server/testing';
 import { BARE_CASE, type BenchRequest } from './harness.js';
 
 const bareReply = { code: 200, msg: '成功', data: {} };
@@ -62,14 +61,15 @@ async function profile(action: 'start' | 'stop'): Promise<string | undefined> {
 start(caseName).then(
   (server) => {
     const { port } = server.app.server.address() as { port: number };
-    process.on('message', async (message: { close?: boolean; profile?: 'start' | 'stop' }) => {
+    const obey = async (message: { close?: boolean; profile?: 'start' | 'stop' }) => {
       if (message.profile) {
         process.send!({ profiled: await profile(message.profile) });
       } else if (message.close) {
         await server.close();
         process.exit(0);
       }
-    });
+    };
+    process.on('message', (message: { close?: boolean; profile?: 'start' | 'stop' }) => void obey(message));
     process.send!({ ready: { port, request: server.request, explain: server.explain, pgSchema: server.pgSchema } });
   },
   (error: unknown) => {

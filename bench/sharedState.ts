@@ -4,7 +4,7 @@
 //   npm run bench -- --pg --only 'PostgreSQL state'
 import type { RouteComparison } from './harness.js';
 import { routeComparisons } from './routes.js';
-import { createPatient, createTeam, tokenOf } from '../server/src/test/testApp.js';
+import { createPatient, createTeam, tokenOf } from '@velmora/server/testing';
 
 const patientInfo = routeComparisons.find((entry) => entry.name.startsWith('app/patient/patientInfo'))!;
 
@@ -32,8 +32,8 @@ const variants: Array<[label: string, without: string]> = [
   ['after: caches on, named statements', ''],
 ];
 
-export const sharedStateComparisons: RouteComparison<any>[] = [
-  ...variants.map(([label, without]): RouteComparison<any> => ({
+export const sharedStateComparisons: RouteComparison<unknown>[] = [
+  ...variants.map(([label, without]): RouteComparison<unknown> => ({
     ...patientInfo,
     name: `PostgreSQL state: app/patient/patientInfo, ${label}`,
     only: 'postgres',

@@ -8,13 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { CompiledQuery, sql } from 'kysely';
-import { loadConfig } from '../server/src/config.js';
-import { createDb, refreshPlannerStatistics, type Db } from '../server/src/db/kysely.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { seedReference } from '../server/src/db/seed/index.js';
-import { todayIn } from '../server/src/domain/days.js';
-import { patientListQueries, patientOrderOf } from '../server/src/domain/patientList.js';
-import type { TestApp } from '../server/src/test/testApp.js';
+import {
+  createDb,
+  type Db,
+  loadConfig,
+  migrate,
+  patientListQueries,
+  patientOrderOf,
+  refreshPlannerStatistics,
+  seedReference,
+  type TestApp,
+  todayIn,
+} from '@velmora/server/testing';
 import { seedDoctorReview } from './fixtures/doctorReview.js';
 import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';

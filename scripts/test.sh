@@ -102,6 +102,7 @@ else
 fi
 
 run "app suite" npx vitest run --project app
+run "scripts suite (the lint rules)" npx vitest run --project scripts
 
 redis_url=${TEST_REDIS_URL:-}
 if [[ -z $redis_url ]]; then

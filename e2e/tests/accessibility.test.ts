@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';

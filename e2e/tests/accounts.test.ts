@@ -1,8 +1,7 @@
 // The account flows in a phone-sized Chromium against a real server: registration, sign-in with the
 // remembered credentials and automatic login, a refused login, and the password change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoHospitals } from '../../server/src/db/seed/organisation.js';
-import { demoSurgeons } from '../../server/src/db/seed/demoAccounts.js';
+import { demoHospitals, demoSurgeons } from '@velmora/server/testing';
 import { login, registerPatient } from '../support/api.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';

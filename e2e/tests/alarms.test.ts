@@ -4,8 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
-import { startTestPushService, type TestPushService } from '../../server/src/push/testing/pushService.js';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor, startTestPushService, type TestPushService } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';

@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import os from 'node:os';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { appDist } from '../../scripts/app-build.mjs';
-import { createTestApp } from '../../server/src/test/testApp.js';
+import { createTestApp } from '@velmora/server/testing';
 import { artifact } from '../support/artifacts.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { appUrl, loginInputs, toast } from '../support/screens.js';

@@ -2,7 +2,7 @@
 // emergency report with a photo that reaches the team's doctor, and a re-examination visit with report photos.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
@@ -64,7 +64,7 @@ describe('the daily loop', () => {
     await page.getByLabel('舒张压（低压）').fill('80');
     await page.getByLabel('心率（次/分）').fill('78');
     // floor((121 + 2 * 80) / 3)
-    await expect.poll(() => page.locator('.vm-daily__line', { hasText: '平均压（mmHg）' }).innerText()).toMatch(/93$/);
+    await expect.poll(() => page.locator('.vm-entry__line', { hasText: '平均压（mmHg）' }).innerText()).toMatch(/93$/);
     await page.getByRole('button', { name: /今日心情/ }).click();
     await pickColumns(page, ['😊']);
     await page.getByRole('button', { name: /运动量（步）/ }).click();

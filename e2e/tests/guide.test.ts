@@ -3,9 +3,7 @@
 // picker, lands on the home tab, and lands there again by the automatic login.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deviceModels } from '../../server/src/db/seed/catalogues.js';
-import { demoSurgeons } from '../../server/src/db/seed/demoAccounts.js';
-import { demoHospitals } from '../../server/src/db/seed/organisation.js';
+import { demoHospitals, demoSurgeons, deviceModels } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';

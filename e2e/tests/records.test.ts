@@ -3,7 +3,7 @@
 // doctor's bells, and the team's doctor opens the glucose history by address.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';

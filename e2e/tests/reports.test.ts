@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '../../server/src/db/seed/demoAccounts.js';
+import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { artifact } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';

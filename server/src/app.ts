@@ -12,7 +12,7 @@ import { serveAppFiles } from './appFiles.js';
 import { AppError, Codes, fail } from './envelope.js';
 import { loggedRoute, loggerOptions, requestLine } from './logging.js';
 import { SchemaError, validatorCompiler } from './validation.js';
-import { collectRoutes } from './routes/catalogue.js';
+import { collectRoutes } from './routes/registeredRoutes.js';
 import { frameworkMessages, JSON_BODY_LIMIT, transportOptions } from './transport.js';
 import { applySecurityHeaders } from './securityHeaders.js';
 import { authenticate, requireAuthRule } from './access/auth.js';

@@ -120,7 +120,7 @@ export async function runPrimary(config: Config): Promise<void> {
     log(`${signal}: stopping the workers`);
     const all = [...entries.values()];
     for (const entry of all) if (!entry.worker.isDead()) entry.worker.process.kill('SIGTERM');
-    Promise.all(all.map((entry) => exitOf(entry, SHUTDOWN_LIMIT_MS + 1000))).then(() => {
+    void Promise.all(all.map((entry) => exitOf(entry, SHUTDOWN_LIMIT_MS + 1000))).then(() => {
       metricsServer?.close();
       process.exit(0);
     });

@@ -19,7 +19,7 @@ describe('health', () => {
   });
 
   // each case breaks one thing and mends it afterwards
-  it.each([
+  it.each<[string, () => Promise<() => unknown>]>([
     ['migrations', async () => {
       const { rows } = await sql<{ name: string; timestamp: string }>`SELECT name, timestamp FROM kysely_migration ORDER BY name DESC LIMIT 1`.execute(t.db);
       await sql`DELETE FROM kysely_migration WHERE name = ${rows[0].name}`.execute(t.db);

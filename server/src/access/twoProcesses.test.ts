@@ -16,6 +16,7 @@ import { seedReference } from '../db/seed/index.js';
 import { disableDoctor } from '../domain/admin.js';
 import { call, createPatient, createTeam, createTestApp, createTestDb, freshIdCard } from '../test/testApp.js';
 import { request, startServerProcess, type ServerProcess } from '../test/serverProcess.js';
+import { STALE_AFTER_MS } from '../db/notifications.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'));
 const config = loadConfig({
@@ -60,12 +61,18 @@ const signIn = async (server: ServerProcess, account: { idCard: string; password
   return body.data.token as string;
 };
 
+// the replies these cases read: a record's fields, or a list's rows
+interface Reply {
+  code: number;
+  data: { itemList: Array<{ name: string }> } & Record<string, unknown>;
+}
+
 interface Session {
   team: Awaited<ReturnType<typeof createTeam>>;
   account: { id: number; idCard: string; password: string };
   token: string;
   /** the read on the second process */
-  read(): Promise<{ code: number; data: any }>;
+  read(): Promise<Reply>;
 }
 
 async function patientSession(): Promise<Session> {
@@ -85,7 +92,7 @@ async function doctorSession(): Promise<Session> {
 }
 
 describe('a change made on one process', () => {
-  it.each<[string, () => Promise<Session>, (session: Session) => Promise<unknown>, (reply: { code: number; data: any }) => void]>([
+  it.each<[string, () => Promise<Session>, (session: Session) => Promise<unknown>, (reply: Reply) => void]>([
     ['signing out', patientSession, ({ token }) => request(a, 'POST', 'app/appUser/appLogout', {}, token),
       (reply) => expect(reply.code).toBe(3010)],
     ['a password change', patientSession, ({ account, token }) =>
@@ -112,8 +119,9 @@ describe('a change made on one process', () => {
     const changed = await change(started);
     if (changed && typeof changed === 'object' && 'body' in changed) expect((changed as { body: { code: number } }).body.code).toBe(200);
     // on PostgreSQL the other process learns of the commit by its notification, which a loaded machine may deliver
-    // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once
-    await vi.waitFor(async () => expected(await started.read()), { timeout: 1000, interval: 20 });
+    // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once. The wait
+    // stays under the listener's staleness limit, past which the caches turn off and would pass this without it
+    await vi.waitFor(async () => expected(await started.read()), { timeout: STALE_AFTER_MS - 500, interval: 20 });
   });
 });
 

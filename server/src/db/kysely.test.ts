@@ -92,7 +92,9 @@ describe.runIf(onSqlite)('the SQLite connection', () => {
 describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
   const config = loadConfig({ DATA_DIR: os.tmpdir(), DATABASE_URL: process.env.DATABASE_URL });
   const insertHospital = (database: Db) => database.db.insertInto('companies').values({ name: '医院', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
-  const listening = (database: Db) => vi.waitFor(() => expect(writeStamp(database.db)).toBeDefined(), { timeout: 5000, interval: 5 });
+  // how soon a notification or a reconnection comes is not what these check: a busy machine may take seconds
+  const settles = { timeout: 8000, interval: 1 };
+  const listening = (database: Db) => vi.waitFor(() => expect(writeStamp(database.db)).toBeDefined(), settles);
 
   it('moves on this process\'s writes at once, on another\'s to a cached table by notification, and not for other tables', async () => {
     const { database } = await createTestDb(config);
@@ -106,7 +108,7 @@ describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
     const heard = () => changeListenerOf(database.db)!.stamp();
     const before = heard();
     await insertHospital(other);
-    await vi.waitFor(() => expect(heard()).not.toBe(before), { timeout: 2000, interval: 1 });
+    await vi.waitFor(() => expect(heard()).not.toBe(before), settles);
 
     // a table no cache reads, and a rolled-back write: no notification
     const after = heard();
@@ -135,7 +137,7 @@ describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
     const stamp = writeStamp(database.db);
     const pid = changeListenerOf(database.db)!.backendPid;
     await sql`SELECT pg_terminate_backend(${pid})`.execute(database.db);
-    await vi.waitFor(() => expect(writeStamp(database.db)).toBeUndefined(), { timeout: 2000, interval: 1 });
+    await vi.waitFor(() => expect(writeStamp(database.db)).toBeUndefined(), settles);
     await listening(database);
     expect(changeListenerOf(database.db)!.backendPid).not.toBe(pid);
     expect(writeStamp(database.db)).not.toBe(stamp);

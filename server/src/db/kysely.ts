@@ -225,6 +225,7 @@ export function sendStatementsUnnamed(): void {
 function countingClient(runtime: PostgresRuntime): typeof pg.Client {
   return class CountingClient extends pg.Client {
     // the driver calls query(text, values) for every statement; other forms (cursors, configs) pass as they are
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads of pg's query return what each form returns
     override query(...args: unknown[]): any {
       const [text, values] = args;
       if (typeof text !== 'string' || args.length > 2) return (super.query as (...a: unknown[]) => unknown)(...args);

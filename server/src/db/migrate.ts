@@ -26,9 +26,13 @@ import * as m0016c from './migrations/0016c_message_search.js';
 import * as m0017 from './migrations/0017_audit_chain.js';
 import * as m0018 from './migrations/0018_push_failures.js';
 
+/** A database of no schema type: migrations work on the tables of their own time, not on today's `Database`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnySchemaDb = Kysely<any>;
+
 /** A migration that may differ by dialect (id columns, mostly). */
 export interface VelmoraMigration {
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+  up(db: AnySchemaDb, dialect: Dialect): Promise<void>;
 }
 
 // Keep the keys in order: the migrator applies them by name.
@@ -60,7 +64,7 @@ const migrations: Record<string, VelmoraMigration> = {
 // The migrator asks whether its tables exist by reading PostgreSQL's whole catalogue, column details of every
 // schema included, which fails on a table another connection is creating at that moment (the test suites migrate
 // their schemas side by side). It only needs table and schema names, of our own schema.
-function ownSchemaCatalogue(db: Kysely<any>) {
+function ownSchemaCatalogue(db: AnySchemaDb) {
   const introspection = {
     getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
     getTables: async () =>

@@ -61,7 +61,8 @@ export function startPeriodicJob(
     return outcome;
   };
   const first = check();
-  const timer = setInterval(check, checkEveryMs);
+  // a check never rejects: a failed run is logged and given back
+  const timer = setInterval(() => void check(), checkEveryMs);
   timer.unref();
   return {
     first,

@@ -13,6 +13,8 @@ import { startServerProcess } from '../test/serverProcess.js';
 import { grantRuntimeRole, migrateAsAllowed, PendingMigrationError } from './roles.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
+/** the migrator's own table, which `Database` does not describe */
+const withMigrations = (db: Kysely<Database>) => db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
 
 describe.runIf(onPostgres)('the runtime role', () => {
   let t: TestApp;
@@ -72,13 +74,13 @@ describe.runIf(onPostgres)('the runtime role', () => {
     const split = { databaseOwnerUrl: 'postgresql://owner@db/velmora' };
     const warnings: string[] = [];
     await migrateAsAllowed(runtime, split, (text) => warnings.push(text));
-    const [applied] = await t.db.selectFrom('kysely_migration' as any).selectAll().where('name', '=', '0017_audit_chain').execute();
+    const [applied] = await withMigrations(t.db).selectFrom('kysely_migration').selectAll().where('name', '=', '0017_audit_chain').execute();
     await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
     try {
       await expect(migrateAsAllowed(runtime, split, (text) => warnings.push(text))).rejects.toThrow(PendingMigrationError);
       await expect(migrateAsAllowed(runtime, split, () => undefined)).rejects.toThrow(/0017_audit_chain.*npm run admin -- migrate/);
     } finally {
-      await t.db.insertInto('kysely_migration' as any).values(applied).execute();
+      await withMigrations(t.db).insertInto('kysely_migration').values(applied).execute();
     }
     expect(warnings).toEqual([]);
     // one role, as before: it migrates, with a warning
@@ -89,12 +91,12 @@ describe.runIf(onPostgres)('the runtime role', () => {
   it('a server process with the split refuses to start while a migration is pending, and starts once none is', { timeout: 120_000 }, async () => {
     const runtimeConfig = { ...t.config, databaseUrl: runtimeUrl };
     const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL!, DATABASE_POOL_SIZE: '2' };
-    const [applied] = await t.db.selectFrom('kysely_migration' as any).selectAll().where('name', '=', '0017_audit_chain').execute();
+    const [applied] = await withMigrations(t.db).selectFrom('kysely_migration').selectAll().where('name', '=', '0017_audit_chain').execute();
     await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
     try {
       await expect(startServerProcess(runtimeConfig, t.database, split)).rejects.toThrow(/未执行的迁移 \(0017_audit_chain\)/);
     } finally {
-      await t.db.insertInto('kysely_migration' as any).values(applied).execute();
+      await withMigrations(t.db).insertInto('kysely_migration').values(applied).execute();
     }
     const server = await startServerProcess(runtimeConfig, t.database, split);
     await server.stop();

@@ -1,10 +1,10 @@
 // PostgreSQL with two roles: the owner runs the migrations (DATABASE_OWNER_URL) and owns every table; the server
 // runs as a role that owns nothing (DATABASE_URL). The runtime role reads and writes the data, may only insert
 // and read the audit trail, and cannot touch the prune allowance or the migrations' own tables.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from './kysely.js';
-import { migrate, pendingMigrations } from './migrate.js';
+import { migrate, pendingMigrations, type AnySchemaDb } from './migrate.js';
 
 /** The role a connection string signs in as. */
 export function roleOfUrl(url: string): string {
@@ -14,7 +14,7 @@ export function roleOfUrl(url: string): string {
 }
 
 /** Grants the runtime role what it needs in the current schema, now and for tables the owner makes later. */
-export async function grantRuntimeRole(owner: Kysely<any>, runtimeRole: string): Promise<void> {
+export async function grantRuntimeRole(owner: AnySchemaDb, runtimeRole: string): Promise<void> {
   const role = sql.id(runtimeRole);
   const { rows: [here] } = await sql<{ schema: string; owner: string }>`SELECT current_schema() AS schema, current_user AS owner`.execute(owner);
   if (here!.owner === runtimeRole) throw new Error('DATABASE_URL and DATABASE_OWNER_URL sign in as the same role');

@@ -1,16 +1,20 @@
 // The anticoagulant log: per patient and day the INR, the warfarin dose and hour, the intakes of the plan's other
 // anticoagulant drugs and the bleeding symptoms. A save re-derives the day's messages (INR outside the plan's range).
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
-import { requireOwnRecordId } from '../access/guards.js';
 import { DrugKind, requireCatalogueDrugs } from './catalogueDrugs.js';
-import { nowIso } from './clock.js';
 import { normalizeHour, requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { doseValue, measuredValue } from './plausibleValues.js';
+import { doseValue } from './plausibleValues.js';
+import { recordKinds } from './records/kinds.js';
+import { pageOfRecords, parsedValues, recordOfDay, recordsInRange, replaceChildren, requireSymptoms, saveDay } from './records/store.js';
 import { presentFields } from './recordValues.js';
+
+const anticoagulant = recordKinds.anticoagulant;
+const [drugChild, symptomChild] = anticoagulant.children;
 
 /** the symptom catalogue kind of bleeding symptoms */
 export const BLEEDING_SYMPTOMS = 2;
@@ -54,7 +58,7 @@ function hour(text: string): string {
 
 function checkFields(input: AnticoagulantLogInput, today: string) {
   requireEntryDay(input.useDrugTime, today);
-  const inr = measuredValue(input.inr, 'inr', 'INR');
+  const { inr } = parsedValues(anticoagulant, input) as { inr: number | null };
   if (input.warFarInNum === '') throw refuse('请输入法华林');
   const warFarInNum = doseValue(input.warFarInNum, WARFARIN_UNIT, '华法林')!;
   const warFarInTime = hour(input.warFarInTime);
@@ -85,55 +89,30 @@ function checkFields(input: AnticoagulantLogInput, today: string) {
 export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: number, input: AnticoagulantLogInput, today: string): Promise<RaisedMessage[]> {
   const { intakes, relations, ...values } = checkFields(input, today);
   // the raised messages go out once this has committed
-  return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .selectFrom('anticoagulantRecords')
-      .select('id')
-      .where('patientId', '=', patientId)
-      .where('useDrugTime', '=', input.useDrugTime)
-      .executeTakeFirst();
-    requireOwnRecordId(input.id, stored?.id);
-    const drugs = await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
-    const doses = intakes.map((intake) => {
-      const drug = drugs.get(intake.drugId as number)!;
-      return doseValue(intake.dose, drug.doseUnit, drug.name);
-    });
-    const symptomIds = [...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId])))];
-    if (symptomIds.length > 0) {
-      const known = await trx.selectFrom('symptoms').select('id').where('id', 'in', symptomIds).where('type', '=', BLEEDING_SYMPTOMS).execute();
-      if (known.length !== symptomIds.length) throw refuse('所选症状不存在');
-    }
-
-    const now = nowIso();
-    const fields = { ...values, isException: input.isException ? 1 : 0, updatedAt: now };
-    // the upsert locks the day's row first, so racing saves replace the children one after the other
-    const { id } = await trx
-      .insertInto('anticoagulantRecords')
-      .values({ ...fields, patientId, useDrugTime: input.useDrugTime, createdAt: now })
-      .onConflict((oc) => oc.columns(['patientId', 'useDrugTime']).doUpdateSet(fields))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.deleteFrom('anticoagulantRecordDrugs').where('recordId', '=', id).execute();
-    await trx.deleteFrom('anticoagulantRecordSymptoms').where('recordId', '=', id).execute();
-    if (intakes.length > 0) {
-      await trx
-        .insertInto('anticoagulantRecordDrugs')
-        .values(intakes.map((intake, position) => ({ recordId: id, position, drugId: intake.drugId as number, dose: doses[position]!, useDrugTime: intake.useDrugTime })))
-        .execute();
-    }
-    if (relations.length > 0) {
-      await trx
-        .insertInto('anticoagulantRecordSymptoms')
-        .values(relations.map((relation, position) => ({ recordId: id, position, ...relation })))
-        .execute();
-    }
-    return deriveDayMessages(trx, patientId, input.useDrugTime, today, now, 'anticoagulant');
+  return saveDay(db, anticoagulant, patientId, {
+    id: input.id,
+    day: input.useDrugTime,
+    check: async (trx) => {
+      const drugs = await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
+      const drugRows = intakes.map((intake, position) => {
+        const drug = drugs.get(intake.drugId as number)!;
+        return { position, drugId: intake.drugId as number, dose: doseValue(intake.dose, drug.doseUnit, drug.name)!, useDrugTime: intake.useDrugTime };
+      });
+      const symptomIds = [...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId])))];
+      await requireSymptoms(trx, symptomIds, BLEEDING_SYMPTOMS, '所选症状不存在');
+      return drugRows;
+    },
+    fields: { ...values, isException: input.isException ? 1 : 0 },
+    write: async (trx, { id, now }, drugRows) => {
+      await replaceChildren(trx, id, [[drugChild, drugRows], [symptomChild, relations.map((relation, position) => ({ position, ...relation }))]]);
+      return deriveDayMessages(trx, patientId, input.useDrugTime, today, now, 'anticoagulant');
+    },
   });
 }
 
 const recordColumns = ['id', 'patientId', 'useDrugTime', 'inr', 'warFarInNum', 'warFarInTime', 'isException'] as const;
 
-type StoredRecord = Pick<Database['anticoagulantRecords'], Exclude<(typeof recordColumns)[number], 'id'>> & { id: number };
+type StoredRecord = Pick<Selectable<Database['anticoagulantRecords']>, (typeof recordColumns)[number]>;
 
 /** A record as the app reads it: absent instead of null, `ptId`, `isException` as a flag. */
 function shown({ patientId, isException, ...record }: StoredRecord) {
@@ -159,12 +138,7 @@ const relationsOf = (rows: SymptomRow[], recordId: number) =>
 
 /** The log of the day with its intakes and symptoms, or `{}` when the day has none. */
 export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const record = await db
-    .selectFrom('anticoagulantRecords')
-    .select(recordColumns)
-    .where('patientId', '=', patientId)
-    .where('useDrugTime', '=', day)
-    .executeTakeFirst();
+  const record = await recordOfDay(db, anticoagulant, patientId, day, recordColumns);
   if (!record) return {};
   const [intakes, symptoms] = await Promise.all([
     db
@@ -188,27 +162,13 @@ export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId:
  * longest range a doctor reads, so only these columns are read.
  */
 export async function anticoagulantLogHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
-  const records = await db
-    .selectFrom('anticoagulantRecords')
-    .select(['useDrugTime', 'inr', 'warFarInNum'])
-    .where('patientId', '=', patientId)
-    .where('useDrugTime', '>=', startTime)
-    .where('useDrugTime', '<=', endTime)
-    .orderBy('useDrugTime')
-    .execute();
+  const records = await recordsInRange(db, anticoagulant, patientId, startTime, endTime, ['useDrugTime', 'inr', 'warFarInNum']);
   return records.map(({ useDrugTime, inr, warFarInNum }) => (inr === null ? { useDrugTime, warFarInNum } : { useDrugTime, inr, warFarInNum }));
 }
 
 /** One page of the logs with their bleeding symptoms, newest day first, as a plain list. */
-export async function anticoagulantLogHistoryPage(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
-  const records = await db
-    .selectFrom('anticoagulantRecords')
-    .select(recordColumns)
-    .where('patientId', '=', patientId)
-    .orderBy('useDrugTime', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute();
+export async function anticoagulantLogHistoryPage(db: Kysely<Database>, patientId: number, page: Page) {
+  const records = await pageOfRecords(db, anticoagulant, patientId, page, recordColumns);
   const symptoms = await symptomsOf(db, records.map((record) => record.id));
   return records.map((record) => ({ ...shown(record), symptomRelationships: relationsOf(symptoms, record.id) }));
 }

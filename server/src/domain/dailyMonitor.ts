@@ -1,14 +1,17 @@
 // The daily monitoring record: one per patient and day, its symptoms, and the messages its values raise.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
-import { requireOwnRecordId } from '../access/guards.js';
-import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { measuredValue, type MeasuredKind } from './plausibleValues.js';
-import { orNull, presentFields } from './recordValues.js';
+import { recordKinds } from './records/kinds.js';
+import { parsedValues, recordOfDay, recordPage, recordsInRange, replaceChildren, requireSymptoms, saveDay } from './records/store.js';
+import { presentFields } from './recordValues.js';
+
+const daily = recordKinds.daily;
+const [symptoms] = daily.children;
 
 /** the symptom catalogue kind of the daily record */
 export const DAILY_SYMPTOMS = 1;
@@ -27,15 +30,7 @@ export interface DailyMonitorInput {
   symptoms: Array<{ id: number | null }>;
 }
 
-const valueFields = {
-  weight: ['体重', 'weight'],
-  temperature: ['体温', 'temperature'],
-  systolicPressure: ['收缩压', 'systolic'],
-  diastolicPressure: ['舒张压', 'diastolic'],
-  heartRate: ['心率', 'heartRate'],
-} as const satisfies Record<string, readonly [string, MeasuredKind]>;
-
-type ValueField = keyof typeof valueFields;
+type ValueField = 'weight' | 'temperature' | 'systolicPressure' | 'diastolicPressure' | 'heartRate';
 
 export function avgPressureOf(systolic: number | null, diastolic: number | null): number | null {
   return systolic === null || diastolic === null ? null : Math.floor((systolic + 2 * diastolic) / 3);
@@ -43,9 +38,7 @@ export function avgPressureOf(systolic: number | null, diastolic: number | null)
 
 function checkValues(input: DailyMonitorInput, today: string) {
   requireEntryDay(input.monitorDate, today);
-  const values = Object.fromEntries(
-    (Object.keys(valueFields) as ValueField[]).map((field) => [field, measuredValue(input[field], valueFields[field][1], valueFields[field][0])]),
-  ) as Record<ValueField, number | null>;
+  const values = parsedValues(daily, input) as Record<ValueField, number | null> & Record<'mood' | 'amountOfExercise', string | null>;
   const { systolicPressure, diastolicPressure } = values;
   if (systolicPressure !== null && diastolicPressure !== null && diastolicPressure > systolicPressure) {
     throw refuse('舒张压不应大于收缩压，请核对后输入！');
@@ -64,42 +57,15 @@ function checkValues(input: DailyMonitorInput, today: string) {
 export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, input: DailyMonitorInput, today: string): Promise<RaisedMessage[]> {
   const { values, symptomIds } = checkValues(input, today);
   // the raised messages go out once this has committed
-  return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .selectFrom('dailyMonitors')
-      .select('id')
-      .where('patientId', '=', patientId)
-      .where('monitorDate', '=', input.monitorDate)
-      .executeTakeFirst();
-    requireOwnRecordId(input.id, stored?.id);
-
-    if (symptomIds.length > 0) {
-      const known = await trx.selectFrom('symptoms').select('id').where('id', 'in', symptomIds).where('type', '=', DAILY_SYMPTOMS).execute();
-      if (known.length !== symptomIds.length) throw refuse('所选症状不存在');
-    }
-
-    const now = nowIso();
-    const fields = {
-      ...values,
-      avgPressure: avgPressureOf(values.systolicPressure, values.diastolicPressure),
-      mood: orNull(input.mood),
-      amountOfExercise: orNull(input.amountOfExercise),
-      updatedAt: now,
-    };
-    const { id } = await trx
-      .insertInto('dailyMonitors')
-      .values({ ...fields, patientId, monitorDate: input.monitorDate, createdAt: now })
-      .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet(fields))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.deleteFrom('dailyMonitorSymptoms').where('dailyMonitorId', '=', id).execute();
-    if (symptomIds.length > 0) {
-      await trx
-        .insertInto('dailyMonitorSymptoms')
-        .values(symptomIds.map((symptomId, position) => ({ dailyMonitorId: id, symptomId, position })))
-        .execute();
-    }
-    return deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'daily');
+  return saveDay(db, daily, patientId, {
+    id: input.id,
+    day: input.monitorDate,
+    check: (trx) => requireSymptoms(trx, symptomIds, DAILY_SYMPTOMS, '所选症状不存在'),
+    fields: { ...values, avgPressure: avgPressureOf(values.systolicPressure, values.diastolicPressure) },
+    write: async (trx, { id, now }) => {
+      await replaceChildren(trx, id, [[symptoms, symptomIds.map((symptomId, position) => ({ symptomId, position }))]]);
+      return deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'daily');
+    },
   });
 }
 
@@ -117,7 +83,7 @@ const recordColumns = [
   'amountOfExercise',
 ] as const;
 
-type StoredRecord = Pick<Database['dailyMonitors'], Exclude<(typeof recordColumns)[number], 'id'>> & { id: number };
+type StoredRecord = Pick<Selectable<Database['dailyMonitors']>, (typeof recordColumns)[number]>;
 
 /** Records as the app reads them: absent fields instead of nulls, `ptId`, and the day's symptoms in their order. */
 async function withSymptoms(db: Kysely<Database>, records: StoredRecord[]) {
@@ -138,34 +104,16 @@ async function withSymptoms(db: Kysely<Database>, records: StoredRecord[]) {
 
 /** The record of the day, or `{}` when the day has none. */
 export async function readDailyMonitorByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const record = await db
-    .selectFrom('dailyMonitors')
-    .select(recordColumns)
-    .where('patientId', '=', patientId)
-    .where('monitorDate', '=', day)
-    .executeTakeFirst();
+  const record = await recordOfDay(db, daily, patientId, day, recordColumns);
   return record ? (await withSymptoms(db, [record]))[0] : {};
 }
 
 /** The records within the range, by day ascending, as the charts draw them. */
 export async function dailyMonitorHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
-  const records = await db
-    .selectFrom('dailyMonitors')
-    .select(recordColumns)
-    .where('patientId', '=', patientId)
-    .where('monitorDate', '>=', startTime)
-    .where('monitorDate', '<=', endTime)
-    .orderBy('monitorDate')
-    .execute();
-  return withSymptoms(db, records);
+  return withSymptoms(db, await recordsInRange(db, daily, patientId, startTime, endTime, recordColumns));
 }
 
 /** One page of the records, newest day first. */
-export async function dailyMonitorHistoryPage(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
-  const own = db.selectFrom('dailyMonitors').where('patientId', '=', patientId);
-  const [records, total] = await Promise.all([
-    own.select(recordColumns).orderBy('monitorDate', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { itemList: await withSymptoms(db, records), totalSize: Number(total.n), pageNum };
+export async function dailyMonitorHistoryPage(db: Kysely<Database>, patientId: number, page: Page) {
+  return recordPage(db, daily, patientId, page, recordColumns, (records) => withSymptoms(db, records));
 }

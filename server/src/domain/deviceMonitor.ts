@@ -1,13 +1,16 @@
 // The pump's readings of a day with the alarms the patient recorded, and the two history reads.
 import type { Kysely } from 'kysely';
+import { pagedReply, type Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
-import { requireOwnRecordId } from '../access/guards.js';
-import { nowIso } from './clock.js';
+import { droppedAddresses } from '../uploads/attachments.js';
 import { isTimeText, requireEntryDay } from './days.js';
 import { deriveDayMessages, deviceAlarmReported } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
-import { requiredReading } from './plausibleValues.js';
+import { recordKinds } from './records/kinds.js';
+import { parsedValues, recordOfDay, recordsInRange, saveDay } from './records/store.js';
+
+const device = recordKinds.device;
 
 export interface DeviceAlarmInput {
   alertContent: string;
@@ -27,30 +30,18 @@ export interface DeviceMonitorInput {
   deviceExceptions: DeviceAlarmInput[];
 }
 
-/** what the screen's inputs take */
-const READING_MAX_LENGTH = 6;
-
-const readings = [
-  ['speed', '转速', 'speed'],
-  ['flow', '流量', 'flow'],
-  ['powerWaste', '功耗', 'power'],
-] as const;
-
-function checkInput(input: DeviceMonitorInput, today: string): DeviceAlarmInput[] {
+function checkInput(input: DeviceMonitorInput, today: string) {
   requireEntryDay(input.monitorDate, today);
-  for (const [field, title, kind] of readings) {
-    if (input[field].length > READING_MAX_LENGTH) throw refuse(`${title}应为数字，请核对后输入！`);
-    requiredReading(input[field], kind, title);
-  }
+  const readings = parsedValues(device, input);
   // "无" stores no alarms, whatever the hidden rows hold
-  if (!input.isException) return [];
+  if (!input.isException) return { readings, alarms: [] };
   input.deviceExceptions.forEach((alarm, index) => {
     const position = index + 1;
     if (alarm.alertContent === '') throw refuse(`请输入第${position}项报警内容`);
     if (alarm.alertCode === '') throw refuse(`请输入第${position}项报警代码`);
     if (!isTimeText(alarm.alertTime)) throw refuse(`请选择第${position}项报警时间`);
   });
-  return input.deviceExceptions;
+  return { readings, alarms: input.deviceExceptions };
 }
 
 /**
@@ -64,52 +55,44 @@ export async function saveDeviceMonitor(
   input: DeviceMonitorInput,
   today: string,
 ): Promise<{ raised: RaisedMessage[]; dropped: string[] }> {
-  const alarms = checkInput(input, today);
+  const { readings, alarms } = checkInput(input, today);
   // the raised messages go out, and the dropped photos go, once this has committed
-  return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .selectFrom('deviceMonitors')
-      .select('id')
-      .where('patientId', '=', patientId)
-      .where('monitorDate', '=', input.monitorDate)
-      .executeTakeFirst();
-    requireOwnRecordId(input.id, stored?.id);
+  return saveDay(db, device, patientId, {
+    id: input.id,
+    day: input.monitorDate,
+    fields: { ...readings, isException: input.isException ? 1 : 0 },
+    write: async (trx, { id, now }) => {
+      const dropped = await replaceAlarms(trx, patientId, id, alarms);
+      const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
+      return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
+    },
+  });
+}
 
-    const now = nowIso();
-    const fields = { speed: input.speed, flow: input.flow, powerWaste: input.powerWaste, isException: input.isException ? 1 : 0, updatedAt: now };
-    const { id } = await trx
-      .insertInto('deviceMonitors')
-      .values({ ...fields, patientId, monitorDate: input.monitorDate, createdAt: now })
-      .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet(fields))
+/** The alarm rows, each with its photos, replaced whole; answers the photo addresses let go of. */
+async function replaceAlarms(trx: Kysely<Database>, patientId: number, deviceMonitorId: number, alarms: DeviceAlarmInput[]): Promise<string[]> {
+  const before = await trx
+    .selectFrom('deviceExceptionImages')
+    .innerJoin('deviceExceptions', 'deviceExceptions.id', 'deviceExceptionImages.deviceExceptionId')
+    .select('deviceExceptionImages.url')
+    .where('deviceExceptions.deviceMonitorId', '=', deviceMonitorId)
+    .execute();
+  // the images go with their alarms (cascade)
+  await trx.deleteFrom('deviceExceptions').where('deviceMonitorId', '=', deviceMonitorId).execute();
+  for (const [position, alarm] of alarms.entries()) {
+    const { id: exceptionId } = await trx
+      .insertInto('deviceExceptions')
+      .values({ deviceMonitorId, patientId, position, alertContent: alarm.alertContent, alertCode: alarm.alertCode, alertTime: alarm.alertTime })
       .returning('id')
       .executeTakeFirstOrThrow();
-
-    const before = await trx
-      .selectFrom('deviceExceptionImages')
-      .innerJoin('deviceExceptions', 'deviceExceptions.id', 'deviceExceptionImages.deviceExceptionId')
-      .select('deviceExceptionImages.url')
-      .where('deviceExceptions.deviceMonitorId', '=', id)
-      .execute();
-    // the images go with their alarms (cascade)
-    await trx.deleteFrom('deviceExceptions').where('deviceMonitorId', '=', id).execute();
-    for (const [position, alarm] of alarms.entries()) {
-      const { id: exceptionId } = await trx
-        .insertInto('deviceExceptions')
-        .values({ deviceMonitorId: id, patientId, position, alertContent: alarm.alertContent, alertCode: alarm.alertCode, alertTime: alarm.alertTime })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (alarm.imageUrl.length > 0) {
-        await trx
-          .insertInto('deviceExceptionImages')
-          .values(alarm.imageUrl.map((url, imagePosition) => ({ deviceExceptionId: exceptionId, position: imagePosition, url })))
-          .execute();
-      }
+    if (alarm.imageUrl.length > 0) {
+      await trx
+        .insertInto('deviceExceptionImages')
+        .values(alarm.imageUrl.map((url, imagePosition) => ({ deviceExceptionId: exceptionId, position: imagePosition, url })))
+        .execute();
     }
-    const kept = new Set(alarms.flatMap((alarm) => alarm.imageUrl));
-    const dropped = before.map((image) => image.url).filter((url) => !kept.has(url));
-    const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
-    return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
-  });
+  }
+  return droppedAddresses(before.map((image) => image.url), alarms.flatMap((alarm) => alarm.imageUrl));
 }
 
 /** The photos of the alarms, by alarm. */
@@ -131,12 +114,7 @@ const alarmColumns = ['id', 'alertContent', 'alertCode', 'alertTime'] as const;
 
 /** The record of the day with its alarms, or `{}` when the day has none. */
 export async function readDeviceMonitorByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const record = await db
-    .selectFrom('deviceMonitors')
-    .select(['id', 'patientId', 'monitorDate', 'speed', 'flow', 'powerWaste', 'isException'])
-    .where('patientId', '=', patientId)
-    .where('monitorDate', '=', day)
-    .executeTakeFirst();
+  const record = await recordOfDay(db, device, patientId, day, ['id', 'patientId', 'monitorDate', 'speed', 'flow', 'powerWaste', 'isException']);
   if (!record) return {};
   const alarms = await db.selectFrom('deviceExceptions').select(alarmColumns).where('deviceMonitorId', '=', record.id).orderBy('position').execute();
   const images = await imagesOf(db, alarms.map((alarm) => alarm.id));
@@ -151,33 +129,18 @@ export async function readDeviceMonitorByDay(db: Kysely<Database>, patientId: nu
 
 /** The readings within the range, by day ascending, both ends included, as the charts draw them. */
 export async function deviceMonitorHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
-  return db
-    .selectFrom('deviceMonitors')
-    .select(['monitorDate', 'speed', 'flow', 'powerWaste'])
-    .where('patientId', '=', patientId)
-    .where('monitorDate', '>=', startTime)
-    .where('monitorDate', '<=', endTime)
-    .orderBy('monitorDate')
-    .execute();
+  return recordsInRange(db, device, patientId, startTime, endTime, ['monitorDate', 'speed', 'flow', 'powerWaste']);
 }
 
 /** One page of the patient's alarms, the latest alarm time first. */
-export async function deviceExceptionsPage(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
-  const own = db.selectFrom('deviceExceptions').where('patientId', '=', patientId);
-  const [alarms, total] = await Promise.all([
-    own
-      .select(alarmColumns)
-      .orderBy('alertTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
-      .execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const images = await imagesOf(db, alarms.map((alarm) => alarm.id));
-  return {
-    itemList: alarms.map(({ id, ...alarm }) => ({ ...alarm, imageUrl: images.get(id)! })),
-    totalSize: Number(total.n),
-    pageNum,
-  };
+export async function deviceExceptionsPage(db: Kysely<Database>, patientId: number, page: Page) {
+  return pagedReply(
+    db.selectFrom('deviceExceptions').where('patientId', '=', patientId),
+    page,
+    (own) => own.select(alarmColumns).orderBy('alertTime', 'desc').orderBy('id', 'desc'),
+    async (alarms) => {
+      const images = await imagesOf(db, alarms.map((alarm) => alarm.id));
+      return alarms.map(({ id, ...alarm }) => ({ ...alarm, imageUrl: images.get(id)! }));
+    },
+  );
 }

@@ -1,30 +1,31 @@
 // Other medication: per patient and day the drugs taken in the morning, at noon and in the evening. A save replaces
 // the whole day; a day left without drugs is not kept.
 import type { Kysely } from 'kysely';
+import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { DrugKind } from './catalogueDrugs.js';
-import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
+import { recordKinds } from './records/kinds.js';
+import { recordOfDay, recordPage, replaceChildren, saveDay } from './records/store.js';
 import { checkTimedDrugs, TIME_LISTS, timedDrugListsOf, type TimedDrugLists } from './timedDrugs.js';
+
+const otherDrug = recordKinds.otherDrug;
+const [entryChild] = otherDrug.children;
 
 export type OtherUseDrugInput = { useDrugDate: string } & TimedDrugLists;
 
 /** Replaces the patient's other medication of the day, in one transaction. */
 export async function saveOtherUseDrug(db: Kysely<Database>, patientId: number, input: OtherUseDrugInput, today: string): Promise<void> {
   requireEntryDay(input.useDrugDate, today);
-  await db.transaction().execute(async (trx) => {
-    const entries = await checkTimedDrugs(trx, input, DrugKind.other);
-    const now = nowIso();
-    // the day's row first: racing saves of the day wait on it, so one replaces the other's entries whole
-    const { id } = await trx
-      .insertInto('otherDrugDays')
-      .values({ patientId, useDrugDate: input.useDrugDate, createdAt: now, updatedAt: now })
-      .onConflict((oc) => oc.columns(['patientId', 'useDrugDate']).doUpdateSet({ updatedAt: now }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.deleteFrom('otherDrugEntries').where('dayId', '=', id).execute();
-    if (entries.length > 0) await trx.insertInto('otherDrugEntries').values(entries.map((entry) => ({ dayId: id, ...entry }))).execute();
-    else await trx.deleteFrom('otherDrugDays').where('id', '=', id).execute();
+  // the day's row first: racing saves of the day wait on it, so one replaces the other's entries whole
+  await saveDay(db, otherDrug, patientId, {
+    day: input.useDrugDate,
+    check: (trx) => checkTimedDrugs(trx, input, DrugKind.other),
+    fields: {},
+    write: async (trx, { id }, entries) => {
+      await replaceChildren(trx, id, [[entryChild, entries]]);
+      if (entries.length === 0) await trx.deleteFrom('otherDrugDays').where('id', '=', id).execute();
+    },
   });
 }
 
@@ -45,28 +46,24 @@ const noDrugs = () => Object.fromEntries(TIME_LISTS.map((list) => [list, []])) a
 
 /** The day's three lists; empty lists when nothing was recorded. */
 export async function readOtherUseDrugByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const stored = await db
-    .selectFrom('otherDrugDays')
-    .select(['id', 'useDrugDate'])
-    .where('patientId', '=', patientId)
-    .where('useDrugDate', '=', day)
-    .executeTakeFirst();
+  const stored = await recordOfDay(db, otherDrug, patientId, day, ['id', 'useDrugDate']);
   if (!stored) return noDrugs();
   return { useDrugDate: stored.useDrugDate, ...timedDrugListsOf(await entriesOf(db, [stored.id]), stored.id) };
 }
 
 /** One page of the recorded days, newest first. */
-export async function otherUseDrugHistory(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
-  // a day row without entries is only there while a save runs
-  const withEntries = db
-    .selectFrom('otherDrugDays as d')
-    .where('d.patientId', '=', patientId)
-    .where((eb) => eb.exists(eb.selectFrom('otherDrugEntries as e').select('e.dayId').whereRef('e.dayId', '=', 'd.id')));
-  const [days, total] = await Promise.all([
-    withEntries.select(['d.id', 'd.useDrugDate']).orderBy('d.useDrugDate', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-    withEntries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const entries = await entriesOf(db, days.map((day) => day.id));
-  const itemList = days.map((day) => ({ useDrugDate: day.useDrugDate, ...timedDrugListsOf(entries, day.id) }));
-  return { itemList, totalSize: Number(total.n), pageNum };
+export async function otherUseDrugHistory(db: Kysely<Database>, patientId: number, page: Page) {
+  return recordPage(
+    db,
+    otherDrug,
+    patientId,
+    page,
+    ['id', 'useDrugDate'],
+    async (days) => {
+      const entries = await entriesOf(db, days.map((day) => day.id));
+      return days.map((day) => ({ useDrugDate: day.useDrugDate, ...timedDrugListsOf(entries, day.id) }));
+    },
+    // a day row without entries is only there while a save runs
+    (own) => own.where((eb) => eb.exists(eb.selectFrom('otherDrugEntries as e').select('e.dayId').whereRef('e.dayId', '=', 'otherDrugDays.id'))),
+  );
 }

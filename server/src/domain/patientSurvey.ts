@@ -9,6 +9,7 @@ import { readDailyMonitorByDay } from './dailyMonitor.js';
 import { readDeviceMonitorByDay } from './deviceMonitor.js';
 import { readOtherUseDrugByDay } from './otherUseDrug.js';
 import { presentFields } from './recordValues.js';
+import type { RecordKindName } from './records/kinds.js';
 import { TIME_LISTS } from './timedDrugs.js';
 import { readWoundMonitorByDay } from './woundMonitor.js';
 
@@ -31,6 +32,16 @@ interface WoundDay { symptomRelationships?: Relation[] }
 interface DeviceDay { deviceExceptions?: Array<{ alertContent?: string | null; alertCode?: string | null }> }
 
 const stored = (record: object) => 'id' in record;
+
+/** Each record kind's own day reader: a kind described without one here does not compile. */
+const dayReaders = {
+  anticoagulant: readAnticoagulantLogByDay,
+  daily: readDailyMonitorByDay,
+  wound: readWoundMonitorByDay,
+  device: readDeviceMonitorByDay,
+  glucose: readBloodSugarByDay,
+  otherDrug: readOtherUseDrugByDay,
+} satisfies Record<RecordKindName, (db: Kysely<Database>, patientId: number, day: string) => Promise<object>>;
 
 const relationText = (relation: Relation) => relation.symptomName || relation.symptomDescribe || '';
 
@@ -62,12 +73,12 @@ export async function patientSurvey(db: Kysely<Database>, patientId: number, day
   ] =
     await Promise.all([
       dayAlarms(db, patientId, day),
-      readAnticoagulantLogByDay(db, patientId, day),
-      readDailyMonitorByDay(db, patientId, day),
-      readWoundMonitorByDay(db, patientId, day),
-      readDeviceMonitorByDay(db, patientId, day),
-      readBloodSugarByDay(db, patientId, day),
-      readOtherUseDrugByDay(db, patientId, day),
+      dayReaders.anticoagulant(db, patientId, day),
+      dayReaders.daily(db, patientId, day),
+      dayReaders.wound(db, patientId, day),
+      dayReaders.device(db, patientId, day),
+      dayReaders.glucose(db, patientId, day),
+      dayReaders.otherDrug(db, patientId, day),
     ]);
   const otherTaken = hasAny(other);
   const kept = [anticoagulant, daily, wound, device, glucose].some(stored) || otherTaken;

@@ -1,13 +1,18 @@
 // The wound observation: one per patient and day, with its disinfectants, wound problems, photos and videos.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { Page } from '../db/pagedReply.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
-import { requireOwnRecordId } from '../access/guards.js';
-import { nowIso } from './clock.js';
 import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
+import { recordKinds } from './records/kinds.js';
+import { parsedValues, recordOfDay, recordPage, replaceChildren, replaceFiles, requireSymptoms, saveDay } from './records/store.js';
 import { orNull, presentFields } from './recordValues.js';
+
+const wound = recordKinds.wound;
+const [symptoms] = wound.children;
+const [woundFiles] = wound.files;
 
 /** the symptom catalogue kind of wound problems */
 export const WOUND_PROBLEMS = 3;
@@ -76,56 +81,31 @@ export async function saveWoundMonitor(
   const relations = checkRelations(input);
   const symptomIds = relations.flatMap((relation) => (relation.type === 1 ? [relation.symptomId] : []));
 
-  return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .selectFrom('woundMonitors')
-      .select('id')
-      .where('patientId', '=', patientId)
-      .where('monitorDate', '=', input.monitorDate)
-      .executeTakeFirst();
-    requireOwnRecordId(input.id, stored?.id);
-    if (symptomIds.length > 0) {
-      const known = await trx.selectFrom('symptoms').select('id').where('id', 'in', symptomIds).where('type', '=', WOUND_PROBLEMS).execute();
-      if (known.length !== symptomIds.length) throw refuse('所选伤口问题不存在');
-    }
-
-    const now = nowIso();
-    const fields = { ...disinfectColumns(input.disinfectType), otherDisinfect: orNull(input.otherDisinfect), updatedAt: now };
-    const { id } = await trx
-      .insertInto('woundMonitors')
-      .values({ ...fields, patientId, monitorDate: input.monitorDate, createdAt: now })
-      .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet(fields))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-    await trx.deleteFrom('woundMonitorSymptoms').where('woundMonitorId', '=', id).execute();
-    if (relations.length > 0) {
-      await trx
-        .insertInto('woundMonitorSymptoms')
-        .values(relations.map((relation, position) => ({
-          woundMonitorId: id,
-          position,
-          type: relation.type,
-          symptomId: relation.type === 1 ? relation.symptomId : null,
-          symptomDescribe: relation.type === 2 ? relation.symptomDescribe : null,
-        })))
-        .execute();
-    }
-    const before = await trx.selectFrom('woundMonitorFiles').select('url').where('woundMonitorId', '=', id).execute();
-    await trx.deleteFrom('woundMonitorFiles').where('woundMonitorId', '=', id).execute();
-    const files = [
-      ...input.imageUrl.map((url, position) => ({ woundMonitorId: id, kind: 'image' as const, position, url })),
-      ...input.videoUrl.map((url, position) => ({ woundMonitorId: id, kind: 'video' as const, position, url })),
-    ];
-    if (files.length > 0) await trx.insertInto('woundMonitorFiles').values(files).execute();
-    const kept = new Set(files.map((file) => file.url));
-    const dropped = before.map((file) => file.url).filter((url) => !kept.has(url));
-    return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
+  return saveDay(db, wound, patientId, {
+    id: input.id,
+    day: input.monitorDate,
+    check: (trx) => requireSymptoms(trx, symptomIds, WOUND_PROBLEMS, '所选伤口问题不存在'),
+    fields: { ...disinfectColumns(input.disinfectType), ...parsedValues(wound, input) },
+    write: async (trx, { id, now }) => {
+      const problems = relations.map((relation, position) => ({
+        position,
+        type: relation.type,
+        symptomId: relation.type === 1 ? relation.symptomId : null,
+        symptomDescribe: relation.type === 2 ? relation.symptomDescribe : null,
+      }));
+      await replaceChildren(trx, id, [[symptoms, problems]]);
+      const files = [
+        ...input.imageUrl.map((url, position) => ({ kind: 'image' as const, position, url })),
+        ...input.videoUrl.map((url, position) => ({ kind: 'video' as const, position, url })),
+      ];
+      const dropped = await replaceFiles(trx, woundFiles, id, files);
+      return { raised: await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'wound'), dropped };
+    },
   });
 }
 
 const recordColumns = ['id', 'patientId', 'monitorDate', 'disinfectType', 'disinfectNumber', 'otherDisinfect'] as const;
-type StoredRecord = Pick<Database['woundMonitors'], Exclude<(typeof recordColumns)[number], 'id'>> & { id: number };
+type StoredRecord = Pick<Selectable<Database['woundMonitors']>, (typeof recordColumns)[number]>;
 
 /** Records as the app reads them: `ptId`, absent empty texts, and the three lists always present. */
 async function withDetails(db: Kysely<Database>, records: StoredRecord[]) {
@@ -164,21 +144,11 @@ async function withDetails(db: Kysely<Database>, records: StoredRecord[]) {
 
 /** The record of the day, or `{}` when the day has none. */
 export async function readWoundMonitorByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const record = await db
-    .selectFrom('woundMonitors')
-    .select(recordColumns)
-    .where('patientId', '=', patientId)
-    .where('monitorDate', '=', day)
-    .executeTakeFirst();
+  const record = await recordOfDay(db, wound, patientId, day, recordColumns);
   return record ? (await withDetails(db, [record]))[0] : {};
 }
 
 /** One page of the records, newest day first. */
-export async function woundMonitorHistory(db: Kysely<Database>, patientId: number, pageNum: number, pageSize: number) {
-  const own = db.selectFrom('woundMonitors').where('patientId', '=', patientId);
-  const [records, total] = await Promise.all([
-    own.select(recordColumns).orderBy('monitorDate', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { itemList: await withDetails(db, records), totalSize: Number(total.n), pageNum };
+export async function woundMonitorHistory(db: Kysely<Database>, patientId: number, page: Page) {
+  return recordPage(db, wound, patientId, page, recordColumns, (records) => withDetails(db, records));
 }

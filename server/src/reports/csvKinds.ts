@@ -2,7 +2,9 @@
 // rows (intakes, symptoms, alarms' photos, files), each on a line of its own with its parent's patient and day.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { recordKinds, type RecordDescriptor } from '../domain/records/kinds.js';
 import type { CsvKind } from './tickets.js';
+import { looseDb } from '../db/looseDb.js';
 
 export type Cell = string | number | null | undefined;
 export type Row = Record<string, Cell>;
@@ -44,9 +46,6 @@ const stamps: Column[] = [...created, { key: 'updatedAt', header: '更新时间'
 const timeOfDay = (column: string) =>
   sql<string>`case when ${sql.ref(column)} = 1 then '早' when ${sql.ref(column)} = 2 then '中' when ${sql.ref(column)} = 3 then '晚' else '' end`;
 
-// child loaders: `any` keeps one shape for tables whose types differ only in names
-type AnyDb = Kysely<any>;
-const anyDb = (db: Kysely<Database>) => db as unknown as AnyDb;
 
 function symptomChild(label: string, table: string, parent: string): ChildKind {
   return {
@@ -56,7 +55,7 @@ function symptomChild(label: string, table: string, parent: string): ChildKind {
       { key: 'symptomName', header: '症状名称' },
       { key: 'symptomDescribe', header: '症状描述' },
     ],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .leftJoin('symptoms as s', 's.id', 'c.symptomId')
       .select([`c.${parent} as parentId`, 'c.symptomId', 's.name as symptomName', ...(table === 'dailyMonitorSymptoms' ? [] : ['c.symptomDescribe'])])
@@ -71,7 +70,7 @@ function fileChild(table: string, parent: string, withKind: boolean, extra: Colu
   return {
     label: '附件',
     columns: [...(withKind ? [{ key: 'fileKind', header: '附件类型' }] : []), ...extra, { key: 'url', header: '附件地址' }],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .select([
         `c.${parent} as parentId`,
@@ -96,7 +95,7 @@ function drugChild(table: string, parent: string, withHour: boolean): ChildKind 
       { key: 'dose', header: '剂量' },
       { key: 'doseUnit', header: '单位' },
     ],
-    load: (db, ids) => anyDb(db)
+    load: (db, ids) => looseDb(db)
       .selectFrom(`${table} as c`)
       .leftJoin('drugs as d', 'd.id', 'c.drugId')
       .select([
@@ -115,101 +114,51 @@ function drugChild(table: string, parent: string, withHour: boolean): ChildKind 
   };
 }
 
+/** A per-day record kind's export: its day and value columns, the stamps, and its children's and files' lines. */
+function recordExport(kind: RecordDescriptor): ExportKind {
+  const children = kind.children.flatMap((child): ChildKind[] => {
+    switch (child.holds) {
+      case 'symptoms':
+        return [symptomChild(child.label, child.table, child.parent)];
+      case 'timedDrugs':
+      case 'hourDrugs':
+        return [drugChild(child.table, child.parent, child.holds === 'hourDrugs')];
+      case 'alarms':
+        // the alarms are an export of their own
+        return [];
+    }
+  });
+  return {
+    title: kind.title,
+    table: kind.table,
+    day: kind.day,
+    columns: [{ key: kind.day, header: '日期' }, ...Object.entries(kind.values).map(([key, field]) => ({ key, header: field.header })), ...stamps],
+    children: [...children, ...ownFiles(kind).map((files) => fileChild(files.table, files.parent, files.withKind))],
+  };
+}
+
+const ownFiles = (kind: RecordDescriptor) => kind.files.filter((files) => files.of === undefined);
+const [alarmImages] = recordKinds.device.files;
+
 export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
-  daily: {
-    title: '日常监测',
-    table: 'dailyMonitors',
-    day: 'monitorDate',
-    columns: [
-      { key: 'monitorDate', header: '日期' },
-      { key: 'weight', header: '体重(kg)' },
-      { key: 'temperature', header: '体温(℃)' },
-      { key: 'systolicPressure', header: '收缩压(mmHg)' },
-      { key: 'diastolicPressure', header: '舒张压(mmHg)' },
-      { key: 'avgPressure', header: '平均压(mmHg)' },
-      { key: 'heartRate', header: '心率(次/分)' },
-      { key: 'mood', header: '心情' },
-      { key: 'amountOfExercise', header: '运动量' },
-      ...stamps,
-    ],
-    children: [symptomChild('症状', 'dailyMonitorSymptoms', 'dailyMonitorId')],
-  },
-  anticoagulant: {
-    title: '抗凝用药',
-    table: 'anticoagulantRecords',
-    day: 'useDrugTime',
-    columns: [
-      { key: 'useDrugTime', header: '日期' },
-      { key: 'inr', header: 'INR' },
-      { key: 'warFarInNum', header: '华法林剂量(mg)' },
-      { key: 'warFarInTime', header: '华法林服用时间' },
-      { key: 'isException', header: '有出血症状' },
-      ...stamps,
-    ],
-    children: [drugChild('anticoagulantRecordDrugs', 'recordId', true), symptomChild('出血症状', 'anticoagulantRecordSymptoms', 'recordId')],
-  },
-  glucose: {
-    title: '血糖监测',
-    table: 'bloodSugarRecords',
-    day: 'monitorDate',
-    columns: [
-      { key: 'monitorDate', header: '日期' },
-      { key: 'beforeBreakfast', header: '早餐前血糖(mmol/L)' },
-      { key: 'afterBreakfast', header: '早餐后血糖(mmol/L)' },
-      { key: 'beforeLunch', header: '午餐前血糖(mmol/L)' },
-      { key: 'afterLunch', header: '午餐后血糖(mmol/L)' },
-      { key: 'beforeDinner', header: '晚餐前血糖(mmol/L)' },
-      { key: 'afterDinner', header: '晚餐后血糖(mmol/L)' },
-      ...stamps,
-    ],
-    children: [drugChild('bloodSugarDrugs', 'recordId', false)],
-  },
-  otherDrug: {
-    title: '其他用药',
-    table: 'otherDrugDays',
-    day: 'useDrugDate',
-    columns: [{ key: 'useDrugDate', header: '日期' }, ...stamps],
-    children: [drugChild('otherDrugEntries', 'dayId', false)],
-  },
-  wound: {
-    title: '伤口观察',
-    table: 'woundMonitors',
-    day: 'monitorDate',
-    columns: [
-      { key: 'monitorDate', header: '日期' },
-      { key: 'disinfectType', header: '消毒方式' },
-      { key: 'disinfectNumber', header: '消毒方式(旧编号)' },
-      { key: 'otherDisinfect', header: '其他消毒方式' },
-      ...stamps,
-    ],
-    children: [symptomChild('伤口问题', 'woundMonitorSymptoms', 'woundMonitorId'), fileChild('woundMonitorFiles', 'woundMonitorId', true)],
-  },
-  device: {
-    title: '设备监测',
-    table: 'deviceMonitors',
-    day: 'monitorDate',
-    columns: [
-      { key: 'monitorDate', header: '日期' },
-      { key: 'speed', header: '转速(rpm)' },
-      { key: 'flow', header: '流量(L/min)' },
-      { key: 'powerWaste', header: '功耗(W)' },
-      { key: 'isException', header: '有报警' },
-      ...stamps,
-    ],
-    children: [],
-  },
+  daily: recordExport(recordKinds.daily),
+  anticoagulant: recordExport(recordKinds.anticoagulant),
+  glucose: recordExport(recordKinds.glucose),
+  otherDrug: recordExport(recordKinds.otherDrug),
+  wound: recordExport(recordKinds.wound),
+  device: recordExport(recordKinds.device),
   deviceAlarm: {
     title: '设备报警',
-    table: 'deviceExceptions',
-    day: 'monitorDate',
-    join: { table: 'deviceMonitors', on: ['deviceMonitorId', 'id'], day: 'monitorDate' },
+    table: recordKinds.device.children[0].table,
+    day: recordKinds.device.day,
+    join: { table: recordKinds.device.table, on: [recordKinds.device.children[0].parent, 'id'], day: recordKinds.device.day },
     columns: [
       { key: 'monitorDate', header: '日期' },
       { key: 'alertTime', header: '报警时间', localTime: true },
       { key: 'alertContent', header: '报警内容' },
       { key: 'alertCode', header: '报警代码' },
     ],
-    children: [fileChild('deviceExceptionImages', 'deviceExceptionId', false)],
+    children: [fileChild(alarmImages.table, alarmImages.parent, alarmImages.withKind)],
   },
   emergency: {
     title: '紧急上报',

@@ -4,6 +4,11 @@ import type { Database } from '../db/schema.js';
 import { afterOperationDay, ageOn, operationsWithNames } from '../domain/derived.js';
 import { inrTimeInRange } from '../domain/inrTimeInRange.js';
 import { parseDecimal } from '../domain/recordValues.js';
+import { glucoseMeals, recordKinds } from '../domain/records/kinds.js';
+import { recordsInRange } from '../domain/records/store.js';
+
+/** the six glucose values, fasting first */
+const glucoseFields = Object.keys(glucoseMeals) as Array<keyof typeof glucoseMeals>;
 
 export interface SummaryRange {
   startTime: string;
@@ -77,22 +82,19 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .where('patientId', '=', patientId)
     .executeTakeFirst();
 
-  const vitals = await db
-    .selectFrom('dailyMonitors')
-    .select(['monitorDate as day', 'systolicPressure as systolic', 'diastolicPressure as diastolic', 'heartRate', 'weight', 'temperature'])
-    .where('patientId', '=', patientId)
-    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
-    .orderBy('monitorDate')
-    .execute();
+  const vitals = (await recordsInRange(db, recordKinds.daily, patientId, range.startTime, range.endTime, [
+    'monitorDate', 'systolicPressure', 'diastolicPressure', 'heartRate', 'weight', 'temperature',
+  ])).map((row) => ({
+    day: row.monitorDate,
+    systolic: row.systolicPressure,
+    diastolic: row.diastolicPressure,
+    heartRate: row.heartRate,
+    weight: row.weight,
+    temperature: row.temperature,
+  }));
 
-  const anticoagulant = await db
-    .selectFrom('anticoagulantRecords')
-    .select(['useDrugTime as day', 'inr'])
-    .where('patientId', '=', patientId)
-    .where((eb) => eb.between('useDrugTime', range.startTime, range.endTime))
-    .orderBy('useDrugTime')
-    .execute();
-  const inr = anticoagulant.flatMap((row) => (row.inr === null ? [] : [{ day: row.day, value: row.inr }]));
+  const anticoagulant = await recordsInRange(db, recordKinds.anticoagulant, patientId, range.startTime, range.endTime, ['useDrugTime', 'inr']);
+  const inr = anticoagulant.flatMap((row) => (row.inr === null ? [] : [{ day: row.useDrugTime, value: row.inr }]));
   // a day counts as bleeding when its log says so and names a symptom
   const bleeding = namesByDay(await db
     .selectFrom('anticoagulantRecordSymptoms as r')
@@ -106,21 +108,9 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .orderBy('r.position')
     .execute());
 
-  const glucose = await db
-    .selectFrom('bloodSugarRecords')
-    .select(['monitorDate as day', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'])
-    .where('patientId', '=', patientId)
-    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
-    .orderBy('monitorDate')
-    .execute();
+  const glucose = await recordsInRange(db, recordKinds.glucose, patientId, range.startTime, range.endTime, ['monitorDate', ...glucoseFields]);
 
-  const pump = await db
-    .selectFrom('deviceMonitors')
-    .select(['monitorDate as day', 'speed', 'flow', 'powerWaste'])
-    .where('patientId', '=', patientId)
-    .where((eb) => eb.between('monitorDate', range.startTime, range.endTime))
-    .orderBy('monitorDate')
-    .execute();
+  const pump = await recordsInRange(db, recordKinds.device, patientId, range.startTime, range.endTime, ['monitorDate', 'speed', 'flow', 'powerWaste']);
   const alarms = await db
     .selectFrom('deviceExceptions')
     .innerJoin('deviceMonitors', 'deviceMonitors.id', 'deviceExceptions.deviceMonitorId')
@@ -179,12 +169,9 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     inr,
     inrTimeInRange: plan ? inrTimeInRange(inr.map((row) => ({ day: row.day, inr: row.value })), plan) : undefined,
     vitals,
-    glucose: glucose.map(({ day, ...values }) => ({
-      day,
-      values: [values.beforeBreakfast, values.afterBreakfast, values.beforeLunch, values.afterLunch, values.beforeDinner, values.afterDinner],
-    })),
+    glucose: glucose.map((row) => ({ day: row.monitorDate, values: glucoseFields.map((field) => row[field]) })),
     pump: pump.map((row) => ({
-      day: row.day,
+      day: row.monitorDate,
       speed: parseDecimal(row.speed) ?? null,
       flow: parseDecimal(row.flow) ?? null,
       power: parseDecimal(row.powerWaste) ?? null,

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the bench and e2e builds reach this file without the server's include list
 /// <reference path="./svg-to-pdfkit.d.ts" />
 // The one-page patient summary as an A4 PDF in Chinese: the patient, the plan with its time in range, six
 // charts and the counts of the range. An empty part says "无记录".

@@ -8,6 +8,7 @@ import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { anticoagulantLogHistory, anticoagulantLogHistoryPage, readAnticoagulantLogByDay, saveAnticoagulantLog } from '../domain/anticoagulantLog.js';
 import { saveAnticoagulantPlan } from '../domain/anticoagulantPlan.js';
 import { todayIn } from '../domain/days.js';
+import { recordKinds } from '../domain/records/kinds.js';
 import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
 
 const PlanDrug = Type.Object({
@@ -79,7 +80,7 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
         id: OptionalId(),
         ptId: OptionalId(),
         useDrugTime: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }),
-        inr: decimal('INR应为数字，请核对后输入！'),
+        inr: decimal(`${recordKinds.anticoagulant.values.inr.label}应为数字，请核对后输入！`),
         warFarInNum: decimal('华法林剂量应为数字，请核对后输入！'),
         warFarInTime: Text({ maxLength: 5, errorMessage: '请选择用药时间' }),
         isException: Flag(),
@@ -96,9 +97,7 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/anticoagulant/anticoagulantUseDrugHistory', {
     config: { auth: 'any' },
-    schema: {
-      querystring: RangeQuery(),
-    },
+    schema: { querystring: RangeQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await anticoagulantLogHistory(app.db, patientId, req.query.startTime, req.query.endTime));
@@ -110,6 +109,6 @@ export const anticoagulantRoutes: FastifyPluginAsync = async (base) => {
     schema: { querystring: PageQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await anticoagulantLogHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await anticoagulantLogHistoryPage(app.db, patientId, req.query));
   });
 };

@@ -3,14 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
-import { bloodSugarHistory, bloodSugarHistoryPage, glucoseLabels, readBloodSugarByDay, saveBloodSugar } from '../domain/bloodSugar.js';
+import { bloodSugarHistory, bloodSugarHistoryPage, readBloodSugarByDay, saveBloodSugar } from '../domain/bloodSugar.js';
+import { recordKinds, type glucoseMeals } from '../domain/records/kinds.js';
 import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
 import { todayIn } from '../domain/days.js';
 import { TimedDrugs } from './timedDrugs.js';
 
 const glucose = Object.fromEntries(
-  Object.entries(glucoseLabels).map(([field, label]) => [field, Text({ maxLength: 10, errorMessage: `${label}血糖应为数字，请核对后输入！` })]),
-) as Record<keyof typeof glucoseLabels, ReturnType<typeof Text>>;
+  Object.entries(recordKinds.glucose.values).map(([field, { label }]) => [field, Text({ maxLength: 10, errorMessage: `${label}应为数字，请核对后输入！` })]),
+) as Record<keyof typeof glucoseMeals, ReturnType<typeof Text>>;
 
 export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -43,9 +44,7 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/bloodSugar/bloodSugarMonitorHistory', {
     config: { auth: 'any' },
-    schema: {
-      querystring: RangeQuery(),
-    },
+    schema: { querystring: RangeQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await bloodSugarHistory(app.db, patientId, req.query.startTime, req.query.endTime));
@@ -53,11 +52,9 @@ export const bloodSugarRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/bloodSugar/bloodSugarMonitorHistoryPage', {
     config: { auth: 'any' },
-    schema: {
-      querystring: PageQuery(),
-    },
+    schema: { querystring: PageQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await bloodSugarHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await bloodSugarHistoryPage(app.db, patientId, req.query));
   });
 };

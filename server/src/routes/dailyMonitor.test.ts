@@ -165,7 +165,7 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
   });
 
   it.each([
-    ['another patient\'s ptId', async (patient: Patient) => (await signedInPatient()).id],
+    ['another patient\'s ptId', async (_patient: Patient) => (await signedInPatient()).id],
     ['no ptId', async () => ''],
   ])('refuses %s', async (_label, ptIdOf) => {
     const patient = await signedInPatient();

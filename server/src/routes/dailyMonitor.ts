@@ -6,18 +6,20 @@ import { ok } from '../envelope.js';
 import { requirePatient, requireReadablePatient } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { dailyMonitorHistory, dailyMonitorHistoryPage, readDailyMonitorByDay, saveDailyMonitor } from '../domain/dailyMonitor.js';
-import { Body, ByDayQuery, OptionalId, PageNum, PageSize, RangeQuery, Text } from './fields.js';
+import { recordKinds } from '../domain/records/kinds.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
 
-const value = (errorMessage: string) => Text({ maxLength: 10, errorMessage });
+const { values } = recordKinds.daily;
+const value = (field: keyof typeof values) => Text({ maxLength: 10, errorMessage: `${values[field].label}应为数字，请核对后输入！` });
 
 const recordFields = {
   ptId: OptionalId(),
   monitorDate: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }),
-  weight: value('体重应为数字，请核对后输入！'),
-  temperature: value('体温应为数字，请核对后输入！'),
-  systolicPressure: value('收缩压应为数字，请核对后输入！'),
-  diastolicPressure: value('舒张压应为数字，请核对后输入！'),
-  heartRate: value('心率应为数字，请核对后输入！'),
+  weight: value('weight'),
+  temperature: value('temperature'),
+  systolicPressure: value('systolicPressure'),
+  diastolicPressure: value('diastolicPressure'),
+  heartRate: value('heartRate'),
   mood: Text({ maxLength: 20 }),
   amountOfExercise: Text({ maxLength: 20 }),
   symptoms: Type.Optional(
@@ -53,27 +55,13 @@ export const dailyMonitorRoutes: FastifyPluginAsync = async (base) => {
     return ok({});
   });
 
-  app.get('/dailyMonitor/dailyMonitorHistory', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: RangeQuery(),
-    },
-  }, async (req) => {
+  app.get('/dailyMonitor/dailyMonitorHistory', { config: { auth: 'any' }, schema: { querystring: RangeQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await dailyMonitorHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 
-  app.get('/dailyMonitor/dailyMonitorHistoryPage', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: Type.Object({
-        pageNum: PageNum(),
-        pageSize: PageSize(),
-        ptId: OptionalId(),
-      }),
-    },
-  }, async (req) => {
+  app.get('/dailyMonitor/dailyMonitorHistoryPage', { config: { auth: 'any' }, schema: { querystring: PageQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await dailyMonitorHistoryPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await dailyMonitorHistoryPage(app.db, patientId, req.query));
   });
 };

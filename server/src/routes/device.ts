@@ -9,9 +9,13 @@ import { deviceExceptionsPage, deviceMonitorHistory, readDeviceMonitorByDay, sav
 import { todayIn } from '../domain/days.js';
 import { Addresses, requireIssuedAttachments } from '../uploads/attachments.js';
 import { releaseUploads } from '../uploads/sweep.js';
-import { Body, ByDayQuery, OptionalId, PageNum, PageSize, RangeQuery, Text } from './fields.js';
+import { recordKinds } from '../domain/records/kinds.js';
+import { READING_MAX_LENGTH } from '../domain/records/store.js';
+import { Body, ByDayQuery, OptionalId, PageQuery, RangeQuery, Text } from './fields.js';
 
-const Reading = (title: string) => Text({ maxLength: 6, errorMessage: `${title}应为数字，请核对后输入！` });
+const { values } = recordKinds.device;
+const Reading = (field: 'speed' | 'flow' | 'powerWaste') =>
+  Text({ maxLength: READING_MAX_LENGTH, errorMessage: `${values[field].label}应为数字，请核对后输入！` });
 
 const Alarm = Type.Object({
   alertContent: Text({ maxLength: 200, errorMessage: '报警内容过长' }),
@@ -47,9 +51,9 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
         id: OptionalId(),
         ptId: OptionalId(),
         monitorDate: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }),
-        speed: Reading('转速'),
-        flow: Reading('流量'),
-        powerWaste: Reading('功耗'),
+        speed: Reading('speed'),
+        flow: Reading('flow'),
+        powerWaste: Reading('powerWaste'),
         isException: Type.Boolean({ default: false, errorMessage: '请选择有无异常报警' }),
         deviceExceptions: Type.Array(Alarm, { maxItems: 50, default: [], errorMessage: '报警过多' }),
       }),
@@ -64,27 +68,13 @@ export const deviceRoutes: FastifyPluginAsync = async (base) => {
     return ok({});
   });
 
-  app.get('/app/device/deviceMonitorHistory', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: RangeQuery(),
-    },
-  }, async (req) => {
+  app.get('/app/device/deviceMonitorHistory', { config: { auth: 'any' }, schema: { querystring: RangeQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
     return ok(await deviceMonitorHistory(app.db, patientId, req.query.startTime, req.query.endTime));
   });
 
-  app.get('/app/device/getDeviceExceptions', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: Type.Object({
-        pageNum: PageNum(),
-        pageSize: PageSize(),
-        ptId: OptionalId(),
-      }),
-    },
-  }, async (req) => {
+  app.get('/app/device/getDeviceExceptions', { config: { auth: 'any' }, schema: { querystring: PageQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await deviceExceptionsPage(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await deviceExceptionsPage(app.db, patientId, req.query));
   });
 };

@@ -31,11 +31,9 @@ export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/otherUseDrug/otherUseDrugHistory', {
     config: { auth: 'any' },
-    schema: {
-      querystring: PageQuery(),
-    },
+    schema: { querystring: PageQuery() },
   }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await otherUseDrugHistory(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await otherUseDrugHistory(app.db, patientId, req.query));
   });
 };

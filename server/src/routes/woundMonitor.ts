@@ -76,6 +76,6 @@ export const woundMonitorRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/app/woundMonitor/woundMonitorHistory', { config: { auth: 'any' }, schema: { querystring: PageQuery() } }, async (req) => {
     const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await woundMonitorHistory(app.db, patientId, req.query.pageNum, req.query.pageSize));
+    return ok(await woundMonitorHistory(app.db, patientId, req.query));
   });
 };

@@ -108,6 +108,8 @@ export async function request(
   route: string,
   data: Record<string, unknown> = {},
   token?: string,
+  // a reply is read as each test expects it
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ status: number; body: any }> {
   const url = new URL(`/${route}`, server.url);
   if (method === 'GET') for (const [key, value] of Object.entries(data)) url.searchParams.set(key, String(value));

@@ -2,6 +2,7 @@
 // names, so a column missing here would lose its files: addressColumns.test.ts fails when a table has an
 // address-like column that is not listed (or explained there).
 import type { Database } from '../db/schema.js';
+import { recordKinds } from '../domain/records/kinds.js';
 
 export type AddressColumn = {
   [T in keyof Database]: { table: T; column: keyof Database[T] & string };
@@ -10,8 +11,8 @@ export type AddressColumn = {
 export const addressColumns: readonly AddressColumn[] = [
   { table: 'reExamImages', column: 'url' },
   { table: 'emergencyReportFiles', column: 'url' },
-  { table: 'woundMonitorFiles', column: 'url' },
-  { table: 'deviceExceptionImages', column: 'url' },
+  // the per-day records' photos and videos
+  ...Object.values(recordKinds).flatMap((kind) => kind.files.map((files) => ({ table: files.table, column: files.column }) as AddressColumn)),
   { table: 'patients', column: 'headImage' },
   { table: 'doctors', column: 'headImage' },
   // the library's own files, and any address its HTML embeds

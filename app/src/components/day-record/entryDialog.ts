@@ -14,8 +14,8 @@ export async function askInDialog(ctx: AppContext, state: { showmodal: boolean }
   }
 }
 
-/** The success toast for 1400 ms, then back one page. */
-export function savedThenBack(ctx: AppContext, title = '提交成功!'): void {
-  ctx.ui.toast({ title, icon: 'success', duration: BACK_DELAY_MS });
-  ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+/** The success toast for 1400 ms (the plan keeps its 1500 ms), then back one page. */
+export function savedThenBack(ctx: AppContext, title = '提交成功!', delayMs = BACK_DELAY_MS): void {
+  ctx.ui.toast({ title, icon: 'success', duration: delayMs });
+  ctx.clock.setTimeout(() => ctx.nav.navigateBack(), delayMs);
 }

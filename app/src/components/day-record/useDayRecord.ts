@@ -4,6 +4,8 @@
 // loaded: a save never lands on another day's record, nor adds a second record for a day.
 import { ref } from 'vue';
 import type { AppContext } from '../../core/context';
+import { present } from '../../core/display';
+import { toastRefusal } from '../../core/refusal';
 
 export interface DayRecordOptions<Rec> {
   /** The per-day query; it gets `day` and the fields below. */
@@ -19,7 +21,6 @@ export interface DayRecordOptions<Rec> {
   apply: (record: Rec) => void;
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 /** What a tap on "提交" shows while the day, or what the screen needs first, is still on its way. */
 export const STILL_LOADING = '数据加载中，请稍候';
 
@@ -51,7 +52,7 @@ export function useDayRecord<Rec extends { id?: number | string }>(ctx: AppConte
     return ctx.utils.getRequest<Rec>({ url: options.url, data: { day, ...options.fields() } }, (reply) => {
       if (asked !== generation || day !== nowtime.value) return;
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+        toastRefusal(ctx, reply);
         return;
       }
       const record = (reply.data ?? {}) as Rec;

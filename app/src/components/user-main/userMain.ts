@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Envelope } from '../../core/utils';
+import { askInDialog } from '../day-record/entryDialog';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, useAttachments } from '../upload-grid/useAttachments';
 import { useUploadBatch } from '../upload-grid/useUploadBatch';
+import { toastRefusal } from '../../core/refusal';
 
 export const EMERGENCY_REPORT = 'app/emergencyReport/addEmergencyReport';
 export const DELETE_VISIT = 'app/postoperativeReExam/delPostoperativeReExam';
@@ -74,7 +76,7 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
   });
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function change(index: number) {
     state.current = index;
@@ -148,12 +150,7 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
     ];
     const failedCheck = checks.find(([failing]) => failing);
     if (failedCheck) return warn(failedCheck[1]);
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认上传检查报告?', onConfirm: send });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认上传检查报告?', send);
   }
 
   function lookeds(row: VisitRow) {

@@ -1,11 +1,13 @@
 // A re-examination visit with the photographed reports of its examinations, twelve kinds of three photos each:
 // a new visit (`ti`, its day) or one already stored (`ids`, `tim`).
 import { computed, reactive } from 'vue';
+import { askInDialog } from '../../components/day-record/entryDialog';
 import { useUploadBatch } from '../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../core/context';
 import { explanationTable, installPermissionExplanations } from '../../core/permissionExplanations';
 import type { Query } from '../../platform/types';
 import type { Envelope } from '../../core/utils';
+import { toastRefusal } from '../../core/refusal';
 
 export const VISIT_IMAGES = 'app/postoperativeReExam/postoperativeReExamImage';
 export const ADD_VISIT = 'app/postoperativeReExam/addPostoperativeReExam';
@@ -62,7 +64,7 @@ export function createUploadReportPage(ctx: AppContext) {
   const unshown: ReportImage[] = [];
   let saved = false;
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function onLoad(query: Query) {
     state.endyear = today().slice(0, 4);
@@ -130,12 +132,7 @@ export function createUploadReportPage(ctx: AppContext) {
       await getimg();
       return;
     }
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认上传报告?', onConfirm: subconfirm });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认上传报告?', subconfirm);
   }
 
   /** Confirm: every new photo uploaded at once, then the visit saved with all its images. */

@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { addDays } from '../days.js';
+import { ruledKinds, type RuledKind } from '../records/kinds.js';
 import { dayNumber, type Series } from './episodes.js';
 import type { DailyValues, DayFacts, Findings, GlucoseValues, PumpReadings } from './rules.js';
 import { limit, limitsFrom, type Limits } from './settings.js';
@@ -59,7 +60,7 @@ interface Row {
 
 const num = (value: number | null) => (value === null ? null : Number(value));
 
-export const allKinds: ReadonlySet<RecordKind> = new Set(['daily', 'anticoagulant', 'device', 'glucose', 'wound']);
+export const allKinds: ReadonlySet<RecordKind> = new Set(ruledKinds);
 
 /**
  * The patient's records of `kinds` around the days `from` through `to`, the plan, the team's settings and the stored messages
@@ -72,7 +73,7 @@ export async function readWindow(db: Kysely<Database>, patientId: number, from: 
 }
 
 /** The record kinds a save may be of, which decide the rules it derives and the records they read. */
-export type RecordKind = 'daily' | 'anticoagulant' | 'device' | 'glucose' | 'wound';
+export type RecordKind = RuledKind;
 
 export function windowQuery(patientId: number, from: string, to: string, kinds: ReadonlySet<RecordKind>) {
   const dailyFrom = addDays(from, -DAILY_DAYS);

@@ -42,14 +42,20 @@ export async function startTestPushService(): Promise<TestPushService> {
     console.log = log;
   }
   const origin = `http://localhost:${port}`;
-  const post = async (path: string, body: unknown): Promise<{ data?: any }> => {
+  // what the service answers: a subscription, or the messages it took for one
+  type Answer = { data?: Awaited<ReturnType<TestPushService['subscribe']>> & { messages?: string[] } };
+  const post = async (path: string, body: unknown): Promise<Answer> => {
     const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     // the expire call answers plain "OK"
-    return res.headers.get('content-type')?.includes('json') ? ((await res.json()) as { data?: any }) : {};
+    return res.headers.get('content-type')?.includes('json') ? ((await res.json()) as Answer) : {};
   };
   return {
     origin,
-    subscribe: async (applicationServerKey) => (await post('/subscribe', { userVisibleOnly: 'true', applicationServerKey })).data,
+    subscribe: async (applicationServerKey) => {
+      const { data } = await post('/subscribe', { userVisibleOnly: 'true', applicationServerKey });
+      if (!data) throw new Error('the test push service answered no subscription');
+      return data;
+    },
     messages: async (clientHash) => (await post('/get-notifications', { clientHash })).data?.messages ?? [],
     expire: async (clientHash) => {
       await post(`/expire-subscription/${clientHash}`, {});

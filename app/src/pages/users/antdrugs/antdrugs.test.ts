@@ -180,8 +180,8 @@ describe('anticoagulant log', () => {
       const page = await open(t);
       if (day !== page.state.nowtime) await showDay(t, page, day, {});
       page.state.inputs[1].val = warfarin;
-      if (tickOther) page.togglesym(page.state.chaelist.length - 1);
-      if (choice === 'none') page.chooseexception(false);
+      if (tickOther) page.toggleBleedingSymptom(page.state.chaelist.length - 1);
+      if (choice === 'none') page.chooseHasBleeding(false);
       t.ui.confirmAnswer = false;
       await page.submit();
       expect(t.ui.toasts.map((toast) => toast.title)).toEqual(warning ? [warning] : []);
@@ -194,7 +194,7 @@ describe('anticoagulant log', () => {
     const t = setup();
     const page = await open(t, STORED);
     page.state.inputs[0].val = '3.6';
-    page.togglesym(0);
+    page.toggleBleedingSymptom(0);
     t.http.reply(SAVE_RECORD, envelope(200));
     await page.submit();
 
@@ -226,9 +226,9 @@ describe('anticoagulant log', () => {
     const t = setup();
     const page = await open(t);
     page.state.inputs[1].val = '2.5';
-    page.chooseexception(true);
-    page.togglesym(0);
-    page.chooseexception(false);
+    page.chooseHasBleeding(true);
+    page.toggleBleedingSymptom(0);
+    page.chooseHasBleeding(false);
     t.http.reply(SAVE_RECORD, envelope(200));
     await page.submit();
     expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({ id: '', isException: false, symptomRelationships: [] });
@@ -238,7 +238,7 @@ describe('anticoagulant log', () => {
     const t = setup();
     const page = await open(t);
     page.state.inputs[1].val = '2.5';
-    page.chooseexception(true);
+    page.chooseHasBleeding(true);
     await page.submit();
     expect(t.ui.confirms).toHaveLength(1);
     expect(t.ui.lastToast()).toMatchObject({ title: NO_SYMPTOM, icon: 'warning' });
@@ -249,14 +249,14 @@ describe('anticoagulant log', () => {
     const page = await open(setup());
     const last = page.state.chaelist.length - 1;
     page.state.symval = '淤青';
-    page.inputsym();
+    page.inputOtherSymptom();
     expect(ticked(page)).toEqual(['其他（可填）：']);
     page.state.symval = '';
-    page.inputsym();
+    page.inputOtherSymptom();
     expect(ticked(page)).toEqual([]);
     page.state.symval = '淤青';
-    page.inputsym();
-    page.togglesym(last);
+    page.inputOtherSymptom();
+    page.toggleBleedingSymptom(last);
     expect(page.state.symval).toBe('');
   });
 

@@ -4,8 +4,10 @@ import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { STILL_LOADING, useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
+import { present, textOf } from '../../../core/display';
 import type { Envelope } from '../../../core/utils';
 import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const PLAN_READ = 'app/patient/anticoagulantRegimen';
@@ -67,8 +69,6 @@ export interface SymptomItem {
   flag: boolean;
 }
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown): string => (present(value) ? String(value) : '');
 export const INR_ROW = 0;
 export const WARFARIN_ROW = 1;
 
@@ -102,7 +102,7 @@ export function createAntdrugsPage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const drugRows = () => state.inputs.slice(2);
   const otherItem = () => (state.chaelist.length ? state.chaelist[state.chaelist.length - 1] : undefined);
 
@@ -112,7 +112,7 @@ export function createAntdrugsPage(ctx: AppContext) {
     state.chaelist.forEach((item, index) => {
       item.flag = index === state.chaelist.length - 1 ? Boolean(described) : catalogueIds.has(String(item.id));
     });
-    state.symval = described ? text(described.symptomDescribe) : '';
+    state.symval = described ? textOf(described.symptomDescribe) : '';
   }
 
   /** Before a day's record arrives: "有", nothing ticked, empty values at the plan's hours. */
@@ -130,14 +130,14 @@ export function createAntdrugsPage(ctx: AppContext) {
     state.inputs[INR_ROW].val = present(record.inr) ? (record.inr as number | string) : '';
     state.inputs[WARFARIN_ROW].val = present(record.warFarInNum) ? (record.warFarInNum as number | string) : '';
     // untouched rows are saved as shown: a day without a record starts at the plan's hours
-    state.inputs[WARFARIN_ROW].times = text(record.warFarInTime) || warfarinPlanTime || NO_HOUR;
+    state.inputs[WARFARIN_ROW].times = textOf(record.warFarInTime) || warfarinPlanTime || NO_HOUR;
     state.hasnts = record.isException === true;
     const intakes = Array.isArray(record.anticoagulantUseDrugInfos) ? record.anticoagulantUseDrugInfos : [];
     for (const row of drugRows()) {
       // a drug without an intake that day (none stored, or added to the plan since) keeps the plan's hour
       const intake = intakes.find((entry) => String(entry.drugId) === String(row.id));
       const planHour = row.planTime || NO_HOUR;
-      if (intake) Object.assign(row, { val: present(intake.dose) ? intake.dose : '', times: text(intake.useDrugTime) || planHour });
+      if (intake) Object.assign(row, { val: present(intake.dose) ? intake.dose : '', times: textOf(intake.useDrugTime) || planHour });
       else Object.assign(row, { val: '', times: planHour });
     }
     relations = Array.isArray(record.symptomRelationships) ? record.symptomRelationships : [];
@@ -162,16 +162,16 @@ export function createAntdrugsPage(ctx: AppContext) {
       .getRequest<AnticoagulationPlan>({ url: PLAN_READ, data: { ptId: ptId() } }, (reply) => {
         if (reply.code !== 200) return fail(reply);
         const plan = reply.data ?? {};
-        warfarinPlanTime = text(plan.warFarInTime);
+        warfarinPlanTime = textOf(plan.warFarInTime);
         state.inputs[WARFARIN_ROW].times = warfarinPlanTime;
         const drugs = Array.isArray(plan.anticoagulantDrugs) ? plan.anticoagulantDrugs : [];
         state.inputs.splice(2, Infinity, ...drugs.map((drug): EntryRow => ({
           til: drug.drugName,
           id: drug.drugId,
           val: '',
-          times: text(drug.useDrugTime),
-          planTime: text(drug.useDrugTime),
-          dan: text(drug.doseUnit),
+          times: textOf(drug.useDrugTime),
+          planTime: textOf(drug.useDrugTime),
+          dan: textOf(drug.doseUnit),
         })));
         ok = true;
       })
@@ -190,7 +190,7 @@ export function createAntdrugsPage(ctx: AppContext) {
     return started;
   }
 
-  function togglesym(index: number) {
+  function toggleBleedingSymptom(index: number) {
     const item = state.chaelist[index];
     if (!item) return;
     item.flag = !item.flag;
@@ -198,12 +198,12 @@ export function createAntdrugsPage(ctx: AppContext) {
   }
 
   /** Typing in the last item ticks it while there is text. */
-  function inputsym() {
+  function inputOtherSymptom() {
     const item = otherItem();
     if (item) item.flag = state.symval !== '';
   }
 
-  function chooseexception(hasnts: boolean) {
+  function chooseHasBleeding(hasnts: boolean) {
     state.hasnts = hasnts;
   }
 
@@ -295,9 +295,9 @@ export function createAntdrugsPage(ctx: AppContext) {
     getsym,
     getkang,
     getants: day.gethis,
-    togglesym,
-    inputsym,
-    chooseexception,
+    toggleBleedingSymptom,
+    inputOtherSymptom,
+    chooseHasBleeding,
     openpicker,
     closepicker,
     confirmday,

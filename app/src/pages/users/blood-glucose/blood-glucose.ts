@@ -4,9 +4,11 @@ import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
+import { present } from '../../../core/display';
 import type { DrugRow, SessionState } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import type { TimedDrug, TimeList } from '../../../components/timed-drugs/timedDrugs';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/bloodSugar/getBloodSugarMonitorByDay';
 export const SAVE_RECORD = 'app/bloodSugar/addBloodSugarMonitor';
@@ -29,8 +31,6 @@ const BLOCKS: readonly { tile: string; list: TimeList; store: keyof Pick<Session
   { tile: '中午用药', list: 'timeUseDrugsNoon', store: 'usejianga' },
   { tile: '晚上用药', list: 'timeUseDrugsNight', store: 'usejiangn' },
 ];
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** A stored drug as a picker row. */
 export const drugRowOf = (drug: TimedDrug): DrugRow => ({
@@ -61,7 +61,7 @@ export function createBloodGlucosePage(ctx: AppContext) {
   });
 
   const ptId = () => ctx.store.state.usersinfo.uid;
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   /** Empty values, and new empty lists: a block's list may be the store's own list, which stays as it is. */
   function resetForm() {

@@ -1,8 +1,10 @@
 // The daily monitoring entry: the day's symptoms, six vital signs, mood and exercise, one record per day.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const DAY_RECORD = 'dailyMonitor/getDailyMonitorByDay';
@@ -10,7 +12,6 @@ export const ADD_RECORD = 'dailyMonitor/addDailyMonitor';
 export const UPDATE_RECORD = 'dailyMonitor/updateDailyMonitor';
 export const HISTORY_PAGE = '/pages/users/daily-monitoring/dailyhistory?status=1';
 const DAILY_SYMPTOMS = 1;
-const BACK_DELAY_MS = 1400;
 
 export const PRESSURE_NOT_NUMBER = '收缩压和舒张压应为数字（可包含小数），请核对后输入！';
 export const DIASTOLIC_ABOVE = '舒张压不应大于收缩压，请核对后输入！';
@@ -101,7 +102,7 @@ export function createDailyMonitoringPage(ctx: AppContext) {
   });
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const ptId = () => ctx.store.state.usersinfo.uid;
 
   function selectNone() {
@@ -212,12 +213,7 @@ export function createDailyMonitoringPage(ctx: AppContext) {
     const problem = checkInputs();
     if (problem) return warn(problem);
     if (!day.ready()) return;
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认提交信息?', onConfirm: subconfirm });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认提交信息?', subconfirm);
   }
 
   function recordBody() {
@@ -236,20 +232,15 @@ export function createDailyMonitoringPage(ctx: AppContext) {
     return state.ids === '' ? submda(body) : changehis({ ...body, id: state.ids });
   }
 
-  function saved(title: string) {
-    ctx.ui.toast({ title, icon: 'success', duration: BACK_DELAY_MS });
-    ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
-  }
-
   function submda(body: Record<string, unknown>): Promise<void> {
     return ctx.utils.getRequest({ url: ADD_RECORD, methods: 'POST', data: body }, (reply) =>
-      reply.code === 200 ? saved('提交成功') : fail(reply),
+      reply.code === 200 ? savedThenBack(ctx, '提交成功') : fail(reply),
     );
   }
 
   function changehis(body: Record<string, unknown>): Promise<void> {
     return ctx.utils.getRequest({ url: UPDATE_RECORD, methods: 'POST', data: body }, (reply) =>
-      reply.code === 200 ? saved('修改成功') : fail(reply),
+      reply.code === 200 ? savedThenBack(ctx, '修改成功') : fail(reply),
     );
   }
 

@@ -55,10 +55,10 @@ describe('device monitoring entry: the day', () => {
 
   it('adds alarm rows only while "有" is chosen and sets a row\'s time from the picker', async () => {
     const { page } = await open();
-    page.addbaoj();
+    page.addAlarm();
     expect(page.state.devices).toHaveLength(1);
-    page.choosehave(true);
-    page.addbaoj();
+    page.chooseHasAlarms(true);
+    page.addAlarm();
     page.opentime(1);
     page.confirmtime('2024-02-01 23:05:09');
     expect(page.state.devices.map((row) => row.times)).toEqual(['2024-03-07 10:00:00', '2024-02-01 23:05:09']);
@@ -78,7 +78,7 @@ describe('device monitoring entry: submit', () => {
     }, '请输入第1项报警代码', null],
     ['"无" with empty rows: no checks, no alarms', (page) => {
       page.state.devices[0].valo = '';
-      page.choosehave(false);
+      page.chooseHasAlarms(false);
     }, null, []],
     ['"有" with every row deleted', (page) => page.state.devices.splice(0), null, []],
     ['readings of "0"', (page) => page.state.balist.forEach((row) => (row.val = '0')), null, [expect.anything(), expect.anything()]],
@@ -116,7 +116,7 @@ describe('device monitoring entry: submit', () => {
 
   it('deletes a row after asking', async () => {
     const { t, page } = await open(stored);
-    await page.delbaoj(0);
+    await page.deleteAlarm(0);
     expect(t.ui.confirms).toMatchObject([{ content: '是否确认删除?' }]);
     expect(page.state.devices.map((row) => row.valo)).toEqual(['电源断开']);
   });
@@ -131,7 +131,7 @@ describe('device monitoring entry: alarm photos', () => {
     await page.addimg(0);
     expect(t.http.uploads.map((upload) => upload.filepath)).toEqual(['blob:b', 'blob:c']);
     expect(t.ui.loadingShown).toEqual([]);
-    expect(page.roomIn(page.state.devices[0])).toBe(0);
+    expect(page.photoRoomLeft(page.state.devices[0])).toBe(0);
     await page.addimg(0);
     expect(t.http.uploads).toHaveLength(2);
     await second.release(envelope(200, addr('c.jpg')));
@@ -150,7 +150,7 @@ describe('device monitoring entry: alarm photos', () => {
   });
 
   it.each<[string, (page: Awaited<ReturnType<typeof open>>['page'], t: Awaited<ReturnType<typeof open>>['t']) => Promise<unknown>]>([
-    ['its row was deleted', (page) => page.delbaoj(0)],
+    ['its row was deleted', (page) => page.deleteAlarm(0)],
     ['the day changed', (page, t) => {
       t.http.reply(DAY_RECORD, envelope(200, stored));
       return page.confirmday('2024-03-06');

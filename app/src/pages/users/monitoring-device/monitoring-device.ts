@@ -1,17 +1,19 @@
 // The device monitoring entry: the pump's speed, flow and power of a day, and the alarms with their photos.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import { MAX_FILES } from '../../../components/upload-grid/useAttachments';
 import { uploadOne } from '../../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../../core/context';
+import { textOf } from '../../../core/display';
 import { explanationTable, installPermissionExplanations } from '../../../core/permissionExplanations';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/device/getDeviceMonitorByDay';
 export const SAVE_RECORD = 'app/device/addDevice';
 export const UPLOAD_IMAGE = 'images/uploadImage';
 export const HISTORY_PAGE = '/pages/users/monitoring-device/montor-history';
-const BACK_DELAY_MS = 1400;
 
 export const deviceExplanations = explanationTable({
   camera: '用于拍摄装置图片',
@@ -81,13 +83,10 @@ export function createMonitoringDevicePage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function showRecord(record: DeviceRecord) {
-    READINGS.forEach(({ field }, index) => {
-      const value = record[field];
-      state.balist[index].val = value === undefined || value === null ? '' : String(value);
-    });
+    READINGS.forEach(({ field }, index) => (state.balist[index].val = textOf(record[field])));
     state.havent = record.isException === true;
     const alarms = Array.isArray(record.deviceExceptions) ? record.deviceExceptions : [];
     state.devices = alarms.length
@@ -136,35 +135,30 @@ export function createMonitoringDevicePage(ctx: AppContext) {
     if (row) row.times = picked;
   }
 
-  function choosehave(have: boolean) {
+  function chooseHasAlarms(have: boolean) {
     state.havent = have;
   }
 
-  function addbaoj() {
+  function addAlarm() {
     if (state.havent) state.devices.push(emptyRow());
   }
 
-  async function delbaoj(index: number): Promise<void> {
+  async function deleteAlarm(index: number): Promise<void> {
     state.contents = '是否确认删除?';
     state.modalone = 0;
     state.delnum = index;
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: state.contents, onConfirm: async () => void state.devices.splice(state.delnum, 1) });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, state.contents, () => void state.devices.splice(state.delnum, 1));
   }
 
   /** Room left in a row: the photos it holds and those on their way count. */
-  const roomIn = (row: AlarmRow) => MAX_FILES - row.imgs.length - row.pending;
+  const photoRoomLeft = (row: AlarmRow) => MAX_FILES - row.imgs.length - row.pending;
 
   /** Each chosen photo goes up by itself; its address joins the row it was chosen for, if that row is still shown. */
   async function addimg(index: number): Promise<void> {
     const row = state.devices[index];
-    if (!row || roomIn(row) <= 0) return;
-    const chosen = await ctx.media.chooseImage({ count: roomIn(row), sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
-    for (const file of chosen.slice(0, Math.max(0, roomIn(row)))) {
+    if (!row || photoRoomLeft(row) <= 0) return;
+    const chosen = await ctx.media.chooseImage({ count: photoRoomLeft(row), sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
+    for (const file of chosen.slice(0, Math.max(0, photoRoomLeft(row)))) {
       row.pending++;
       const upload = uploadOne(ctx, UPLOAD_IMAGE, file.path).then((url) => {
         row.pending--;
@@ -192,12 +186,7 @@ export function createMonitoringDevicePage(ctx: AppContext) {
     if (!day.ready()) return;
     state.contents = '是否确认提交?';
     state.modalone = 1;
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: state.contents, onConfirm: suremodal });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, state.contents, suremodal);
   }
 
   /** Confirm of the submission: waits for the photos on their way, checks the alarm rows, sends the record. */
@@ -224,8 +213,7 @@ export function createMonitoringDevicePage(ctx: AppContext) {
     };
     await ctx.utils.getRequest({ url: SAVE_RECORD, methods: 'POST', data }, (reply) => {
       if (reply.code !== 200) return fail(reply);
-      ctx.ui.toast({ title: '提交成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx);
     });
   }
 
@@ -235,16 +223,16 @@ export function createMonitoringDevicePage(ctx: AppContext) {
 
   return {
     state,
-    roomIn,
+    photoRoomLeft,
     onLoad,
     onShow,
     getdatas,
     opentime,
     confirmday,
     confirmtime,
-    choosehave,
-    addbaoj,
-    delbaoj,
+    chooseHasAlarms,
+    addAlarm,
+    deleteAlarm,
     addimg,
     delimg,
     lookimg,

@@ -1,11 +1,14 @@
 // The anticoagulation plan: INR target range, warfarin strength and hour, other anticoagulant drugs.
 // Also the last step of the first-run guide, told by the store's `guide.isKn`, never by the query.
 import { reactive } from 'vue';
+import { savedThenBack } from '../../../components/day-record/entryDialog';
 import type { AnticoagulationPlan } from '../../../core/anticoagulationPlan';
 import type { AppContext } from '../../../core/context';
+import { present, textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import { useTapGuard } from '../../../core/tapGuard';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const PLAN_READ = 'app/patient/anticoagulantRegimen';
 export const PLAN_SAVE = 'app/anticoagulant/addAnticoagulantRegimen';
@@ -20,9 +23,6 @@ const HOME_DELAY_MS = 1000;
 export interface PlanRow extends DrugRow {
   tim: string;
 }
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (present(value) ? String(value) : '');
 
 export function createPlanPage(ctx: AppContext) {
   const guard = useTapGuard(ctx.clock, TAP_PAUSE_MS);
@@ -45,7 +45,7 @@ export function createPlanPage(ctx: AppContext) {
   // a submit waits for the plan: after a failed load it would save an empty warfarin hour over the plan
   let loaded = false;
 
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   function onLoad() {
     state.nowtime = today();
@@ -69,10 +69,10 @@ export function createPlanPage(ctx: AppContext) {
       loaded = true;
       const plan = reply.data ?? {};
       state.ids = present(plan.id) ? (plan.id as number | string) : '';
-      state.nowtime = text(plan.prescriptionTime) || today();
-      state.inrmin = text(plan.inrMin);
-      state.inrmax = text(plan.inrMax);
-      state.fahuatime = text(plan.warFarInTime) || DEFAULT_HOUR;
+      state.nowtime = textOf(plan.prescriptionTime) || today();
+      state.inrmin = textOf(plan.inrMin);
+      state.inrmax = textOf(plan.inrMax);
+      state.fahuatime = textOf(plan.warFarInTime) || DEFAULT_HOUR;
       if (present(plan.warFarInModel) && Number(plan.warFarInModel) !== 0) state.dancho = Number(plan.warFarInModel) !== 2;
       // a reply that arrives after a picker choice was shown keeps that choice
       if (Array.isArray(plan.anticoagulantDrugs) && ctx.store.state.usekang.length === 0) {
@@ -80,8 +80,8 @@ export function createPlanPage(ctx: AppContext) {
           ...drug,
           id: drug.drugId,
           name: drug.drugName,
-          val: text(drug.medicament),
-          tim: text(drug.useDrugTime),
+          val: textOf(drug.medicament),
+          tim: textOf(drug.useDrugTime),
           doseUnit: drug.doseUnit,
         }));
       }
@@ -144,8 +144,7 @@ export function createPlanPage(ctx: AppContext) {
   function saved(reply: Envelope) {
     if (reply.code !== 200) return fail(reply);
     if (ctx.store.state.guide.isKn) {
-      ctx.ui.toast({ title: '添加成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx, '添加成功!', BACK_DELAY_MS);
     } else {
       // the guide ends here
       ctx.store.updataguide({ isBasicInfo: true, isOperationInfo: true, isKn: true });

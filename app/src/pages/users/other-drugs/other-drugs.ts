@@ -4,9 +4,11 @@ import { reactive } from 'vue';
 import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import type { AppContext } from '../../../core/context';
+import { textOf } from '../../../core/display';
 import type { DrugRow } from '../../../core/store';
 import type { Envelope } from '../../../core/utils';
 import { TIME_LISTS, type TimedDrug, type TimeList } from '../../../components/timed-drugs/timedDrugs';
+import { toastRefusal } from '../../../core/refusal';
 
 export const DAY_RECORD = 'app/otherUseDrug/getOtherUseDrugByDay';
 export const SAVE_DAY = 'app/otherUseDrug/updateOtherUseDrug';
@@ -43,7 +45,7 @@ export function linesOf(day: OtherDrugDay): DrugLine[] {
   TIME_LISTS.forEach((list, index) => {
     const mark = TIME_MARKS[index];
     for (const entry of Array.isArray(day[list]) ? day[list] : []) {
-      const dose = entry.dose === undefined || entry.dose === null ? '' : String(entry.dose);
+      const dose = textOf(entry.dose);
       const joined = index === 0 ? undefined : lines.find((line) => String(line.id) === String(entry.drugId) && line.val === dose && !marksOf(line.sta).includes(mark));
       if (joined) joined.sta = [...marksOf(joined.sta), mark].join(JOIN);
       else lines.push({ id: entry.drugId, name: entry.drugName ?? '', val: dose, doseUnit: entry.drugDw ?? '', sta: mark });
@@ -91,7 +93,7 @@ export function createOtherDrugsPage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
 
   /** Drugs picked but not added are dropped whenever a day's data arrive. */
   function dropPicked() {

@@ -71,12 +71,12 @@ describe('wound observation entry: the day', () => {
 
   it('keeps the typed other problem and its tick together', async () => {
     const { page } = await open();
-    page.choosehave(true);
-    page.inputshang('结痂');
+    page.chooseHasProblems(true);
+    page.inputOtherProblem('结痂');
     expect(ticked(page).problems).toEqual(['其他:']);
-    page.inputshang('');
+    page.inputOtherProblem('');
     expect(ticked(page).problems).toEqual([]);
-    page.inputshang('结痂');
+    page.inputOtherProblem('结痂');
     page.anthon(3);
     expect(page.state.shangval).toBe('');
   });
@@ -86,7 +86,7 @@ describe('wound observation entry: submit', () => {
   it.each<[string, (page: Opened['page']) => unknown, string]>([
     ['a day outside the window', (page) => { page.dayone(0); Object.assign(page.state, { nowtime: '2024-02-29' }); }, '暂只能修改七天内数据！'],
     ['no disinfectant', () => undefined, '请输入今日使用消毒剂种类!'],
-    ['"其他:" ticked without words while "无" is chosen', (page) => { page.dayone(0); page.choosehave(true); page.anthon(3); page.choosehave(false); }, '请填写其他伤口情况!'],
+    ['"其他:" ticked without words while "无" is chosen', (page) => { page.dayone(0); page.chooseHasProblems(true); page.anthon(3); page.chooseHasProblems(false); }, '请填写其他伤口情况!'],
     ['a day outside the window without a disinfectant: the window first', (page) => Object.assign(page.state, { nowtime: '2024-02-29' }), '暂只能修改七天内数据！'],
   ])('refuses %s', async (_label, arrange, toast) => {
     const { t, page } = await open();
@@ -141,7 +141,7 @@ describe('wound observation entry: submit', () => {
 
   it('sends "无" without problems, even when some were ticked', async () => {
     const { t, page } = await open(stored);
-    page.choosehave(false);
+    page.chooseHasProblems(false);
     t.http.reply(SAVE_RECORD, envelope(200));
     await page.submit();
     expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({ isSymptom: false, symptomRelationships: [] });

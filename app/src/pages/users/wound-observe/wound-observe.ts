@@ -1,11 +1,13 @@
 // The wound observation entry: the day's disinfectants, wound problems, photos and videos, one record per day.
 import { reactive } from 'vue';
+import { askInDialog, savedThenBack } from '../../../components/day-record/entryDialog';
 import { useDayRecord } from '../../../components/day-record/useDayRecord';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES, useAttachments } from '../../../components/upload-grid/useAttachments';
 import { useUploadBatch } from '../../../components/upload-grid/useUploadBatch';
 import type { AppContext } from '../../../core/context';
 import { explanationTable, installPermissionExplanations } from '../../../core/permissionExplanations';
 import type { Envelope } from '../../../core/utils';
+import { toastRefusal } from '../../../core/refusal';
 
 export const SYMPTOM_LIST = 'symptom/symptomList';
 export const DAY_RECORD = 'app/woundMonitor/getWoundMonitorByDay';
@@ -14,7 +16,6 @@ export const UPLOAD_IMAGE = 'images/uploadImage';
 export const UPLOAD_VIDEO = 'images/uploadVideo';
 export const HISTORY_PAGE = '/pages/users/wound-observe/wound-history';
 const WOUND_PROBLEMS = 3;
-const BACK_DELAY_MS = 1400;
 
 export const DISINFECTANTS = ['75%酒精', '氯己定（葡泰）', '双氧水', '银离子凝胶', '百多邦', '玉红膏', '其他:'] as const;
 export const OTHER = '其他:';
@@ -86,7 +87,7 @@ export function createWoundObservePage(ctx: AppContext) {
 
   const ptId = () => ctx.store.state.usersinfo.uid;
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
-  const fail = (reply: Envelope) => ctx.ui.toast({ title: reply.msg ?? '', icon: 'error' });
+  const fail = (reply: Envelope) => toastRefusal(ctx, reply);
   const otherProblem = () => state.morebot[state.morebot.length - 1] as Problem | undefined;
 
   /** Ticks the record's problems in the catalogue; the other problem's text ticks "其他:". */
@@ -150,7 +151,7 @@ export function createWoundObservePage(ctx: AppContext) {
     if (option) option.flag = !option.flag;
   }
 
-  function choosehave(have: boolean) {
+  function chooseHasProblems(have: boolean) {
     state.havent = have;
   }
 
@@ -163,7 +164,7 @@ export function createWoundObservePage(ctx: AppContext) {
   }
 
   /** The other problem's input: any text ticks "其他:", no text unticks it. */
-  function inputshang(text: string) {
+  function inputOtherProblem(text: string) {
     state.shangval = text;
     const other = otherProblem();
     if (other) other.flag = text !== '';
@@ -183,12 +184,7 @@ export function createWoundObservePage(ctx: AppContext) {
     const problem = checkForm();
     if (problem) return warn(problem);
     if (!day.ready()) return;
-    state.showmodal = true;
-    try {
-      await ctx.ui.confirm({ title: '提示', content: '确认提交信息?', onConfirm: send });
-    } finally {
-      state.showmodal = false;
-    }
+    await askInDialog(ctx, state, '确认提交信息?', send);
   }
 
   /** Photos, then videos (local files only), then the record with the stored addresses first. */
@@ -230,8 +226,7 @@ export function createWoundObservePage(ctx: AppContext) {
     };
     return ctx.utils.getRequest({ url: SAVE_RECORD, methods: 'POST', data }, (reply) => {
       if (reply.code !== 200) return fail(reply);
-      ctx.ui.toast({ title: '添加成功!', icon: 'success', duration: BACK_DELAY_MS });
-      ctx.clock.setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
+      savedThenBack(ctx, '添加成功!');
     });
   }
 
@@ -247,9 +242,9 @@ export function createWoundObservePage(ctx: AppContext) {
     opendate,
     confirm,
     dayone,
-    choosehave,
+    chooseHasProblems,
     anthon,
-    inputshang,
+    inputOtherProblem,
     addimgs: files.addimgs,
     delimg: files.delimg,
     lookimg: files.lookimg,
