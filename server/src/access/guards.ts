@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { notFound } from '../envelope.js';
 import { notePatientAccess } from '../audit/requestAudit.js';
 import type { Account } from './tokens.js';
+import { doctorSeesPatient, type DoctorView } from './visibility.js';
 
 function signedIn(req: FastifyRequest): Account {
   if (!req.account) throw notFound();
@@ -29,6 +30,11 @@ export async function doctorTeamIds(req: FastifyRequest, doctorId: number): Prom
     .where('id', '=', doctorId)
     .executeTakeFirst();
   return row?.operationGroupId ? [row.operationGroupId] : [];
+}
+
+/** The doctor with the doctor's teams: whose patients the doctor sees. */
+export async function doctorViewOf(req: FastifyRequest, doctorId: number): Promise<DoctorView> {
+  return { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
 }
 
 /**
@@ -69,14 +75,7 @@ async function mayReadPatient(req: FastifyRequest, patientId: number): Promise<b
   const account = req.account;
   if (!account || !Number.isInteger(patientId) || patientId <= 0) return false;
   if (account.type === 1) return account.id === patientId;
-  const teams = await doctorTeamIds(req, account.id);
-  const operation = await req.server.db
-    .selectFrom('operations')
-    .select(['operationGroupId', 'chiefSurgeonId'])
-    .where('patientId', '=', patientId)
-    .executeTakeFirst();
-  if (!operation) return false;
-  return operation.chiefSurgeonId === account.id || teams.includes(operation.operationGroupId);
+  return doctorSeesPatient(req.server.db, await doctorViewOf(req, account.id), patientId);
 }
 
 /** canReadPatient, refusing like a missing record; returns the patient id as a number. */

@@ -1,4 +1,5 @@
-// What a request did to patient data, noted while it runs (by the guards and the list routes). A request that
+// What a request did to patient data, noted while it runs (by the guards, and by the read layers of lists, which take
+// the request's note as a parameter so that no list can answer without it). A request that
 // stores a change writes its row inside the change's own transaction (a commit hook, whatever the route or its
 // method), so no change is stored without its row; reads are queued by one onResponse hook. Requests that touch no
 // patient and store nothing leave no row.
@@ -10,7 +11,7 @@ import { AuditTrail, type AuditEvent } from './trail.js';
 import { chainedInsert } from './chain.js';
 import { auditKeyOf } from './key.js';
 
-interface AuditNote {
+export interface AuditNote {
   patientIds: Set<number>;
   recordIds: Set<number>;
   /** a guard refused the caller */
@@ -32,32 +33,42 @@ declare module 'fastify' {
   }
 }
 
-function noteOf(req: FastifyRequest): AuditNote {
-  req.audit ??= { patientIds: new Set(), recordIds: new Set(), refused: false, code: null, written: false };
+/** A note of no request (a job, a test). */
+export function newAuditNote(): AuditNote {
+  return { patientIds: new Set(), recordIds: new Set(), refused: false, code: null, written: false };
+}
+
+/** The request's note, for the read layers: once taken, the request leaves its row even when it names no patient. */
+export function auditNoteOf(req: FastifyRequest): AuditNote {
+  req.audit ??= newAuditNote();
   return req.audit;
+}
+
+/** The patients a read answers with. */
+export function notePatients(note: AuditNote, patientIds: Iterable<number>): void {
+  for (const id of patientIds) note.patientIds.add(id);
 }
 
 /** A guard's decision about one patient. */
 export function notePatientAccess(req: FastifyRequest, patientId: number, allowed: boolean): void {
-  const note = noteOf(req);
+  const note = auditNoteOf(req);
   if (Number.isInteger(patientId) && patientId > 0) note.patientIds.add(patientId);
   if (!allowed) note.refused = true;
 }
 
 /** The patients a list answered with. */
 export function notePatientsShown(req: FastifyRequest, patientIds: Iterable<number>): void {
-  const note = noteOf(req);
-  for (const id of patientIds) note.patientIds.add(id);
+  notePatients(auditNoteOf(req), patientIds);
 }
 
 /** The account a ticket stands for, on routes without a token. */
 export function noteActor(req: FastifyRequest, actor: { id: number; type: 1 | 2 }): void {
-  noteOf(req).actor = actor;
+  auditNoteOf(req).actor = actor;
 }
 
 /** Records a route read or wrote, where it knows them. */
 export function noteRecords(req: FastifyRequest, recordIds: Iterable<number>): void {
-  const note = noteOf(req);
+  const note = auditNoteOf(req);
   for (const id of recordIds) note.recordIds.add(id);
 }
 
@@ -107,7 +118,7 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
   // a stored change's row, appended inside the change's transaction just before it commits
   const commitHookOf = (req: FastifyRequest): CommitHook => {
     const lost = (error?: unknown) => {
-      const note = noteOf(req);
+      const note = auditNoteOf(req);
       note.written = false;
       note.code = null;
       req.log.error({ reqId: req.id, err: error }, 'audit event not written: the change is not stored');
@@ -115,7 +126,7 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
     return {
       wanted: () => !req.audit?.written,
       beforeCommit: async (run, insertedIds) => {
-        const note = noteOf(req);
+        const note = auditNoteOf(req);
         for (const id of insertedIds) note.recordIds.add(id);
         note.code = Codes.ok;
         note.written = true;

@@ -4,6 +4,8 @@ import { sql, type Compilable, type CompiledQuery, type ExpressionBuilder, type 
 import type { Dialect } from '../db/kysely.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { seenByDoctor, type DoctorView } from '../access/visibility.js';
+import { notePatients, type AuditNote } from '../audit/requestAudit.js';
 import { afterOperationDay, ageOn, doctorDiagnosis, latestInrOf } from './derived.js';
 
 export type PatientOrder = 'operationDateDesc' | 'operationDateAsc' | 'nameAsc' | 'nameDesc';
@@ -24,9 +26,7 @@ export function patientOrderOf(sortCloum: string, sort: string): PatientOrder {
   return Object.hasOwn(orders, key) ? orders[key] : DEFAULT_ORDER;
 }
 
-export interface PatientListQuery {
-  doctorId: number;
-  teamIds: number[];
+export interface PatientListQuery extends DoctorView {
   /** part of the name; empty for all */
   query: string;
   /** a device model; null for all */
@@ -49,19 +49,7 @@ export interface PatientRow {
   inr?: number;
 }
 
-export type OperationsAs<Alias extends string> = ExpressionBuilder<Database & { [A in Alias]: Database['operations'] }, Alias>;
-
-/** Who a doctor sees: the patients of the doctor's teams and those the doctor operated on (operations as `h`). */
-export function seenByDoctor(
-  eb: OperationsAs<'h'>,
-  who: { doctorId: number; teamIds: number[] },
-  column: (name: 'h.operationGroupId' | 'h.chiefSurgeonId') => ReturnType<typeof sql.ref<number>> | ReturnType<typeof sql<number>> = (name) => sql.ref<number>(name),
-) {
-  return eb.or([
-    ...(who.teamIds.length > 0 ? [eb(column('h.operationGroupId'), 'in', who.teamIds)] : []),
-    eb(column('h.chiefSurgeonId'), '=', who.doctorId),
-  ]);
-}
+type OperationsAs<Alias extends string> = ExpressionBuilder<Database & { [A in Alias]: Database['operations'] }, Alias>;
 
 /** `%` and `_` in the search text match themselves. */
 function containsPattern(text: string): string {
@@ -118,7 +106,7 @@ function matching(db: Kysely<Database>, shape: Shape, slots: ReturnType<typeof s
   const byName = shape.order === 'nameAsc' || shape.order === 'nameDesc';
   const visible = (eb: OperationsAs<'h'>) =>
     eb.and([
-      seenByDoctor(eb, slots, unindexed),
+      seenByDoctor(slots, { team: unindexed('h.operationGroupId'), surgeon: unindexed('h.chiefSurgeonId') }),
       ...(slots.deviceId === null ? [] : [byName || shape.chars > 0 ? eb(unindexed('h.deviceId'), '=', slots.deviceId) : eb('h.deviceId', '=', slots.deviceId)]),
     ]);
   if (shape.chars === 0) {
@@ -186,10 +174,7 @@ function countQuery(shape: Shape) {
     return db
       .selectFrom('operationCounts as k')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('k.n'), sql<number>`0`).as('n'))
-      .where((eb) => eb.or([
-        ...(slots.teamIds.length > 0 ? [eb('k.teamId', 'in', slots.teamIds)] : []),
-        eb('k.surgeonId', '=', slots.doctorId),
-      ]))
+      .where(seenByDoctor(slots, { team: sql.ref<number>('k.teamId'), surgeon: sql.ref<number>('k.surgeonId') }))
       .$if(slots.deviceId !== null, (qb) => qb.where('k.deviceKey', '=', slots.deviceId!));
   };
 }
@@ -228,7 +213,8 @@ export function patientListQueries(db: Kysely<Database>, dialect: Dialect, q: Pa
   ];
 }
 
-export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery) {
+/** One page of the doctor's patients; the note hears them. */
+export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery, note: AuditNote) {
   const { page, count, values, paging, shape } = queriesFor(dialect, q);
   let rows: Awaited<ReturnType<typeof page>>;
   let totalSize: number;
@@ -241,6 +227,7 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
     rows = pageRows;
     totalSize = Number(total?.n ?? 0);
   }
+  notePatients(note, rows.map((row) => row.id));
   const inrs = await latestInrOf(db, rows.map((row) => row.id));
   const itemList = rows.map((row) => {
     const item: PatientRow = { id: row.id, name: row.name };

@@ -1,17 +1,16 @@
 // The statistics tab: over the patients a doctor sees, how many reported on each day of a range, and the split by
 // sex and by whether they reported at all in the range. Everything comes from counts the database keeps by trigger
 // (migration 0016), so a year costs a few hundred index rows, not every report day of the team.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
+import { seenByDoctorParts, type DoctorView } from '../access/visibility.js';
 import { addDays, daysBetween, isDayText } from './days.js';
 
 /** A range longer than this is refused: the reply holds one record per day. */
 export const MAX_STAT_DAYS = 36600;
 
-export interface StatQuery {
-  doctorId: number;
-  teamIds: number[];
+export interface StatQuery extends DoctorView {
   startTime: string;
   endTime: string;
 }
@@ -20,15 +19,8 @@ function daysOf(start: string, end: string): string[] {
   return Array.from({ length: Math.max(0, daysBetween(start, end) + 1) }, (_, i) => addDays(start, i));
 }
 
-/**
- * The doctor's patients as parts that never overlap, each an index range of a kept table (all have `team_id` and
- * `surgeon_id`): the patients of the doctor's teams, and the doctor's own patients of other teams.
- */
-function seenParts(q: StatQuery): RawBuilder<boolean>[] {
-  if (q.teamIds.length === 0) return [sql<boolean>`surgeon_id = ${q.doctorId}`];
-  const teams = sql.join(q.teamIds);
-  return [sql<boolean>`team_id in (${teams})`, sql<boolean>`surgeon_id = ${q.doctorId} and team_id not in (${teams})`];
-}
+/** The doctor's patients as parts that never overlap, each an index range of a kept table (all have both columns). */
+const seenParts = (q: StatQuery) => seenByDoctorParts(q, { team: sql.ref<number>('team_id'), surgeon: sql.ref<number>('surgeon_id') });
 
 const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
 
@@ -39,7 +31,7 @@ const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + N
  */
 async function reportingCount(db: Kysely<Database>, q: StatQuery): Promise<number> {
   const { startTime: start, endTime: end } = q;
-  const edges = (seen: RawBuilder<boolean>, edge: 'first' | 'last') => db.selectFrom('reportEdgeCounts').where(seen).where('edge', '=', edge).select(sql<number>`sum(n)`.as('n'));
+  const edges = (seen: Expression<SqlBool>, edge: 'first' | 'last') => db.selectFrom('reportEdgeCounts').where(seen).where('edge', '=', edge).select(sql<number>`sum(n)`.as('n'));
   const counts = await Promise.all(
     seenParts(q).flatMap((seen) => [
       edges(seen, 'last').where('day', '>=', start).executeTakeFirstOrThrow(),

@@ -1,15 +1,16 @@
 // Alarms pushed to the team's phones: each newly raised doctor message goes to the subscribed browsers of the
-// active doctors of the patient's team (the message centre's audience). Best effort: a send never delays or fails
-// the save that raised it, and its failures are logged without the endpoint, which is a bearer address.
+// active doctors of the patient's team (the message audience, access/visibility.ts). Best effort: a send never
+// delays or fails the save that raised it, and its failures are logged without the endpoint, a bearer address.
 import webpush from 'web-push';
 import { Agent, fetch } from 'undici';
 import pLimit, { type LimitFunction } from 'p-limit';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database, MessageKind, MessageLevel } from '../db/schema.js';
 import { nowIso } from '../domain/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
+import { inMessageAudience } from '../access/visibility.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';
 import { alarmPushes } from '../metrics.js';
 
@@ -158,7 +159,7 @@ export class AlarmPush {
       .innerJoin('doctors as d', 'd.id', 's.accountId')
       .innerJoin('accounts as a', 'a.id', 's.accountId')
       .select(['s.endpoint', 's.p256dh', 's.auth', 's.accountId', 'd.operationGroupId'])
-      .where('d.operationGroupId', 'in', teamIds)
+      .where(inMessageAudience(teamIds, sql.ref<number>('d.operationGroupId')))
       .where('a.status', '=', 'active')
       .$narrowType<{ operationGroupId: number }>()
       .execute();

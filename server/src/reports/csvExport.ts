@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import { stringify } from 'csv-stringify';
 import type { Database } from '../db/schema.js';
 import { timeTextIn } from '../domain/messages/read.js';
-import { seenByDoctor } from '../domain/patientList.js';
+import { operationColumns, seenByDoctor, type DoctorView } from '../access/visibility.js';
+import { notePatients, type AuditNote } from '../audit/requestAudit.js';
 import { EXPORT_KINDS, type Cell, type ChildRow, type Column, type ExportKind, type Row } from './csvKinds.js';
 import type { CsvKind } from './tickets.js';
 
@@ -17,7 +18,7 @@ export interface ExportQuery {
   kind: CsvKind;
   /** one patient, or null for every patient the doctor sees */
   patientId: number | null;
-  doctor: { doctorId: number; teamIds: number[] };
+  doctor: DoctorView;
   startTime: string;
   endTime: string;
   timeZone: string;
@@ -73,7 +74,7 @@ type ParentRow = Row & { id: number; patientId: number; patientName: string; exp
 /** The patients of the export, in id order. */
 async function exportPatients(db: Kysely<Database>, q: ExportQuery): Promise<number[]> {
   if (q.patientId !== null) return [q.patientId];
-  const rows = await db.selectFrom('operations as h').select('h.patientId').where((eb) => seenByDoctor(eb, q.doctor)).orderBy('h.patientId').execute();
+  const rows = await db.selectFrom('operations as h').select('h.patientId').where(seenByDoctor(q.doctor, operationColumns('h'))).orderBy('h.patientId').execute();
   return rows.map((row) => row.patientId);
 }
 
@@ -97,8 +98,8 @@ function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, pat
   return query.execute() as Promise<ParentRow[]>;
 }
 
-/** The export's lines, header first; `onPatients` hears each patient that had rows. */
-export async function* exportLines(db: Kysely<Database>, q: ExportQuery, onPatients: (ids: number[]) => void = () => {}): AsyncGenerator<Array<string | number>> {
+/** The export's lines, header first; the note hears each patient that had rows. */
+export async function* exportLines(db: Kysely<Database>, q: ExportQuery, note: AuditNote): AsyncGenerator<Array<string | number>> {
   const kind = EXPORT_KINDS[q.kind];
   yield exportHeader(kind);
   for (const patientId of await exportPatients(db, q)) {
@@ -108,7 +109,7 @@ export async function* exportLines(db: Kysely<Database>, q: ExportQuery, onPatie
       await new Promise((resolve) => setImmediate(resolve));
       const parents = await parentBatch(db, kind, q, patientId, after);
       if (parents.length === 0) break;
-      if (after === null) onPatients([patientId]);
+      if (after === null) notePatients(note, [patientId]);
       const last = parents[parents.length - 1]!;
       after = { day: last.exportDay, id: last.id };
       yield* linesOf(db, kind, q, parents);
@@ -146,9 +147,9 @@ async function* linesOf(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, 
 }
 
 /** The export as a UTF-8 CSV stream with a byte-order mark. */
-export function exportStream(db: Kysely<Database>, q: ExportQuery, onPatients?: (ids: number[]) => void): Readable {
+export function exportStream(db: Kysely<Database>, q: ExportQuery, note: AuditNote): Readable {
   // a download given up ends the reading too
-  return pipeline(Readable.from(exportLines(db, q, onPatients)), stringify({ bom: true }), () => {});
+  return pipeline(Readable.from(exportLines(db, q, note)), stringify({ bom: true }), () => {});
 }
 
 /** attachment; an ASCII name of ids, kind and range, and the same in Chinese for browsers that take it */

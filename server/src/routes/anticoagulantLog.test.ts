@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliverMessagePage, doctorKinds } from '../domain/messages/index.js';
 import { daysAgo as daysBefore } from '../test/relativeDays.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import { newAuditNote } from '../audit/requestAudit.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -221,7 +222,7 @@ describe('INR outside the plan\'s range', () => {
     expect(raised.patient).toBe(before.patient + 1);
     expect(raised.doctor).toMatchObject({ otherNum: before.doctor.otherNum + 1, allNum: before.doctor.allNum + 1 });
 
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 }, newAuditNote());
     // the tab counts every message, the bell the unread ones
     const read = (await bells(patient)).doctor;
     await add(patient, { inr: '3.6', warFarInNum: '2', isException: false });

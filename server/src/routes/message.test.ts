@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayIn } from '../domain/days.js';
 import { deliverMessagePage, doctorKinds, recordEmergencyReport } from '../domain/messages/index.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import { newAuditNote } from '../audit/requestAudit.js';
 
 let t: TestApp;
 
@@ -67,9 +68,9 @@ describe('the patient\'s bell and reminders', () => {
   it('counts only unread messages, and the patient\'s own delivery only', async () => {
     const w = await world();
     await saveToday(w, { systolicPressure: '150', diastolicPressure: '50' });
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 });
+    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     expect((await bell(w)).data).toBe(1);
-    await deliverMessagePage(t.db, w.patient.id, { kinds: ['device', 'other'], patientId: w.patient.id }, { pageNum: 1, pageSize: 14 });
+    await deliverMessagePage(t.db, w.patient.id, { kinds: ['device', 'other'], patientId: w.patient.id }, { pageNum: 1, pageSize: 14 }, newAuditNote());
     expect((await bell(w)).data).toBe(0);
   });
 
@@ -90,7 +91,7 @@ describe('app/message/messageNum', () => {
     await saveToday(w, { systolicPressure: '145', diastolicPressure: '50', temperature: '37.8' });
     expect(await counts(w)).toMatchObject({ code: 200, data: { reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 4 } });
 
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: ['report'], teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 1 });
+    await deliverMessagePage(t.db, w.doctor.id, { kinds: ['report'], teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 1 }, newAuditNote());
     expect((await counts(w)).data).toEqual({ reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 3 });
   });
 
@@ -131,7 +132,7 @@ describe('app/message/remindList', () => {
         '【紧急上报】赵明：胸闷气短',
       ]);
     }
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 });
+    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     expect((await notices(w, '')).data).toEqual([]);
   });
 

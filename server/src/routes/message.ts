@@ -10,7 +10,7 @@ import {
   deliverMessagePage, deriveTodayReminder, doctorKinds, doctorMessageCounts, messageCentrePage, patientKinds, peekMessages, timeTextIn, unreadCount, type CentreKind,
 } from '../domain/messages/index.js';
 import { OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { notePatientsShown } from '../audit/requestAudit.js';
+import { auditNoteOf } from '../audit/requestAudit.js';
 
 // the notice bar scrolls through a few texts, not a list
 const NOTICE_LIMIT = 20;
@@ -37,7 +37,7 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/message/ptMessageRemind', { config: { auth: 'patient' }, schema: byPatient }, async (req) => {
     const patientId = requirePatient(req, req.query.ptId);
     const today = await patientToday(patientId);
-    const rows = await peekMessages(app.db, patientId, { kinds: patientKinds[1], patientId, day: today }, NOTICE_LIMIT);
+    const rows = await peekMessages(app.db, patientId, { kinds: patientKinds[1], patientId, day: today }, NOTICE_LIMIT, auditNoteOf(req));
     return ok(rows.map((row) => ({
       id: row.id,
       name: row.title,
@@ -69,7 +69,7 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
     const patientId = requirePatient(req, req.query.ptId);
     await patientToday(patientId);
     const { pageNum, pageSize, type } = req.query;
-    const page = await deliverMessagePage(app.db, patientId, { kinds: patientKinds[type], patientId }, { pageNum, pageSize });
+    const page = await deliverMessagePage(app.db, patientId, { kinds: patientKinds[type], patientId }, { pageNum, pageSize }, auditNoteOf(req));
     return ok({
       itemList: page.itemList.map((row) => ({
         id: row.id,
@@ -90,7 +90,7 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = req.account!.id;
     const teamIds = await teamIdsOf(req, doctorId, req.query.groupIds);
     // what this doctor has not yet seen in the message centre
-    const rows = await peekMessages(app.db, doctorId, { kinds: doctorKinds, teamIds, unreadOnly: true }, NOTICE_LIMIT);
+    const rows = await peekMessages(app.db, doctorId, { kinds: doctorKinds, teamIds, unreadOnly: true }, NOTICE_LIMIT, auditNoteOf(req));
     return ok(rows.map((row) => ({
       id: row.id,
       ptId: row.patientId,
@@ -121,9 +121,8 @@ export const messageRoutes: FastifyPluginAsync = async (base) => {
       const { operationGroupId, pageNum, pageSize, query } = req.query;
       const teamIds = await teamIdsOf(req, doctorId, operationGroupId);
       const today = todayIn(app.config.timeZone);
-      const page = await messageCentrePage(app.db, { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone, dialect: app.dialect });
-      notePatientsShown(req, page.itemList.map((row) => row.ptId));
-      return ok(page);
+      const centre = { doctorId, kind, teamIds, query, pageNum, pageSize, today, timeZone: app.config.timeZone, dialect: app.dialect };
+      return ok(await messageCentrePage(app.db, centre, auditNoteOf(req)));
     });
   }
 };

@@ -3,11 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
-import { doctorTeamIds, requireDoctor } from '../access/guards.js';
+import { doctorViewOf, requireDoctor } from '../access/guards.js';
 import { todayIn } from '../domain/days.js';
 import { patientOrderOf, patientPage } from '../domain/patientList.js';
 import { OptionalId, PageNum, PageSize, Text } from './fields.js';
-import { notePatientsShown } from '../audit/requestAudit.js';
+import { auditNoteOf } from '../audit/requestAudit.js';
 
 export const patientListRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -29,8 +29,7 @@ export const patientListRoutes: FastifyPluginAsync = async (base) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { pageNum, pageSize, query, deviceId, sortCloum, sort } = req.query;
     const page = await patientPage(app.db, app.dialect, {
-      doctorId,
-      teamIds: await doctorTeamIds(req, doctorId),
+      ...(await doctorViewOf(req, doctorId)),
       query,
       // 0 is "全部型号"
       deviceId: deviceId || null,
@@ -38,8 +37,7 @@ export const patientListRoutes: FastifyPluginAsync = async (base) => {
       pageNum,
       pageSize,
       today: todayIn(app.config.timeZone),
-    });
-    notePatientsShown(req, page.itemList.map((row) => row.id));
+    }, auditNoteOf(req));
     return ok(page);
   });
 };

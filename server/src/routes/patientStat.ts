@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok } from '../envelope.js';
-import { doctorTeamIds, requireDoctor } from '../access/guards.js';
+import { doctorViewOf, requireDoctor } from '../access/guards.js';
 import { patientStat } from '../domain/patientStat.js';
 import { notePatientsShown } from '../audit/requestAudit.js';
 import { DayText, OptionalId } from './fields.js';
@@ -19,8 +19,7 @@ export const patientStatRoutes: FastifyPluginAsync = async (base) => {
   }, async (req) => {
     const doctorId = await requireDoctor(req, req.query.dtId);
     const { startTime, endTime } = req.query;
-    const who = { doctorId, teamIds: await doctorTeamIds(req, doctorId) };
-    const figures = await patientStat(app.db, { ...who, startTime, endTime });
+    const figures = await patientStat(app.db, { ...(await doctorViewOf(req, doctorId)), startTime, endTime });
     // counts only, no patient's data: the trail keeps that the doctor read them, naming no patient
     notePatientsShown(req, []);
     return ok(figures);

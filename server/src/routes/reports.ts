@@ -3,8 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { notFound, ok, refuse } from '../envelope.js';
-import { doctorTeamIds, requireDoctor, requireReadablePatient } from '../access/guards.js';
-import { noteActor, notePatientAccess, notePatientsShown } from '../audit/requestAudit.js';
+import { doctorViewOf, requireDoctor, requireReadablePatient } from '../access/guards.js';
+import { auditNoteOf, noteActor, notePatientAccess } from '../audit/requestAudit.js';
 import { exportDisposition, exportStream } from '../reports/csvExport.js';
 import { daysBetween, isDayText, addDays, todayIn } from '../domain/days.js';
 import { ReportFonts } from '../reports/fonts.js';
@@ -92,7 +92,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     const query = {
       kind: grant.kind,
       patientId: grant.patientId,
-      doctor: { doctorId: grant.doctorId, teamIds: await doctorTeamIds(req, grant.doctorId) },
+      doctor: await doctorViewOf(req, grant.doctorId),
       startTime: grant.startTime,
       endTime: grant.endTime,
       timeZone: app.config.timeZone,
@@ -100,6 +100,6 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', exportDisposition(query))
-      .send(exportStream(app.db, query, (ids) => notePatientsShown(req, ids)));
+      .send(exportStream(app.db, query, auditNoteOf(req)));
   });
 };

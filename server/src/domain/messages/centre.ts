@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import type { Dialect } from '../../db/kysely.js';
 import { afterOperationDay, ageOn } from '../derived.js';
 import { presentFields } from '../recordValues.js';
+import type { AuditNote } from '../../audit/requestAudit.js';
 import { deliverMessagePage, timeTextIn } from './read.js';
 
 /** The three tabs of the message centre, in their order. */
@@ -60,8 +61,8 @@ async function reportFiles(db: Kysely<Database>, rows: Array<{ patientId: number
 }
 
 /** One page of the kind, newest first; delivering it marks its rows read for this doctor. */
-export async function messageCentrePage(db: Kysely<Database>, q: CentrePageQuery) {
-  const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query, dialect: q.dialect }, q);
+export async function messageCentrePage(db: Kysely<Database>, q: CentrePageQuery, note: AuditNote) {
+  const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query, dialect: q.dialect }, q, note);
   const details = await patientDetails(db, [...new Set(page.itemList.map((row) => row.patientId))]);
   const files = q.kind === 'report' ? await reportFiles(db, page.itemList) : new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
   const itemList = page.itemList.map((row) => {

@@ -1,6 +1,7 @@
 // Message counts as the database keeps them (migration 0016b): a count is a few rows, whatever the team's size.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, MessageKind } from '../../db/schema.js';
+import { inMessageAudience } from '../../access/visibility.js';
 
 export type KindCounts = Partial<Record<MessageKind, number>>;
 
@@ -13,7 +14,7 @@ function byKind(rows: Array<{ kind: MessageKind; n: unknown }>): KindCounts {
 /** Messages of the kinds over the teams. */
 export async function teamMessageCounts(db: Kysely<Database>, teamIds: number[], kinds: readonly MessageKind[]): Promise<KindCounts> {
   if (teamIds.length === 0) return {};
-  const rows = await db.selectFrom('messageCounts').select(['kind', 'n']).where('teamId', 'in', teamIds).where('kind', 'in', [...kinds]).execute();
+  const rows = await db.selectFrom('messageCounts').select(['kind', 'n']).where(inMessageAudience(teamIds, sql.ref<number>('teamId'))).where('kind', 'in', [...kinds]).execute();
   return byKind(rows);
 }
 
@@ -24,7 +25,7 @@ export async function doctorReadCounts(db: Kysely<Database>, doctorId: number, t
     .selectFrom('messageReadCounts')
     .select(['kind', 'n'])
     .where('accountId', '=', doctorId)
-    .where('teamId', 'in', teamIds)
+    .where(inMessageAudience(teamIds, sql.ref<number>('teamId')))
     .where('kind', 'in', [...kinds])
     .execute();
   return byKind(rows);

@@ -4,6 +4,7 @@ import { createPatient, createTeam, createTestApp, type TestApp } from '../../te
 import { saveBloodSugar } from '../bloodSugar.js';
 import { saveDeviceMonitor } from '../deviceMonitor.js';
 import { saveWoundMonitor } from '../woundMonitor.js';
+import { newAuditNote } from '../../audit/requestAudit.js';
 import {
   deliverMessagePage,
   deriveDayMessages,
@@ -70,7 +71,7 @@ describe('deriveDayMessages', () => {
       { rule: 'systolicHigh', day: '2024-03-05', content: '2024-03-05 收缩压160mmHg（≥140mmHg）' },
       { rule: 'temperatureHigh', day: '2024-03-05', content: expect.stringContaining('38') },
     ]);
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 10 });
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     await saveDay(id, '2024-03-05', { systolicPressure: 120 });
     expect(await alarmsOf(id)).toEqual([]);
     expect(await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute()).toEqual([]);
@@ -81,7 +82,7 @@ describe('deriveDayMessages', () => {
     const reads = () => t.db.selectFrom('messageReads').innerJoin('messages', 'messages.id', 'messageReads.messageId')
       .select('messageReads.accountId').where('messages.patientId', '=', id).execute();
     await saveDay(id, '2024-03-04', { systolicPressure: 150 });
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 }, newAuditNote());
     await saveDay(id, '2024-03-04', { systolicPressure: 150 });
     expect(await reads()).toEqual([{ accountId: team.doctor.id }]);
     await saveDay(id, '2024-03-04', { systolicPressure: 155 });
@@ -102,7 +103,7 @@ describe('deriveDayMessages', () => {
     const gains = () => t.db.selectFrom('messages').select(['id', 'subject', 'content']).where('patientId', '=', id).where('rule', '=', 'weightGain').execute();
     await weigh('2024-03-03', 68);
     expect((await weigh('2024-03-04', 70.5)).map((message) => message.level)).toEqual(['warning']);
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 });
+    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 }, newAuditNote());
     expect(await weigh('2024-03-05', 70.8)).toEqual([]);
     await weigh('2024-03-06', 71);
     const [gain] = await gains();
@@ -179,7 +180,7 @@ describe('read state', () => {
     const counts = () => doctorMessageCounts(t.db, x.doctor.id, [x.teamId]);
     expect(await counts()).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 1, allNum: 2 });
 
-    const page = () => deliverMessagePage(t.db, x.doctor.id, { kinds: ['report'], teamIds: [x.teamId] }, { pageNum: 1, pageSize: 10 });
+    const page = () => deliverMessagePage(t.db, x.doctor.id, { kinds: ['report'], teamIds: [x.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     const first = await page();
     expect(first).toMatchObject({ totalSize: 1, pageNum: 1 });
     expect(first.itemList.map((row) => [row.title, row.isRead])).toEqual([['紧急上报', false]]);
@@ -195,7 +196,7 @@ describe('read state', () => {
     for (const reportId of [11, 12, 13]) await report(patient.id, reportId);
     const pages = [];
     for (const pageNum of [1, 2]) {
-      pages.push(await deliverMessagePage(t.db, patient.id, { kinds: ['report'], patientId: patient.id }, { pageNum, pageSize: 2 }));
+      pages.push(await deliverMessagePage(t.db, patient.id, { kinds: ['report'], patientId: patient.id }, { pageNum, pageSize: 2 }, newAuditNote()));
     }
     const subjects = await t.db.selectFrom('messages').select(['id']).where('patientId', '=', patient.id).orderBy('id', 'desc').execute();
     expect(pages.flatMap((p) => p.itemList.map((row) => row.id))).toEqual(subjects.map((row) => row.id));
@@ -211,7 +212,7 @@ describe('read state', () => {
     const y = await createTeam(t.db, `Q${query}`);
     const patient = await createPatient(t.db, y, '检索患者');
     await report(patient.id, 1);
-    const { itemList } = await deliverMessagePage(t.db, y.doctor.id, { kinds: doctorKinds, teamIds: [y.teamId], query }, { pageNum: 1, pageSize: 10 });
+    const { itemList } = await deliverMessagePage(t.db, y.doctor.id, { kinds: doctorKinds, teamIds: [y.teamId], query }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     expect(itemList).toHaveLength(found);
   });
 });

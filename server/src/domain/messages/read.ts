@@ -7,6 +7,8 @@ import { nowIso } from '../clock.js';
 import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
 import { searchCandidates } from './search.js';
 import type { Dialect } from '../../db/kysely.js';
+import { inMessageAudience } from '../../access/visibility.js';
+import { notePatients, type AuditNote } from '../../audit/requestAudit.js';
 
 /** The patient's two tabs: 1 reminders, 2 alarm messages; emergency reports are the patient's own, for the doctors. */
 export const patientKinds: Record<1 | 2, MessageKind[]> = { 1: ['reminder'], 2: ['device', 'other'] };
@@ -34,7 +36,7 @@ export interface MessageFilter {
   kinds: readonly MessageKind[];
   /** one patient's messages */
   patientId?: number;
-  /** the messages of the patients of these surgical teams */
+  /** the messages whose audience is the doctors of these surgical teams */
   teamIds?: number[];
   /** text searched in the patient's name, the title and the content */
   query?: string;
@@ -72,10 +74,7 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
 /** Messages of the filter; over teams, a range of the (team, kind, created time) index in the centre's order. */
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
   let query = narrowed(db.selectFrom('messages').innerJoin('patients', 'patients.id', 'messages.patientId'), filter);
-  if (filter.teamIds !== undefined) {
-    const teamIds = filter.teamIds;
-    query = query.where((eb) => (teamIds.length === 0 ? sql<boolean>`1 = 0` : eb('messages.teamId', 'in', teamIds)));
-  }
+  if (filter.teamIds !== undefined) query = query.where(inMessageAudience(filter.teamIds, sql.ref<number>('messages.teamId')));
   return query;
 }
 
@@ -145,8 +144,14 @@ export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number
   return { reportNum, deviceNum, otherNum, allNum };
 }
 
-/** Messages of the filter, newest first, without marking them. */
-export async function peekMessages(db: Kysely<Database>, viewerId: number, filter: MessageFilter & { day?: string; unreadOnly?: boolean }, limit: number) {
+/** Messages of the filter, newest first, without marking them; the note hears their patients. */
+export async function peekMessages(
+  db: Kysely<Database>,
+  viewerId: number,
+  filter: MessageFilter & { day?: string; unreadOnly?: boolean },
+  limit: number,
+  note: AuditNote,
+) {
   if (filter.unreadOnly && filter.teamIds !== undefined && filter.patientId === undefined && !filter.query) {
     // with nothing unread the walk below would read every message of the teams looking for one
     const [totals, reads] = await Promise.all([teamMessageCounts(db, filter.teamIds, filter.kinds), doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds)]);
@@ -162,7 +167,9 @@ export async function peekMessages(db: Kysely<Database>, viewerId: number, filte
   // the kinds together would be sorted whole
   const rows = filter.teamIds !== undefined && filter.patientId === undefined ? (await Promise.all(filter.kinds.map((kind) => newest([kind])))).flat() : await newest(filter.kinds);
   rows.sort((a, b) => (a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1));
-  return withReadState(db, viewerId, rows.slice(0, limit));
+  const shown = rows.slice(0, limit);
+  notePatients(note, shown.map((row) => row.patientId));
+  return withReadState(db, viewerId, shown);
 }
 
 /**
@@ -178,7 +185,7 @@ async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pag
   const ids = await db
     .selectFrom('messages')
     .select('id')
-    .where('teamId', 'in', teamIds)
+    .where(inMessageAudience(teamIds, sql.ref<number>('teamId')))
     .where('kind', '=', filter.kinds[0]!)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
@@ -200,15 +207,20 @@ async function chosenPage(db: Kysely<Database>, filter: MessageFilter, page: { p
   return [rows, matches.length];
 }
 
-/** One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. */
+/**
+ * One list page, newest first; its rows answer `isRead` as before this delivery and are read from now on. The note
+ * hears the page's patients before the reads are stored, whose commit writes the request's audit row.
+ */
 export async function deliverMessagePage(
   db: Kysely<Database>,
   viewerId: number,
   filter: MessageFilter,
   page: { pageNum: number; pageSize: number },
+  note: AuditNote,
   now = nowIso(),
 ) {
   const [listedRows, total] = await chosenPage(db, filter, page);
+  notePatients(note, listedRows.map((row) => row.patientId));
   const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {

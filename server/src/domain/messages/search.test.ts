@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageKind } from '../../db/schema.js';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../../test/testApp.js';
 import { deliverMessagePage } from './read.js';
+import { newAuditNote } from '../../audit/requestAudit.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -42,15 +43,15 @@ describe('the message-centre search', () => {
     for (const kind of kinds) {
       const filter = { kinds: kind, teamIds: [team.teamId], query };
       const page = { pageNum: 1, pageSize: 100 };
-      const plain = await deliverMessagePage(t.db, team.doctor.id, filter, page);
-      const indexed = await deliverMessagePage(t.db, team.doctor.id, { ...filter, dialect: t.database.dialect }, page);
+      const plain = await deliverMessagePage(t.db, team.doctor.id, filter, page, newAuditNote());
+      const indexed = await deliverMessagePage(t.db, team.doctor.id, { ...filter, dialect: t.database.dialect }, page, newAuditNote());
       expect(indexed.itemList.map((row) => row.id), `${query} in ${kind}`).toEqual(plain.itemList.map((row) => row.id));
       expect(indexed.totalSize).toBe(plain.totalSize);
     }
   });
 
   it('finds something at all in the cases above', async () => {
-    const found = await deliverMessagePage(t.db, team.doctor.id, { kinds: ['other'], teamIds: [team.teamId], query: '偏高', dialect: t.database.dialect }, { pageNum: 1, pageSize: 10 });
+    const found = await deliverMessagePage(t.db, team.doctor.id, { kinds: ['other'], teamIds: [team.teamId], query: '偏高', dialect: t.database.dialect }, { pageNum: 1, pageSize: 10 }, newAuditNote());
     expect(found.itemList.map((row) => row.title)).toEqual(['体温偏高', '体温偏高', '收缩压偏高']);
   });
 });

@@ -2,10 +2,11 @@
 // (the patient list's name-character table), and of those whose title or content may hold the text (the text index
 // for three characters or more, the table of their characters below that). The page is then made of these
 // candidates alone, each checked again with LIKE by the caller.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { MessageKind } from '../../db/schema.js';
 import type { Dialect } from '../../db/kysely.js';
 import { searchCharacters } from '../patientList.js';
+import { inMessageAudience } from '../../access/visibility.js';
 import { PIECE_TEXT_LIMIT } from '../../db/migrations/0016c_message_search.js';
 
 // SQLite's LIKE ignores the case of ASCII letters, and its tables hold them lower-cased
@@ -22,15 +23,15 @@ function namedPatients(query: string, dialect: Dialect): RawBuilder<unknown> {
 }
 
 /** Ids of the messages of the teams and kinds whose title or content may hold the text. */
-function textCandidates(query: string, teams: RawBuilder<unknown>, kinds: RawBuilder<unknown>, kindList: readonly MessageKind[], dialect: Dialect): RawBuilder<unknown> {
+function textCandidates(query: string, audience: Expression<SqlBool>, kinds: RawBuilder<unknown>, kindList: readonly MessageKind[], dialect: Dialect): RawBuilder<unknown> {
   // a text longer than the character table holds is checked as it is (a partial index keeps them apart)
-  const long = sql`SELECT id FROM messages WHERE length(title) + length(content) >= ${sql.lit(PIECE_TEXT_LIMIT)} AND team_id IN (${teams}) AND kind IN (${kinds})`;
+  const long = sql`SELECT id FROM messages WHERE length(title) + length(content) >= ${sql.lit(PIECE_TEXT_LIMIT)} AND ${audience} AND kind IN (${kinds})`;
   const characters = [...new Set([...folded(query, dialect)])];
   if (characters.length < 3 && [...query].length < 3) {
     // under the trigram index's floor: messages holding each character, each a range of the team and kind
     // (nested rather than INTERSECT: a compound's operators bind left to right, whatever the caller joins it to)
     const holding = characters.reduceRight<RawBuilder<unknown> | null>(
-      (inner, ch) => sql`SELECT message_id FROM message_pieces WHERE piece = ${ch} AND team_id IN (${teams}) AND kind IN (${kinds})${inner ? sql` AND message_id IN (${inner})` : sql``}`,
+      (inner, ch) => sql`SELECT message_id FROM message_pieces WHERE piece = ${ch} AND ${audience} AND kind IN (${kinds})${inner ? sql` AND message_id IN (${inner})` : sql``}`,
       null,
     )!;
     return sql`${holding} UNION ${long}`;
@@ -43,14 +44,15 @@ function textCandidates(query: string, teams: RawBuilder<unknown>, kinds: RawBui
   }
   // the trigram indexes serve LIKE itself
   const pattern = `%${query.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
-  return sql`SELECT id FROM messages WHERE (title LIKE ${pattern} OR content LIKE ${pattern}) AND team_id IN (${teams}) AND kind IN (${kinds})`;
+  return sql`SELECT id FROM messages WHERE (title LIKE ${pattern} OR content LIKE ${pattern}) AND ${audience} AND kind IN (${kinds})`;
 }
 
 /** The ids a search of the teams and kinds can find: a superset of what LIKE finds there. */
 export function searchCandidates(query: string, teamIds: number[], kinds: readonly MessageKind[], dialect: Dialect): RawBuilder<unknown> {
   if (teamIds.length === 0) return sql`SELECT id FROM messages WHERE 1 = 0`;
-  const teams = sql.join(teamIds);
+  // every table here files its rows by team
+  const audience = inMessageAudience(teamIds, sql.ref<number>('team_id'));
   const kindList = sql.join([...kinds]);
-  const named = sql`SELECT id FROM messages WHERE patient_id IN (${namedPatients(query, dialect)}) AND kind IN (${kindList}) AND team_id IN (${teams})`;
-  return sql`${named} UNION ${textCandidates(query, teams, kindList, kinds, dialect)}`;
+  const named = sql`SELECT id FROM messages WHERE patient_id IN (${namedPatients(query, dialect)}) AND kind IN (${kindList}) AND ${audience}`;
+  return sql`${named} UNION ${textCandidates(query, audience, kindList, kinds, dialect)}`;
 }
