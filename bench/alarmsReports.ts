@@ -18,7 +18,7 @@ import {
   todayIn,
   tokenOf,
 } from '@velmora/server/testing';
-import { seedPatients } from './fixtures/patients10k.js';
+import { seedPatients } from '@velmora/server/testing';
 import type { ComparisonResult, RouteComparison } from './harness.js';
 
 const SAVES = 100;

@@ -21,7 +21,7 @@ import {
   todayIn,
 } from '@velmora/server/testing';
 import { seedDoctorReview } from './fixtures/doctorReview.js';
-import { seedPatients } from './fixtures/patients10k.js';
+import { seedPatients } from '@velmora/server/testing';
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const MESSAGES_PER_PATIENT = 20;

@@ -26,7 +26,7 @@ import {
   seedReference,
   todayIn,
 } from '@velmora/server/testing';
-import { seedPatients } from './fixtures/patients10k.js';
+import { seedPatients } from '@velmora/server/testing';
 import type { Acknowledged, RouteFigures, ScenarioDoctor, ScenarioPatient, UsersOrder, UsersReport } from './scenarioUsers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -21,7 +21,7 @@ import {
   todayIn,
 } from '@velmora/server/testing';
 import { seedDoctorReview } from './fixtures/doctorReview.js';
-import { seedPatients, type PatientsFixture } from './fixtures/patients10k.js';
+import { seedPatients, type PatientsFixture } from '@velmora/server/testing';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
 export const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000, recordsEvery: 10 };

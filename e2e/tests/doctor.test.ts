@@ -117,9 +117,10 @@ describe('the doctor\'s review', () => {
       await expect.poll(() => overview('INR').innerText()).toMatch(/INR\s*3/);
       await expect.poll(() => overview('设备报警').innerText()).toMatch(/设备报警\s*低流量报警/);
       await shot(page, '5-overview-today');
-      for (const [panel, text] of [['日常', '每日生活方式'], ['伤口', '暂无伤口照片'], ['装置', '低流量报警'], ['血糖', '早餐前（mmol/L）'], ['其他', '早上服药']] as const) {
+      // each by a text of its own panel: the glucose panel also shows "早上服药"
+      for (const [panel, text, within] of [['日常', '每日生活方式', ''], ['伤口', '暂无伤口照片', ''], ['装置', '低流量报警', ''], ['血糖', '早餐前（mmol/L）', ''], ['其他', '早上服药', ' .vm-other__group']] as const) {
         await page.getByRole('tab', { name: panel, exact: true }).click();
-        await page.locator('.vm-patient-data').getByText(text, { exact: true }).first().waitFor();
+        await page.locator(`.vm-patient-data${within}`).getByText(text, { exact: true }).first().waitFor();
         await shot(page, `6-panel-${panel}`);
       }
 

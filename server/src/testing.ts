@@ -27,3 +27,4 @@ export { createDoctorAccount } from './domain/accounts.js';
 export { addDays, todayIn } from './domain/days.js';
 export { nameSortKey } from './domain/nameSortKey.js';
 export { patientListQueries, patientOrderOf } from './domain/patientList.js';
+export { seedPatients, type FixtureSize, type PatientsFixture } from './test/patients10k.js';

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { revokeTokens } from '../access/tokens.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 
 export async function closeAccount(db: Kysely<Database>, accountId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -4,7 +4,7 @@ import type { AccountStatus, Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { refuse } from '../envelope.js';
 import { hashPassword } from '../access/passwords.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { genderOfIdCard, normalizeIdCard } from './idCard.js';
 import { nameSortKey } from './nameSortKey.js';
 

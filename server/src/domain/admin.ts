@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashPassword, isPasswordShape } from '../access/passwords.js';
 import { revokeTokens } from '../access/tokens.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { isIdCard, normalizeIdCard } from './idCard.js';
 
 export class AdminError extends Error {}

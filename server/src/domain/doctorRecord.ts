@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { refuse } from '../envelope.js';
 import { ID_CARD_TAKEN } from './accounts.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';
 import { presentFields } from './recordValues.js';
 

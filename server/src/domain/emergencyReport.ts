@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Dialect } from '../db/kysely.js';
 import { lockRow } from '../db/locks.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { recordEmergencyReport, type RaisedMessage } from './messages/index.js';
 
 /** Within this time an identical report is taken as a repeat of the first. */

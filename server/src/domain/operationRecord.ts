@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../envelope.js';
 import { requireOwnRecordId } from '../access/guards.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { isDayText } from './days.js';
 import { operationsWithNames } from './derived.js';
 import { findActiveTeamDoctor, findTeam } from './organisation.js';

@@ -6,7 +6,7 @@ import { selectPatientRecords, type PatientRecordRow } from '../db/patientRecord
 import { prepared } from '../db/prepared.js';
 import { refuse } from '../envelope.js';
 import { ID_CARD_TAKEN } from './accounts.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { isDayText } from './days.js';
 import { afterOperationDay, ageOn, doctorDiagnosis } from './derived.js';
 import { isIdCard, isMobile, normalizeIdCard } from './idCard.js';

@@ -6,7 +6,7 @@ import { lockRow } from '../db/locks.js';
 import { pagedReply, type Page } from '../db/pagedReply.js';
 import { notFound, refuse } from '../envelope.js';
 import { droppedAddresses } from '../uploads/attachments.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { isDayText, requireNotFutureDay } from './days.js';
 
 export interface ReportImage {

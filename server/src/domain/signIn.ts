@@ -5,7 +5,7 @@ import { refuse } from '../envelope.js';
 import type { LoginLimiter } from '../access/loginLimiter.js';
 import { burnPasswordCheck, hashPassword, isPasswordShape, verifyPassword } from '../access/passwords.js';
 import { issueToken, revokeTokens, type Account } from '../access/tokens.js';
-import { nowIso } from './clock.js';
+import { nowIso } from '../db/clock.js';
 import { guideFlags } from './guideFlags.js';
 import { isIdCard, normalizeIdCard } from './idCard.js';
 

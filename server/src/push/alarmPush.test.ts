@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createDoctor, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { todayIn } from '../domain/days.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { startTestPushService, type TestPushService } from './testing/pushService.js';
 import { AlarmPush } from './alarmPush.js';
 import { alarmPushes } from '../metrics.js';

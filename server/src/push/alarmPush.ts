@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database, MessageKind, MessageLevel } from '../db/schema.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { doctorMessageCounts } from '../domain/messages/read.js';
 import { inMessageAudience } from '../access/visibility.js';
 import { checkEndpointShape, outsideOnlyLookup } from './endpoints.js';

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { addDays, todayIn } from '../domain/days.js';
-import { nowIso } from '../domain/clock.js';
-import { seedPatients } from '../../../bench/fixtures/patients10k.js';
+import { nowIso } from '../db/clock.js';
+import { seedPatients } from '../test/patients10k.js';
 import { wallTimeWithOffset } from './csvExport.js';
 import { CSV_KINDS, type CsvKind } from './tickets.js';
 

@@ -5,6 +5,7 @@ import { pipeline, Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { stringify } from 'csv-stringify';
 import type { Database } from '../db/schema.js';
+import { looseDb } from '../db/looseDb.js';
 import { timeTextIn } from '../domain/messages/read.js';
 import { operationColumns, seenByDoctor, type DoctorView } from '../access/visibility.js';
 import { notePatients, type AuditNote } from '../audit/requestAudit.js';
@@ -80,7 +81,7 @@ async function exportPatients(db: Kysely<Database>, q: ExportQuery): Promise<num
 
 // one patient's records of the range, by day, a batch after another: each batch walks the (patient, day) index
 function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, patientId: number, after: { day: string; id: number } | null) {
-  const anyDb = db as unknown as Kysely<any>;
+  const anyDb = looseDb(db);
   const day = kind.join ? `j.${kind.join.day}` : `r.${kind.day}`;
   let query = anyDb
     .selectFrom(`${kind.table} as r`)
@@ -94,7 +95,7 @@ function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, pat
     .orderBy('r.id')
     .limit(EXPORT_BATCH);
   if (kind.join) query = query.innerJoin(`${kind.join.table} as j`, `j.${kind.join.on[1]}`, `r.${kind.join.on[0]}`);
-  if (after) query = query.where((eb: any) => eb.or([eb(day, '>', after.day), eb.and([eb(day, '=', after.day), eb('r.id', '>', after.id)])]));
+  if (after) query = query.where((eb) => eb.or([eb(day, '>', after.day), eb.and([eb(day, '=', after.day), eb('r.id', '>', after.id)])]));
   return query.execute() as Promise<ParentRow[]>;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createTeam, createTestApp, type TestApp } from '../test/testApp.js';
 import { addDays } from '../domain/days.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { bandAxisBounds, GLUCOSE_COLORS } from './charts.js';
 import { readPatientSummary, type PatientSummary } from './summaryData.js';
 import { renderSummaryPdf } from './summaryPdf.js';

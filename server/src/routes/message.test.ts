@@ -137,7 +137,7 @@ describe('app/message/remindList', () => {
   });
 
   it.each([
-    ['another doctor\'s team', async (w: World) => String((await world()).team.teamId)],
+    ['another doctor\'s team', async (_w: World) => String((await world()).team.teamId)],
     ['its own team with another', async (w: World) => `${w.team.teamId},${(await world()).team.teamId}`],
     ['a list that is no list of ids', async () => '1 or 1=1'],
   ])('refuses %s', async (_label, groupIdsOf) => {

@@ -5,7 +5,7 @@ import type { TypeBoxDecodeProvider } from '../validation.js';
 import { ok, refuse } from '../envelope.js';
 import { requireDoctor, requirePatient } from '../access/guards.js';
 import { closeAccount } from '../domain/accountClosing.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { requireIssuedAttachments } from '../uploads/attachments.js';
 import { NOT_ISSUED } from '../uploads/issued.js';
 import { releaseUploads } from '../uploads/sweep.js';

@@ -1,7 +1,7 @@
 // Values no living patient can have are refused on every record route, naming the field; values at the limits,
 // doses of 0 and the 0 an untouched input sends back are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { todayIn } from '../domain/days.js';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
 import { addDays, todayIn } from '../domain/days.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 import { issueTicket, redeemTicket, TICKET_TTL_MS } from '../reports/tickets.js';
 import { pdfFirstPagePng, pdfText } from '../reports/testing/pdfPages.js';
 

@@ -1,5 +1,5 @@
 // Reports a doctor opens in the browser: a ticket first (doctor token), then the document by its address.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxDecodeProvider } from '../validation.js';
 import { notFound, ok, refuse } from '../envelope.js';
@@ -13,15 +13,12 @@ import { renderSummaryPdf } from '../reports/summaryPdf.js';
 import { isReportKind, issueTicket, redeemTicket, type ReportGrant } from '../reports/tickets.js';
 import { OptionalId, Text } from './fields.js';
 import { rateLimited } from './limits.js';
+import { noStore } from './noStore.js';
 
 /** Longest range of a report: a year, leap day included. */
 export const REPORT_MAX_DAYS = 366;
 const DEFAULT_DAYS = 90;
 const EXPIRED = '报告链接已失效，请重新打开';
-
-function noStore(reply: FastifyReply): void {
-  reply.header('Cache-Control', 'no-store');
-}
 
 export const reportRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
@@ -59,10 +56,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/patient/summaryPdf', {
     config: { auth: 'none', ...rateLimited(app.config, 30) },
     schema: { querystring: Type.Object({ ticket: Text({ maxLength: 100 }) }) },
-    onSend: async (_req, reply, payload) => {
-      noStore(reply);
-      return payload;
-    },
+    onSend: noStore,
   }, async (req, reply) => {
     const grant = await redeemTicket(app.db, req.query.ticket, 'pdf');
     if (!grant || grant.patientId === null) throw notFound(EXPIRED);
@@ -80,10 +74,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
   app.get('/app/patient/exportCsv', {
     config: { auth: 'none', ...rateLimited(app.config, 30) },
     schema: { querystring: Type.Object({ ticket: Text({ maxLength: 100 }) }) },
-    onSend: async (_req, reply, payload) => {
-      noStore(reply);
-      return payload;
-    },
+    onSend: noStore,
   }, async (req, reply) => {
     const grant = await redeemTicket(app.db, req.query.ticket, 'csv');
     if (!grant || grant.kind === 'pdf') throw notFound(EXPIRED);

@@ -14,7 +14,7 @@ import { migrate } from '../db/migrate.js';
 import { seedReference } from '../db/seed/index.js';
 import type { Database } from '../db/schema.js';
 import { createDoctorAccount, createPatientAccount } from '../domain/accounts.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso } from '../db/clock.js';
 
 export interface TestApp {
   app: FastifyInstance;

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { createPatientAccount } from '../../domain/accounts.js';
-import { nowIso } from '../../domain/clock.js';
+import { nowIso } from '../clock.js';
 import { addDays, todayIn } from '../../domain/days.js';
 import { genderOfIdCard } from '../../domain/idCard.js';
 import { saveDailyMonitor } from '../../domain/dailyMonitor.js';

@@ -3,7 +3,7 @@
 // start runs them under the start-up lock (db/migrate.ts), so two processes starting together add nothing twice.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.js';
-import { nowIso } from '../../domain/clock.js';
+import { nowIso } from '../clock.js';
 import { createDoctorAccount, createPatientAccount } from '../../domain/accounts.js';
 import { privacyAgreement, serviceAgreement } from './agreements.js';
 import { deviceModels, drugs, symptoms } from './catalogues.js';

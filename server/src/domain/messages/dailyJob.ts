@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { runClaimed, type ClaimOptions } from '../../db/jobClaims.js';
 import { startPeriodicJob, type JobLog } from '../../db/periodicJobs.js';
-import { nowIso } from '../clock.js';
+import { nowIso } from '../../db/clock.js';
 import { daysBetween, todayIn } from '../days.js';
 import type { Wanted } from './derive.js';
 import { raisedColumns, type RaisedMessage } from './raised.js';

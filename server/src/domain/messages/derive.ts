@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { addDays } from '../days.js';
-import { nowIso } from '../clock.js';
+import { nowIso } from '../../db/clock.js';
 import { episodeRules } from './episodes.js';
 import { allKinds, factsOf, readWindow, type PatientWindow, type RecordKind, type StoredMessage } from './facts.js';
 import { raisedColumns, type RaisedMessage } from './raised.js';

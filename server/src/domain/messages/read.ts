@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { containsPattern } from '../../db/likePattern.js';
-import { nowIso } from '../clock.js';
+import { nowIso } from '../../db/clock.js';
 import { doctorReadCounts, teamMessageCounts } from './keptCounts.js';
 import { searchCandidates } from './search.js';
 import type { Dialect } from '../../db/kysely.js';

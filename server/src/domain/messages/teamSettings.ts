@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../envelope.js';
-import { nowIso } from '../clock.js';
+import { nowIso } from '../../db/clock.js';
 import { limitOf, orderedPairs, ruleSettings, settingOf, type RuleLimit, type RuleSetting } from './settings.js';
 
 export interface SettingChange {

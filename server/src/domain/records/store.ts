@@ -7,7 +7,7 @@ import { pagedReply, type Page, type PagedReply } from '../../db/pagedReply.js';
 import { refuse } from '../../envelope.js';
 import { droppedAddresses } from '../../uploads/attachments.js';
 import { requireOwnRecordId } from '../../access/guards.js';
-import { nowIso } from '../clock.js';
+import { nowIso } from '../../db/clock.js';
 import { measuredValue, requiredReading } from '../plausibleValues.js';
 import { orNull } from '../recordValues.js';
 import type { ChildTable, FileTable, RecordDescriptor } from './kinds.js';
