@@ -51,7 +51,12 @@ export default tseslint.config(
       // `_name` marks what a signature or a destructuring must name and the code does not use
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
       ],
       // the Chinese texts (agreements, the summary's lines) are set with ideographic spaces
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],

@@ -41,26 +41,55 @@ async function pushLatencies(): Promise<number[]> {
     const doctorToken = await tokenOf(t.app, team.doctor);
     const key = await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken);
     const browser = await service.subscribe(key.body.data.publicKey);
-    const subscribed = await call(t.app, 'POST', 'app/push/subscribe', { endpoint: browser.endpoint, keys: browser.keys }, doctorToken);
+    const subscribed = await call(
+      t.app,
+      'POST',
+      'app/push/subscribe',
+      { endpoint: browser.endpoint, keys: browser.keys },
+      doctorToken,
+    );
     if (subscribed.body.code !== 200) throw new Error(`subscribe refused: ${subscribed.body.msg}`);
     const today = todayIn(t.config.timeZone);
     const now = nowIso();
     const patients = [];
     for (let i = 0; i < SAVES; i++) {
       const patient = await createPatient(t.db, team, `推送${i}`);
-      await t.db.insertInto('anticoagulantPlans').values({
-        patientId: patient.id, prescriptionTime: addDays(today, -30), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
-      }).execute();
+      await t.db
+        .insertInto('anticoagulantPlans')
+        .values({
+          patientId: patient.id,
+          prescriptionTime: addDays(today, -30),
+          inrMin: 2,
+          inrMax: 3,
+          warFarInModel: 3,
+          warFarInTime: '18:00',
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute();
       patients.push({ id: patient.id, token: await tokenOf(t.app, patient) });
     }
     const latencies: number[] = [];
     for (const patient of patients) {
       const before = (await service.messages(browser.clientHash)).length;
       const start = performance.now();
-      const saved = await call(t.app, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-        id: '', ptId: patient.id, useDrugTime: today, inr: '4.2', warFarInNum: '3', warFarInTime: '18:00', isException: false,
-        anticoagulantUseDrugInfos: [], symptomRelationships: [],
-      }, patient.token);
+      const saved = await call(
+        t.app,
+        'POST',
+        'app/anticoagulant/addAnticoagulantUseDrug',
+        {
+          id: '',
+          ptId: patient.id,
+          useDrugTime: today,
+          inr: '4.2',
+          warFarInNum: '3',
+          warFarInTime: '18:00',
+          isException: false,
+          anticoagulantUseDrugInfos: [],
+          symptomRelationships: [],
+        },
+        patient.token,
+      );
       if (saved.body.code !== 200) throw new Error(`the INR save was refused: ${saved.body.msg}`);
       const deadline = start + 10_000;
       while ((await service.messages(browser.clientHash)).length <= before) {
@@ -81,23 +110,58 @@ async function pdfFigures(): Promise<{ times: number[]; bytes: number }> {
   const t = await createTestApp({ env: quiet });
   try {
     const today = todayIn(t.config.timeZone);
-    const fixture = await seedPatients(t.db, { patients: 1, days: 366, lastDay: today, woundAndDevicePatients: 1, recordsEvery: 1 });
+    const fixture = await seedPatients(t.db, {
+      patients: 1,
+      days: 366,
+      lastDay: today,
+      woundAndDevicePatients: 1,
+      recordsEvery: 1,
+    });
     const patientId = fixture.recordsPatientId;
     const now = nowIso();
-    await t.db.insertInto('anticoagulantPlans').values({
-      patientId, prescriptionTime: addDays(today, -365), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
-    }).execute();
-    await t.db.insertInto('emergencyReports').values(Array.from({ length: 12 }, (_, i) => ({
-      patientId, emergencySymptoms: `胸闷气短${i}`, episodeScene: '夜间睡眠时', startTime: `${addDays(today, -30 * i)} 08:05:00`, endTime: `${addDays(today, -30 * i)} 08:35:00`, createdAt: now,
-    }))).execute();
+    await t.db
+      .insertInto('anticoagulantPlans')
+      .values({
+        patientId,
+        prescriptionTime: addDays(today, -365),
+        inrMin: 2,
+        inrMax: 3,
+        warFarInModel: 3,
+        warFarInTime: '18:00',
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
+    await t.db
+      .insertInto('emergencyReports')
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          patientId,
+          emergencySymptoms: `胸闷气短${i}`,
+          episodeScene: '夜间睡眠时',
+          startTime: `${addDays(today, -30 * i)} 08:05:00`,
+          endTime: `${addDays(today, -30 * i)} 08:35:00`,
+          createdAt: now,
+        })),
+      )
+      .execute();
     const token = await tokenOf(t.app, fixture.doctor);
     const times: number[] = [];
     let bytes = 0;
     for (let run = 0; run < PDF_WARM_UP + PDF_RUNS; run++) {
-      const issued = await call(t.app, 'POST', 'app/patient/reportTicket', { ptId: patientId, kind: 'pdf', startTime: addDays(today, -365), endTime: today }, token);
+      const issued = await call(
+        t.app,
+        'POST',
+        'app/patient/reportTicket',
+        { ptId: patientId, kind: 'pdf', startTime: addDays(today, -365), endTime: today },
+        token,
+      );
       if (issued.body.code !== 200) throw new Error(`the ticket was refused: ${issued.body.msg}`);
       const start = performance.now();
-      const res = await t.app.inject({ method: 'GET', url: `/app/patient/summaryPdf?ticket=${encodeURIComponent(issued.body.data.ticket)}` });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/app/patient/summaryPdf?ticket=${encodeURIComponent(issued.body.data.ticket)}`,
+      });
       const took = performance.now() - start;
       if (res.headers['content-type'] !== 'application/pdf') throw new Error(`no PDF: ${res.body.slice(0, 200)}`);
       bytes = res.rawPayload.length;
@@ -141,11 +205,18 @@ function readWithTrail(name: string, trail: 'on' | 'off'): RouteComparison<Reade
     // what this returns reaches the server's environment, which bench/serve.ts hands to the app
     prepare: async () => ({ AUDIT_TRAIL: trail }),
     setup: doctorWithPatient,
-    request: (state) => ({ method: 'GET', path: `/app/patient/patientInfo?ptId=${state.ptId}`, headers: { appToken: state.token } }),
+    request: (state) => ({
+      method: 'GET',
+      path: `/app/patient/patientInfo?ptId=${state.ptId}`,
+      headers: { appToken: state.token },
+    }),
   };
 }
 
-export const auditTrailComparisons: RouteComparison<Reader>[] = [readWithTrail(TRAIL_ON, 'on'), readWithTrail(TRAIL_OFF, 'off')];
+export const auditTrailComparisons: RouteComparison<Reader>[] = [
+  readWithTrail(TRAIL_ON, 'on'),
+  readWithTrail(TRAIL_OFF, 'off'),
+];
 
 /** The trail's cost: on against off, each as measured against the bare route beside it. */
 export function auditTrailSummary(results: ComparisonResult[]): string[] {
@@ -154,8 +225,10 @@ export function auditTrailSummary(results: ComparisonResult[]): string[] {
     const on = results.find((result) => result.name === TRAIL_ON && result.database === database);
     const off = results.find((result) => result.name === TRAIL_OFF && result.database === database);
     if (!on || !off) continue;
-    lines.push(`audit trail on / off (${database}): req/s ${(on.route.requestsPerSecond / off.route.requestsPerSecond).toFixed(2)}, ` +
-      `against the bare route ${(on.ratio / off.ratio).toFixed(2)} (aim ≥ 0.9); p95 ${on.route.p95Ms.toFixed(1)} / ${off.route.p95Ms.toFixed(1)} ms`);
+    lines.push(
+      `audit trail on / off (${database}): req/s ${(on.route.requestsPerSecond / off.route.requestsPerSecond).toFixed(2)}, ` +
+        `against the bare route ${(on.ratio / off.ratio).toFixed(2)} (aim ≥ 0.9); p95 ${on.route.p95Ms.toFixed(1)} / ${off.route.p95Ms.toFixed(1)} ms`,
+    );
   }
   return lines;
 }

@@ -42,7 +42,10 @@ function initialAssetTags(indexHtml: string): { href: string; firstScreen: boole
   for (const [tag, kind] of indexHtml.matchAll(TAG)) {
     let href: string | undefined;
     if (kind.toLowerCase() === 'script') href = attribute(tag, 'src');
-    else if (/^(modulepreload|stylesheet)$/i.test(attribute(tag, 'rel') ?? '') || /^(script|style)$/i.test(attribute(tag, 'as') ?? '')) {
+    else if (
+      /^(modulepreload|stylesheet)$/i.test(attribute(tag, 'rel') ?? '') ||
+      /^(script|style)$/i.test(attribute(tag, 'as') ?? '')
+    ) {
       href = attribute(tag, 'href');
     }
     if (href && !/^([a-z]+:)?\/\//i.test(href) && !assets.some((asset) => asset.href === href)) {
@@ -61,7 +64,9 @@ export function measureBundle(distDir: string): Bundle {
     return { file: href, bytes: content.length, gzipBytes: gzipSync(content, { level: 9 }).length, firstScreen };
   });
   const font = fs.readdirSync(path.join(distDir, 'assets')).find((name) => /^vant-icon-.*\.woff2$/.test(name));
-  const iconFont = font ? { file: `assets/${font}`, bytes: fs.statSync(path.join(distDir, 'assets', font)).size } : undefined;
+  const iconFont = font
+    ? { file: `assets/${font}`, bytes: fs.statSync(path.join(distDir, 'assets', font)).size }
+    : undefined;
   return { files, iconFont };
 }
 
@@ -72,14 +77,22 @@ export function bundleReport({ files, iconFont }: Bundle): string {
   const entry = files.filter((file) => !file.firstScreen);
   const login = files.filter((file) => file.firstScreen);
   const total = sum(entry);
-  const line = (file: BundleFile) => `  ${kb(file.gzipBytes).toFixed(1).padStart(7)} KB  ${file.file} (${kb(file.bytes).toFixed(1)} KB raw)`;
-  const verdict = total > BUDGET_KB * 1024 ? 'OVER BUDGET' : total > AIM_KB * 1024 ? `within budget, above the ${AIM_KB} KB aim` : `within the ${AIM_KB} KB aim`;
+  const line = (file: BundleFile) =>
+    `  ${kb(file.gzipBytes).toFixed(1).padStart(7)} KB  ${file.file} (${kb(file.bytes).toFixed(1)} KB raw)`;
+  const verdict =
+    total > BUDGET_KB * 1024
+      ? 'OVER BUDGET'
+      : total > AIM_KB * 1024
+        ? `within budget, above the ${AIM_KB} KB aim`
+        : `within the ${AIM_KB} KB aim`;
   return [
     'Initial JS+CSS of the app, gzipped:',
     ...entry.map(line),
     `  ${kb(total).toFixed(1)} KB / ${BUDGET_KB} KB (${(total / (BUDGET_KB * 1024)).toFixed(2)}) ${verdict}`,
     ...(login.length > 0
-      ? [`  the login screen's own ${login.length} files, loaded beside the entry: ${kb(sum(login)).toFixed(1)} KB (${kb(total + sum(login)).toFixed(1)} KB in all)`]
+      ? [
+          `  the login screen's own ${login.length} files, loaded beside the entry: ${kb(sum(login)).toFixed(1)} KB (${kb(total + sum(login)).toFixed(1)} KB in all)`,
+        ]
       : []),
     iconFont
       ? `  icon font apart: ${kb(iconFont.bytes).toFixed(1)} KB ${iconFont.file}, fetched when an icon is drawn`
@@ -103,7 +116,12 @@ function fetchRaw(url: string): Promise<WireFile> {
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => {
           if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
-          else resolve({ file: new URL(url).pathname, encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes });
+          else
+            resolve({
+              file: new URL(url).pathname,
+              encoding: String(res.headers['content-encoding'] ?? 'identity'),
+              bytes,
+            });
         });
         res.on('error', reject);
       })
@@ -120,10 +138,23 @@ export async function measureWire(baseUrl: string, distDir: string): Promise<Wir
 
 export function wireReport(files: WireFile[]): string {
   const total = files.reduce((sum, file) => sum + file.bytes, 0);
-  const shown = files.length > 8 ? [...files.slice(0, 7), { file: `... ${files.length - 7} more`, encoding: '', bytes: files.slice(7).reduce((sum, file) => sum + file.bytes, 0) }] : files;
+  const shown =
+    files.length > 8
+      ? [
+          ...files.slice(0, 7),
+          {
+            file: `... ${files.length - 7} more`,
+            encoding: '',
+            bytes: files.slice(7).reduce((sum, file) => sum + file.bytes, 0),
+          },
+        ]
+      : files;
   return [
     'Entry assets on the wire (accept-encoding: br, gzip):',
-    ...shown.map((file) => `  ${kb(file.bytes).toFixed(1).padStart(7)} KB  ${file.file}${file.encoding ? ` (${file.encoding})` : ''}`),
+    ...shown.map(
+      (file) =>
+        `  ${kb(file.bytes).toFixed(1).padStart(7)} KB  ${file.file}${file.encoding ? ` (${file.encoding})` : ''}`,
+    ),
     `  ${kb(total).toFixed(1)} KB, aim ${WIRE_AIM_KB} KB: ${total <= WIRE_AIM_KB * 1024 ? 'met' : `missed by ${kb(total - WIRE_AIM_KB * 1024).toFixed(1)} KB`}`,
   ].join('\n');
 }

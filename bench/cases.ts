@@ -8,4 +8,12 @@ import { tenThousandPatientComparisons } from './tenThousandPatients.js';
 import { mineListComparisons } from './mineLists.js';
 import { sharedStateComparisons } from './sharedState.js';
 
-export const allComparisons: RouteComparison<unknown>[] = [...routeComparisons, ...tenThousandPatientComparisons, ...mineListComparisons, ...doctorReviewComparisons, ...auditTrailComparisons, ...sharedStateComparisons, ...alarmRuleComparisons];
+export const allComparisons: RouteComparison<unknown>[] = [
+  ...routeComparisons,
+  ...tenThousandPatientComparisons,
+  ...mineListComparisons,
+  ...doctorReviewComparisons,
+  ...auditTrailComparisons,
+  ...sharedStateComparisons,
+  ...alarmRuleComparisons,
+];

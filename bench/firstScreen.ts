@@ -73,7 +73,13 @@ async function coldRun(url: string): Promise<ColdRun> {
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       lcp: (globalThis as unknown as { lcp?: { at: number; element: string } }).lcp,
     }));
-    return { firstPaintMs: timing.paint, lcpMs: timing.lcp?.at ?? NaN, lcpElement: timing.lcp?.element ?? 'none', loginReadyMs, wireBytes };
+    return {
+      firstPaintMs: timing.paint,
+      lcpMs: timing.lcp?.at ?? NaN,
+      lcpElement: timing.lcp?.element ?? 'none',
+      loginReadyMs,
+      wireBytes,
+    };
   } finally {
     await phone.close();
   }
@@ -88,7 +94,13 @@ async function repeatOpen(url: string): Promise<FirstScreenResult['repeatOpen']>
     const counting: Promise<void>[] = [];
     const onResponse = (response: import('playwright-core').Response) => {
       if (!response.request().serviceWorker()) return;
-      counting.push(response.request().sizes().then((sizes) => void (precacheBytes += sizes.responseBodySize)).catch(() => undefined));
+      counting.push(
+        response
+          .request()
+          .sizes()
+          .then((sizes) => void (precacheBytes += sizes.responseBodySize))
+          .catch(() => undefined),
+      );
     };
     context.on('response', onResponse);
     await page.goto(url);

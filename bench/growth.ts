@@ -66,11 +66,16 @@ async function measure(patients: number): Promise<Record<string, number>> {
     console.log(`  ${patients} patients seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const t = await createTestApp({ database, env: { LOG_LEVEL: 'silent', DATA_DIR: dir } });
     try {
-      const login = await t.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password } });
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/app/appUser/appLogin',
+        payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password },
+      });
       const headers = { appToken: login.json().data.token as string };
       const week = `startTime=${addDays(lastDay, -6)}&endTime=${lastDay}`;
       const cases: Record<string, string> = {
-        'messageOtherAlertPage page 1': '/app/message/messageOtherAlertPage?operationGroupId=&pageNum=1&pageSize=10&query=',
+        'messageOtherAlertPage page 1':
+          '/app/message/messageOtherAlertPage?operationGroupId=&pageNum=1&pageSize=10&query=',
         messageNum: `/app/message/messageNum?dtId=${fixture.doctor.id}`,
         'patientStat 7 days': `/app/patient/patientStat?${week}&dtId=${fixture.doctor.id}`,
       };
@@ -102,5 +107,7 @@ for (const patients of SIZES) rows.push([patients, await measure(patients)]);
 const names = Object.keys(rows[0]![1]);
 console.log(`  ${'patients'.padEnd(10)}${names.map((name) => name.padStart(30)).join('')}`);
 for (const [patients, figures] of rows) {
-  console.log(`  ${String(patients).padEnd(10)}${names.map((name) => `${figures[name]!.toFixed(2)} (${(figures[name]! / rows[0]![1][name]!).toFixed(2)}×)`.padStart(30)).join('')}`);
+  console.log(
+    `  ${String(patients).padEnd(10)}${names.map((name) => `${figures[name]!.toFixed(2)} (${(figures[name]! / rows[0]![1][name]!).toFixed(2)}×)`.padStart(30)).join('')}`,
+  );
 }

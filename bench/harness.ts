@@ -108,8 +108,11 @@ export async function startServer(caseName: string, env: Record<string, string>)
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (message: { ready?: Ready; error?: string }) =>
-      message.ready ? resolve(message.ready) : reject(new Error(`${caseName}: ${message.error}`)));
-    child.once('exit', (code) => reject(new Error(`${caseName}: the bench server ended (exit ${code}) before it listened`)));
+      message.ready ? resolve(message.ready) : reject(new Error(`${caseName}: ${message.error}`)),
+    );
+    child.once('exit', (code) =>
+      reject(new Error(`${caseName}: the bench server ended (exit ${code}) before it listened`)),
+    );
   });
   if (ready.pgSchema) createdSchemas.add(ready.pgSchema);
   return {
@@ -118,10 +121,11 @@ export async function startServer(caseName: string, env: Record<string, string>)
     request: ready.request,
     explain: ready.explain,
     profile: async (action) => ((await ask(child, { profile: action })) as { profiled?: string }).profiled,
-    close: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.send({ close: true });
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send({ close: true });
+      }),
   };
 }
 
@@ -207,7 +211,10 @@ interface LoaderResult {
 }
 
 function startLoader(): Promise<ChildProcess> {
-  const child = fork(path.join(here, 'load.ts'), [], { execArgv: tsxLoader, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(path.join(here, 'load.ts'), [], {
+    execArgv: tsxLoader,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', () => resolve(child));
     child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) before it started`)));
@@ -226,11 +233,16 @@ async function load(
   const shares = loaders.map((_, index) => Math.floor(connections / LOADERS) + (index < connections % LOADERS ? 1 : 0));
   const cpuBefore = cpuSeconds(server.pid);
   const databaseBefore = databaseCpu?.();
-  const results = await Promise.all(loaders.map((child, index) => new Promise<LoaderResult>((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) without a result`)));
-    child.send({ url: server.url, request, seconds, connections: shares[index] });
-  })));
+  const results = await Promise.all(
+    loaders.map(
+      (child, index) =>
+        new Promise<LoaderResult>((resolve, reject) => {
+          child.once('message', resolve);
+          child.once('exit', (code) => reject(new Error(`the load generator ended (exit ${code}) without a result`)));
+          child.send({ url: server.url, request, seconds, connections: shares[index] });
+        }),
+    ),
+  );
   const cpu = cpuSeconds(server.pid) - cpuBefore;
   const databaseSeconds = databaseCpu && databaseBefore !== undefined ? databaseCpu() - databaseBefore : undefined;
   for (const child of loaders) child.kill();
@@ -267,7 +279,8 @@ export async function compareRoutes<State>(
   database: BenchDatabase,
   options: LoadOptions = defaultLoad,
 ): Promise<ComparisonResult> {
-  let env: Record<string, string> = database.kind === 'postgres' ? { DATABASE_URL: database.url } : { DATABASE_URL: '' };
+  let env: Record<string, string> =
+    database.kind === 'postgres' ? { DATABASE_URL: database.url } : { DATABASE_URL: '' };
   if (comparison.prepare) {
     const done = prepared.get(database.kind) ?? new Map();
     prepared.set(database.kind, done);
@@ -299,7 +312,9 @@ export async function compareRoutes<State>(
         load(target, target.request, options.durationSeconds, options.connections),
         load(target, comparison.beside, options.durationSeconds, 2),
       ]);
-      besideLines.push(`beside it, ${comparison.beside.path} at 2 connections: p95 ${together.p95Ms.toFixed(2)} ms (alone: ${alone.p95Ms.toFixed(2)} ms)`);
+      besideLines.push(
+        `beside it, ${comparison.beside.path} at 2 connections: p95 ${together.p95Ms.toFixed(2)} ms (alone: ${alone.p95Ms.toFixed(2)} ms)`,
+      );
     }
     const route = median(runs, (run) => run.route.requestsPerSecond).route;
     return {
@@ -309,7 +324,11 @@ export async function compareRoutes<State>(
       bare: median(runs, (run) => run.bare.requestsPerSecond).bare,
       ratio: median(runs, (run) => run.ratio).ratio,
       runs,
-      explain: [...besideLines, ...target.explain, ...(profileFile ? breakdownReport(profileFile, route.cpuMicros) : [])],
+      explain: [
+        ...besideLines,
+        ...target.explain,
+        ...(profileFile ? breakdownReport(profileFile, route.cpuMicros) : []),
+      ],
     };
   } finally {
     await target.close();
@@ -345,15 +364,23 @@ export function comparisonReport(result: ComparisonResult, options: LoadOptions 
   const row = (label: string, r: LoadResult) =>
     `  ${label.padEnd(24)} ${r.requestsPerSecond.toFixed(0).padStart(8)} req/s   p95 ${r.p95Ms.toFixed(2).padStart(6)} ms   ` +
     `${r.cpuMicros.toFixed(0).padStart(5)} µs CPU/request` +
-    (r.databaseCpuMicros === undefined ? '' : `   ${r.databaseCpuMicros.toFixed(0).padStart(5)} µs database CPU/request`);
+    (r.databaseCpuMicros === undefined
+      ? ''
+      : `   ${r.databaseCpuMicros.toFixed(0).padStart(5)} µs database CPU/request`);
   const each = (values: number[], digits: number) => values.map((value) => value.toFixed(digits)).join(', ');
   return [
     `${result.name} [${result.database === 'postgres' ? 'PostgreSQL' : 'SQLite'}] ` +
       `(${options.durationSeconds} s × ${options.runs} runs, ${options.connections} connections, medians):`,
     row('route', result.route),
     row('bare Fastify JSON route', result.bare),
-    `  ratio route / bare: ${result.ratio.toFixed(2)}   (runs: ${each(result.runs.map((run) => run.ratio), 2)}; ` +
-      `route p95 ${each(result.runs.map((run) => run.route.p95Ms), 1)} ms)`,
+    `  ratio route / bare: ${result.ratio.toFixed(2)}   (runs: ${each(
+      result.runs.map((run) => run.ratio),
+      2,
+    )}; ` +
+      `route p95 ${each(
+        result.runs.map((run) => run.route.p95Ms),
+        1,
+      )} ms)`,
     ...result.explain.map((line) => `  ${line}`),
   ].join('\n');
 }

@@ -11,7 +11,9 @@ const libraries = [
 ];
 
 export function lazyChunkReport(distDir: string): string {
-  const initial = new Set(initialAssets(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')).map((href) => path.basename(href)));
+  const initial = new Set(
+    initialAssets(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')).map((href) => path.basename(href)),
+  );
   const assets = path.join(distDir, 'assets');
   const scripts = fs.readdirSync(assets).filter((file) => file.endsWith('.js'));
   const lines = ['Libraries loaded on demand:'];
@@ -20,7 +22,9 @@ export function lazyChunkReport(distDir: string): string {
     if (holders.length === 0) lines.push(`  ${name}: not found in the build`);
     for (const file of holders) {
       const gzip = gzipSync(fs.readFileSync(path.join(assets, file)), { level: 9 }).length / 1024;
-      lines.push(`  ${name}: ${file}, ${gzip.toFixed(1)} KB gzipped, ${initial.has(file) ? 'IN THE FIRST SCREEN' : 'own chunk, not in the first screen'}`);
+      lines.push(
+        `  ${name}: ${file}, ${gzip.toFixed(1)} KB gzipped, ${initial.has(file) ? 'IN THE FIRST SCREEN' : 'own chunk, not in the first screen'}`,
+      );
     }
   }
   return lines.join('\n');

@@ -19,7 +19,10 @@ async function measure({ url, request, seconds, connections }: Order): Promise<v
         {
           url: url + request.path,
           method: request.method,
-          headers: { ...(request.body === undefined ? {} : { 'content-type': 'application/json' }), ...request.headers },
+          headers: {
+            ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...request.headers,
+          },
           body: request.body === undefined ? undefined : JSON.stringify(request.body),
           duration: seconds,
           connections,
@@ -29,7 +32,9 @@ async function measure({ url, request, seconds, connections }: Order): Promise<v
       instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
     });
     if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-      throw new Error(`${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies under load`);
+      throw new Error(
+        `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies under load`,
+      );
     }
     process.send!({ requestsPerSecond: result.requests.average, requests: result.requests.total, latencies });
   } catch (error) {

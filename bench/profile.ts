@@ -31,17 +31,30 @@ const parts: [string, (frame: CallFrame) => boolean][] = [
   ['SQLite calls (better-sqlite3 + its Kysely driver)', (f) => SQLITE_DRIVER.test(f.url)],
   ['PostgreSQL client (pg)', (f) => /\/node_modules\/(pg|pg-protocol|pg-pool|pg-types)\//.test(f.url)],
   ['Kysely (builder, executor, plugins)', (f) => f.url.includes('/node_modules/kysely/')],
-  ['logging (pino)', (f) => /\/node_modules\/(pino|sonic-boom|fast-redact|pino-std-serializers|@pinojs)/.test(f.url) || f.url.endsWith('/server/src/logging.ts')],
+  [
+    'logging (pino)',
+    (f) =>
+      /\/node_modules\/(pino|sonic-boom|fast-redact|pino-std-serializers|@pinojs)/.test(f.url) ||
+      f.url.endsWith('/server/src/logging.ts'),
+  ],
   ['validation (TypeBox)', (f) => f.url.includes('/@sinclair/typebox/') || f.url.endsWith('/server/src/validation.ts')],
   ['day texts and today (domain/days.ts)', (f) => f.url.endsWith('/server/src/domain/days.ts')],
-  ['token hashing + auth hook', (f) => f.url.includes('/server/src/access/') || f.url.startsWith('node:internal/crypto')],
+  [
+    'token hashing + auth hook',
+    (f) => f.url.includes('/server/src/access/') || f.url.startsWith('node:internal/crypto'),
+  ],
   ['database layer (db/)', (f) => f.url.includes('/server/src/db/')],
   ['handlers + reply shaping (routes/, domain/)', (f) => f.url.includes('/server/src/')],
-  ['Fastify core', (f) => /\/node_modules\/(fastify|find-my-way|avvio|fast-json-stringify|secure-json-parse|@fastify|light-my-request|fast-querystring|process-warning|toad-cache|abstract-logging|rfdc)/.test(f.url)],
+  [
+    'Fastify core',
+    (f) =>
+      /\/node_modules\/(fastify|find-my-way|avvio|fast-json-stringify|secure-json-parse|@fastify|light-my-request|fast-querystring|process-warning|toad-cache|abstract-logging|rfdc)/.test(
+        f.url,
+      ),
+  ],
   ['Node HTTP, streams, promises', (f) => f.url.startsWith('node:')],
   ['V8 (program)', (f) => f.functionName === '(program)'],
 ];
-
 
 export interface Breakdown {
   part: string;

@@ -14,8 +14,18 @@ export const routeComparisons: RouteComparison<unknown>[] = [
       const patient = await createPatient(db, await createTeam(db));
       const token = await tokenOf(app, patient);
       const basic = {
-        id: patient.id, name: '孙建国', gender: 1, birthday: '1968-05-20', height: '170', preoperativeWeight: '65', education: '大学本科',
-        job: '工人', idCard: patient.idCard, address: '上海市徐汇区漕溪北路88号', phone: '13912345678', caregiver: '配偶',
+        id: patient.id,
+        name: '孙建国',
+        gender: 1,
+        birthday: '1968-05-20',
+        height: '170',
+        preoperativeWeight: '65',
+        education: '大学本科',
+        job: '工人',
+        idCard: patient.idCard,
+        address: '上海市徐汇区漕溪北路88号',
+        phone: '13912345678',
+        caregiver: '配偶',
       };
       const saved = await call(app, 'POST', 'app/patient/updatePatient', basic, token);
       if (saved.body.code !== 200) throw new Error(`updatePatient: ${saved.body.msg}`);
@@ -34,8 +44,18 @@ export const routeComparisons: RouteComparison<unknown>[] = [
       const patient = await createPatient(db, await createTeam(db));
       const token = await tokenOf(app, patient);
       const basic = {
-        id: patient.id, name: '孙建国', gender: 1, birthday: '1968-05-20', height: '170', preoperativeWeight: '65', education: '大学本科',
-        job: '工人', idCard: patient.idCard, address: '上海市徐汇区漕溪北路88号', phone: '13912345678', caregiver: '配偶',
+        id: patient.id,
+        name: '孙建国',
+        gender: 1,
+        birthday: '1968-05-20',
+        height: '170',
+        preoperativeWeight: '65',
+        education: '大学本科',
+        job: '工人',
+        idCard: patient.idCard,
+        address: '上海市徐汇区漕溪北路88号',
+        phone: '13912345678',
+        caregiver: '配偶',
       };
       return { basic, token };
     },

@@ -17,7 +17,15 @@ import { bundleReport, measureBundle } from './bundle.js';
 import { allComparisons } from './cases.js';
 import { firstScreenReport, measureFirstScreen } from './firstScreen.js';
 import { lazyChunkReport } from './lazyChunks.js';
-import { compareRoutes, comparisonReport, defaultLoad, finishRun, type BenchDatabase, type ComparisonResult, type LoadOptions } from './harness.js';
+import {
+  compareRoutes,
+  comparisonReport,
+  defaultLoad,
+  finishRun,
+  type BenchDatabase,
+  type ComparisonResult,
+  type LoadOptions,
+} from './harness.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,16 +56,24 @@ function throwawayCluster(): { url: string; stop(): void } {
   const script = path.join(repoRoot, 'scripts', 'pg-throwaway.sh');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pg-'));
   fs.rmdirSync(dir);
-  const url = execFileSync(script, ['start', dir], { stdio: ['ignore', 'pipe', 'inherit'] }).toString().trim().split('\n').pop()!;
+  const url = execFileSync(script, ['start', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+    .toString()
+    .trim()
+    .split('\n')
+    .pop()!;
   return { url, stop: () => execFileSync(script, ['stop', dir], { stdio: 'inherit' }) };
 }
 
 function summary(results: ComparisonResult[]): string {
   const sqlite = results.filter((result) => result.database === 'sqlite');
-  const postgres = new Map(results.filter((result) => result.database === 'postgres').map((result) => [result.name, result]));
+  const postgres = new Map(
+    results.filter((result) => result.database === 'postgres').map((result) => [result.name, result]),
+  );
   const names = [...new Set(results.map((result) => result.name))];
   const cell = (result: ComparisonResult | undefined) =>
-    result ? `${result.route.requestsPerSecond.toFixed(0)} req/s, ratio ${result.ratio.toFixed(2)}, p95 ${result.route.p95Ms.toFixed(1)} ms, ${result.route.cpuMicros.toFixed(0)} µs` : '—';
+    result
+      ? `${result.route.requestsPerSecond.toFixed(0)} req/s, ratio ${result.ratio.toFixed(2)}, p95 ${result.route.p95Ms.toFixed(1)} ms, ${result.route.cpuMicros.toFixed(0)} µs`
+      : '—';
   const lines = ['summary (medians):'];
   for (const name of names) {
     const onSqlite = sqlite.find((result) => result.name === name);
@@ -66,14 +82,21 @@ function summary(results: ComparisonResult[]): string {
     if (onSqlite) lines.push(`    SQLite      ${cell(onSqlite)}`);
     if (onPostgres) lines.push(`    PostgreSQL  ${cell(onPostgres)}`);
     if (onSqlite && onPostgres) {
-      lines.push(`    PostgreSQL / SQLite: ${(onSqlite.route.requestsPerSecond / onPostgres.route.requestsPerSecond).toFixed(2)}× the time per request, ` +
-        `p95 ${(onPostgres.route.p95Ms / onSqlite.route.p95Ms).toFixed(2)}×`);
+      lines.push(
+        `    PostgreSQL / SQLite: ${(onSqlite.route.requestsPerSecond / onPostgres.route.requestsPerSecond).toFixed(2)}× the time per request, ` +
+          `p95 ${(onPostgres.route.p95Ms / onSqlite.route.p95Ms).toFixed(2)}×`,
+      );
     }
   }
   return lines.join('\n');
 }
 
-async function runCases(database: BenchDatabase, options: LoadOptions, only: string | undefined, results: ComparisonResult[]): Promise<void> {
+async function runCases(
+  database: BenchDatabase,
+  options: LoadOptions,
+  only: string | undefined,
+  results: ComparisonResult[],
+): Promise<void> {
   try {
     const wanted = only?.split(',').filter(Boolean);
     const chosen = allComparisons
@@ -114,7 +137,10 @@ async function main(): Promise<void> {
     }
   }
   // named like the report cases, so --only reports runs them all
-  if (args.only === undefined || args.only.split(',').some((text) => text && 'reports: alarm pushes and the summary PDF'.includes(text))) {
+  if (
+    args.only === undefined ||
+    args.only.split(',').some((text) => text && 'reports: alarm pushes and the summary PDF'.includes(text))
+  ) {
     console.log();
     console.log(await alarmsReportsReport());
   }

@@ -79,7 +79,11 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     if (figures.samples.length < 3 && !figures.samples.includes(what)) figures.samples.push(what);
   };
 
-  async function request(route: string, init: RequestInit & { token: string }, query = ''): Promise<{ ok: boolean; data: unknown }> {
+  async function request(
+    route: string,
+    init: RequestInit & { token: string },
+    query = '',
+  ): Promise<{ ok: boolean; data: unknown }> {
     const started = performance.now();
     const counted = Date.now() >= order.measureFrom;
     const figures = (routes[route] ??= { latencies: [], errors: 0 });
@@ -99,16 +103,30 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     } catch (error) {
       if (counted) {
         figures.latencies.push(performance.now() - started);
-        failed(figures, error instanceof Error ? `${error.name}: ${(error.cause as Error | undefined)?.message ?? error.message}` : String(error));
+        failed(
+          figures,
+          error instanceof Error
+            ? `${error.name}: ${(error.cause as Error | undefined)?.message ?? error.message}`
+            : String(error),
+        );
       }
       return { ok: false, data: undefined };
     }
   }
 
   const get = (route: string, token: string, fields: Record<string, string | number>) =>
-    request(route, { method: 'GET', token }, `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`);
+    request(
+      route,
+      { method: 'GET', token },
+      `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`,
+    );
   const post = (route: string, token: string, body: unknown) =>
-    request(route, { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    request(route, {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   async function write(route: string, token: string, body: unknown, sent: Acknowledged): Promise<void> {
     const { ok } = await post(route, token, body);
@@ -124,10 +142,23 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     if (!running()) return;
     const heartRate = String(60 + Math.floor(Math.random() * 40));
     const systolic = 100 + Math.floor(Math.random() * 30);
-    await write('dailyMonitor/addDailyMonitor', token, {
-      ptId, monitorDate: day, weight: '66.5', temperature: '36.6', systolicPressure: String(systolic), diastolicPressure: String(systolic - 38),
-      heartRate, mood: '😊', amountOfExercise: '3000步左右', symptoms: [],
-    }, { kind: 'daily', patientId: ptId, day, value: heartRate, alarms: 0 });
+    await write(
+      'dailyMonitor/addDailyMonitor',
+      token,
+      {
+        ptId,
+        monitorDate: day,
+        weight: '66.5',
+        temperature: '36.6',
+        systolicPressure: String(systolic),
+        diastolicPressure: String(systolic - 38),
+        heartRate,
+        mood: '😊',
+        amountOfExercise: '3000步左右',
+        symptoms: [],
+      },
+      { kind: 'daily', patientId: ptId, day, value: heartRate, alarms: 0 },
+    );
     await pause(2, 5);
     if (!running()) return;
 
@@ -135,10 +166,22 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     await pause(3, 6);
     if (!running()) return;
     const inr = (2 + Math.random()).toFixed(1);
-    await write('app/anticoagulant/addAnticoagulantUseDrug', token, {
-      id: '', ptId, useDrugTime: day, inr, warFarInNum: '3', warFarInTime: '18:00', isException: false,
-      anticoagulantUseDrugInfos: [], symptomRelationships: [],
-    }, { kind: 'anticoagulant', patientId: ptId, day, value: inr, alarms: 0 });
+    await write(
+      'app/anticoagulant/addAnticoagulantUseDrug',
+      token,
+      {
+        id: '',
+        ptId,
+        useDrugTime: day,
+        inr,
+        warFarInNum: '3',
+        warFarInTime: '18:00',
+        isException: false,
+        anticoagulantUseDrugInfos: [],
+        symptomRelationships: [],
+      },
+      { kind: 'anticoagulant', patientId: ptId, day, value: inr, alarms: 0 },
+    );
     await pause(2, 5);
     if (!running()) return;
 
@@ -146,10 +189,25 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     await pause(3, 8);
     if (!running()) return;
     const fasting = (5 + Math.random() * 2).toFixed(1);
-    await write('app/bloodSugar/addBloodSugarMonitor', token, {
-      id: '', ptId, monitorDate: day, beforeBreakfast: fasting, afterBreakfast: '8.1', beforeLunch: '', afterLunch: '', beforeDinner: '6.2', afterDinner: '',
-      timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
-    }, { kind: 'glucose', patientId: ptId, day, value: fasting, alarms: 0 });
+    await write(
+      'app/bloodSugar/addBloodSugarMonitor',
+      token,
+      {
+        id: '',
+        ptId,
+        monitorDate: day,
+        beforeBreakfast: fasting,
+        afterBreakfast: '8.1',
+        beforeLunch: '',
+        afterLunch: '',
+        beforeDinner: '6.2',
+        afterDinner: '',
+        timeUseDrugsMorning: [],
+        timeUseDrugsNoon: [],
+        timeUseDrugsNight: [],
+      },
+      { kind: 'glucose', patientId: ptId, day, value: fasting, alarms: 0 },
+    );
     await pause(2, 5);
     if (!running()) return;
 
@@ -164,14 +222,31 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
       form.append('file', new Blob([photoBytes], { type: 'image/jpeg' }), 'alarm.jpg');
       const uploaded = await request('images/uploadImage', { method: 'POST', token, body: form });
       if (!uploaded.ok || typeof uploaded.data !== 'string') return;
-      deviceExceptions.push({ alertContent: '低流量报警', alertCode: 'LF-02', alertTime: `${day} 08:30:00`, imageUrl: [uploaded.data] });
+      deviceExceptions.push({
+        alertContent: '低流量报警',
+        alertCode: 'LF-02',
+        alertTime: `${day} 08:30:00`,
+        imageUrl: [uploaded.data],
+      });
       await pause(2, 4);
       if (!running()) return;
     }
     const speed = String(5500 + Math.floor(Math.random() * 20) * 10);
-    await write('app/device/addDevice', token, {
-      id: '', ptId, monitorDate: day, speed, flow: '4.5', powerWaste: '4.2', isException: alarm, deviceExceptions,
-    }, { kind: 'device', patientId: ptId, day, value: speed, alarms: deviceExceptions.length });
+    await write(
+      'app/device/addDevice',
+      token,
+      {
+        id: '',
+        ptId,
+        monitorDate: day,
+        speed,
+        flow: '4.5',
+        powerWaste: '4.2',
+        isException: alarm,
+        deviceExceptions,
+      },
+      { kind: 'device', patientId: ptId, day, value: speed, alarms: deviceExceptions.length },
+    );
   }
 
   async function patientLoop(patient: ScenarioPatient): Promise<void> {
@@ -188,12 +263,24 @@ export async function runUsers(order: UsersOrder): Promise<UsersReport> {
     await pause(0, 5);
     for (let cycle = 0; cycle < MAX_CYCLES && running(); cycle += 1) {
       for (let pageNum = 1; pageNum <= 3 && running(); pageNum += 1) {
-        await get('app/patient/patientPage', token, { dtId, pageNum, pageSize: 10, query: '', deviceId: '', sortCloum: '', sort: '' });
+        await get('app/patient/patientPage', token, {
+          dtId,
+          pageNum,
+          pageSize: 10,
+          query: '',
+          deviceId: '',
+          sortCloum: '',
+          sort: '',
+        });
         await pause(2, 6);
       }
       if (!running()) return;
       await get('app/message/messageNum', token, { dtId });
-      for (const route of ['app/message/messageReportPage', 'app/message/messageDeviceAlertPage', 'app/message/messageOtherAlertPage']) {
+      for (const route of [
+        'app/message/messageReportPage',
+        'app/message/messageDeviceAlertPage',
+        'app/message/messageOtherAlertPage',
+      ]) {
         if (!running()) return;
         await get(route, token, { operationGroupId: '', pageNum: 1, pageSize: 10, query: '' });
         await pause(2, 6);
@@ -216,7 +303,8 @@ if (process.send) {
   process.once('message', (order: UsersOrder) => {
     runUsers(order).then(
       (report) => process.send!({ report }, () => process.exit(0)),
-      (error: unknown) => process.send!({ error: error instanceof Error ? error.stack : String(error) }, () => process.exit(1)),
+      (error: unknown) =>
+        process.send!({ error: error instanceof Error ? error.stack : String(error) }, () => process.exit(1)),
     );
   });
 }

@@ -28,13 +28,22 @@ async function start(caseName: string) {
   const without = (process.env.BENCH_WITHOUT ?? '').split(',');
   if (without.includes('named')) sendStatementsUnnamed();
   const database = comparison.database ? await comparison.database() : undefined;
-  const target = await createTestApp({ env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail }, database });
+  const target = await createTestApp({
+    env: { RATE_LIMIT: 'off', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...trail },
+    database,
+  });
   const changes = changeListenerOf(target.db);
   if (without.includes('caches') && changes) changes.stamp = () => undefined;
   const state = comparison.setup ? await comparison.setup(target) : undefined;
   const explain = comparison.explain ? await comparison.explain(target, state) : [];
   await target.app.listen({ port: 0, host: '127.0.0.1' });
-  return { app: target.app, close: target.close, request: comparison.request(state), explain, pgSchema: target.database.pgSchema };
+  return {
+    app: target.app,
+    close: target.close,
+    request: comparison.request(state),
+    explain,
+    pgSchema: target.database.pgSchema,
+  };
 }
 
 const caseName = process.env.BENCH_CASE ?? '';
@@ -53,7 +62,10 @@ async function profile(action: 'start' | 'stop'): Promise<string | undefined> {
   const dir = path.resolve(process.env.BENCH_PROFILE!);
   fs.mkdirSync(dir, { recursive: true });
   const database = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
-  const file = path.join(dir, `${caseName.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}.${database}.cpuprofile`);
+  const file = path.join(
+    dir,
+    `${caseName.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}.${database}.cpuprofile`,
+  );
   fs.writeFileSync(file, JSON.stringify(taken));
   return file;
 }

@@ -24,15 +24,37 @@ import { seedDoctorReview } from './fixtures/doctorReview.js';
 import { seedPatients, type PatientsFixture } from '@velmora/server/testing';
 import { atEnd, type BenchDatabase, type RouteComparison } from './harness.js';
 
-export const SIZE = { patients: 10_000, days: 365, lastDay: todayIn('Asia/Shanghai'), woundAndDevicePatients: 1_000, recordsEvery: 10 };
+export const SIZE = {
+  patients: 10_000,
+  days: 365,
+  lastDay: todayIn('Asia/Shanghai'),
+  woundAndDevicePatients: 1_000,
+  recordsEvery: 10,
+};
 
 // In the order of their foreign keys; the reference tables are seeded alike in every fresh database. The report
 // days follow from the per-day tables by their triggers.
 const fixtureTables = [
-  'companies', 'surgical_teams', 'accounts', 'doctors', 'patients', 'operations', 'daily_monitors',
-  'wound_monitors', 'wound_monitor_symptoms', 'wound_monitor_files', 'device_monitors', 'device_exceptions', 'device_exception_images',
-  'anticoagulant_records', 'anticoagulant_record_drugs', 'anticoagulant_record_symptoms', 'blood_sugar_records', 'blood_sugar_drugs',
-  'messages', 'message_reads',
+  'companies',
+  'surgical_teams',
+  'accounts',
+  'doctors',
+  'patients',
+  'operations',
+  'daily_monitors',
+  'wound_monitors',
+  'wound_monitor_symptoms',
+  'wound_monitor_files',
+  'device_monitors',
+  'device_exceptions',
+  'device_exception_images',
+  'anticoagulant_records',
+  'anticoagulant_record_drugs',
+  'anticoagulant_record_symptoms',
+  'blood_sugar_records',
+  'blood_sugar_drugs',
+  'messages',
+  'message_reads',
 ];
 
 const FIXTURE = 'BENCH_FIXTURE';
@@ -45,7 +67,9 @@ async function seeded(database: Db): Promise<PatientsFixture> {
     const started = Date.now();
     const fixture = await seedPatients(database.db, SIZE);
     await seedDoctorReview(database.db, fixture, SIZE);
-    console.log(`fixture: ${SIZE.patients} patients × ${SIZE.days} daily records, every ${SIZE.recordsEvery}th with anticoagulant and glucose records, seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `fixture: ${SIZE.patients} patients × ${SIZE.days} daily records, every ${SIZE.recordsEvery}th with anticoagulant and glucose records, seeded on ${database.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     return fixture;
   } finally {
     await database.close();
@@ -73,7 +97,9 @@ export async function prepareFixture(database: BenchDatabase): Promise<Record<st
     await client.connect();
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => client.end());
   });
-  const fixture = await seeded(createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url }), { pgSchema: schema }));
+  const fixture = await seeded(
+    createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url }), { pgSchema: schema }),
+  );
   return { [FIXTURE]: schema, [FIXTURE_FACTS]: JSON.stringify(fixture) };
 }
 
@@ -104,7 +130,10 @@ export async function fixtureDatabase(): Promise<Db> {
     const file = path.join(dir, 'velmora.sqlite');
     fs.copyFileSync(source, file);
     const database = createDb(loadConfig({ DATA_DIR: dir, DATABASE_URL: '' }), { sqliteFile: file, onQuery: record });
-    return { ...database, close: () => database.close().finally(() => fs.rmSync(dir, { recursive: true, force: true })) };
+    return {
+      ...database,
+      close: () => database.close().finally(() => fs.rmSync(dir, { recursive: true, force: true })),
+    };
   }
   return createDb(loadConfig({ DATABASE_URL: databaseUrl }), { pgSchema: source, onQuery: record });
 }
@@ -117,19 +146,23 @@ async function copyFixture(target: TestApp): Promise<void> {
     // a bulk copy is much quicker than seeding again
     await sql`ATTACH DATABASE ${source} AS fixture`.execute(db);
     try {
-      for (const table of fixtureTables) await sql`INSERT INTO main.${sql.raw(table)} SELECT * FROM fixture.${sql.raw(table)}`.execute(db);
+      for (const table of fixtureTables)
+        await sql`INSERT INTO main.${sql.raw(table)} SELECT * FROM fixture.${sql.raw(table)}`.execute(db);
     } finally {
       await sql`DETACH DATABASE fixture`.execute(db);
     }
     return;
   }
-  for (const table of fixtureTables) await sql`INSERT INTO ${sql.raw(table)} SELECT * FROM ${sql.ref(`${source}.${table}`)}`.execute(db);
+  for (const table of fixtureTables)
+    await sql`INSERT INTO ${sql.raw(table)} SELECT * FROM ${sql.ref(`${source}.${table}`)}`.execute(db);
   // the copied ids are taken: numbering goes on after them
   const { rows } = await sql<{ table: string }>`
     SELECT table_name AS "table" FROM information_schema.columns
     WHERE table_schema = current_schema() AND column_name = 'id' AND column_default LIKE 'nextval%'`.execute(db);
   for (const { table } of rows.filter((row) => fixtureTables.includes(row.table))) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.raw(table)}))`.execute(db);
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.raw(table)}))`.execute(
+      db,
+    );
   }
 }
 
@@ -139,10 +172,18 @@ export async function withFixture(target: TestApp): Promise<PatientsFixture & { 
   // what the server does at start after its migrations, here after the bulk copy
   await refreshPlannerStatistics(target.database);
   const fixture = JSON.parse(process.env[FIXTURE_FACTS]!) as PatientsFixture;
-  const login = await target.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password } });
+  const login = await target.app.inject({
+    method: 'POST',
+    url: '/app/appUser/appLogin',
+    payload: { userName: fixture.doctor.idCard, pwd: fixture.doctor.password },
+  });
   const token = login.json().data?.token;
   if (!token) throw new Error(`bench doctor cannot sign in: ${login.body}`);
-  const { id: patientId } = await target.db.selectFrom('patients').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const { id: patientId } = await target.db
+    .selectFrom('patients')
+    .select('id')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return { ...fixture, token, patientId };
 }
 
@@ -155,27 +196,39 @@ const sorts = {
 
 function listFields(state: State, fields: (state: State) => Record<string, string | number>): URLSearchParams {
   const query = new URLSearchParams({
-    dtId: String(state.doctor.id), pageNum: '1', pageSize: '10', query: '', deviceId: '0', ...sorts['operation date'],
+    dtId: String(state.doctor.id),
+    pageNum: '1',
+    pageSize: '10',
+    query: '',
+    deviceId: '0',
+    ...sorts['operation date'],
   });
   for (const [key, value] of Object.entries(fields(state))) query.set(key, String(value));
   return query;
 }
 
 /** The plan of each query, as the database gives it. */
-export async function plansOf(target: TestApp, queries: Array<{ label: string; query: CompiledQuery }>): Promise<string[]> {
+export async function plansOf(
+  target: TestApp,
+  queries: Array<{ label: string; query: CompiledQuery }>,
+): Promise<string[]> {
   const { db, database } = target;
   const lines: string[] = [];
   for (const { label, query } of queries) {
     lines.push(`${label} query plan:`);
     if (database.dialect === 'sqlite') {
-      const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+      const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+      );
       const depth = new Map<number, number>([[0, 0]]);
       for (const row of rows) {
         depth.set(row.id, (depth.get(row.parent) ?? 0) + 1);
         lines.push(`${'  '.repeat(depth.get(row.id)!)}${row.detail}`);
       }
     } else {
-      const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]));
+      const { rows } = await db.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+      );
       for (const row of rows) lines.push(`  ${Object.values(row)[0]}`);
     }
   }
@@ -186,7 +239,11 @@ export async function plansOf(target: TestApp, queries: Array<{ label: string; q
 async function listPlans(target: TestApp, state: State, fields: URLSearchParams): Promise<string[]> {
   const { db, database } = target;
   const doctorId = state.doctor.id;
-  const { operationGroupId } = await db.selectFrom('doctors').select('operationGroupId').where('id', '=', doctorId).executeTakeFirstOrThrow();
+  const { operationGroupId } = await db
+    .selectFrom('doctors')
+    .select('operationGroupId')
+    .where('id', '=', doctorId)
+    .executeTakeFirstOrThrow();
   const queries = patientListQueries(db, database.dialect, {
     doctorId,
     teamIds: operationGroupId ? [operationGroupId] : [],
@@ -205,7 +262,11 @@ function comparison(label: string, fields: (state: State) => Record<string, stri
     name: `app/patient/patientPage, ${label} (${SIZE.patients} patients)`,
     prepare: prepareFixture,
     setup: withFixture,
-    request: (state) => ({ method: 'GET', path: `/app/patient/patientPage?${listFields(state, fields)}`, headers: { appToken: state.token } }),
+    request: (state) => ({
+      method: 'GET',
+      path: `/app/patient/patientPage?${listFields(state, fields)}`,
+      headers: { appToken: state.token },
+    }),
     explain: (target, state) => listPlans(target, state, listFields(state, fields)),
   };
 }
@@ -224,7 +285,11 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     prepare: prepareFixture,
     setup: withFixture,
     request: (state) => {
-      const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -6), endTime: SIZE.lastDay, ptId: String(state.patientId) });
+      const query = new URLSearchParams({
+        startTime: shiftDay(SIZE.lastDay, -6),
+        endTime: SIZE.lastDay,
+        ptId: String(state.patientId),
+      });
       return { method: 'GET', path: `/dailyMonitor/dailyMonitorHistory?${query}`, headers: { appToken: state.token } };
     },
   },
@@ -244,7 +309,11 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     prepare: prepareFixture,
     setup: withFixture,
     request: (state) => {
-      const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -364), endTime: SIZE.lastDay, ptId: String(state.patientId) });
+      const query = new URLSearchParams({
+        startTime: shiftDay(SIZE.lastDay, -364),
+        endTime: SIZE.lastDay,
+        ptId: String(state.patientId),
+      });
       return { method: 'GET', path: `/app/device/deviceMonitorHistory?${query}`, headers: { appToken: state.token } };
     },
   },
@@ -254,8 +323,16 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     prepare: prepareFixture,
     setup: withFixture,
     request: (state) => {
-      const query = new URLSearchParams({ startTime: shiftDay(SIZE.lastDay, -364), endTime: SIZE.lastDay, ptId: String(state.recordsPatientId) });
-      return { method: 'GET', path: `/app/anticoagulant/anticoagulantUseDrugHistory?${query}`, headers: { appToken: state.token } };
+      const query = new URLSearchParams({
+        startTime: shiftDay(SIZE.lastDay, -364),
+        endTime: SIZE.lastDay,
+        ptId: String(state.recordsPatientId),
+      });
+      return {
+        method: 'GET',
+        path: `/app/anticoagulant/anticoagulantUseDrugHistory?${query}`,
+        headers: { appToken: state.token },
+      };
     },
   },
   {
@@ -264,7 +341,11 @@ export const tenThousandPatientComparisons: RouteComparison<State>[] = [
     setup: withFixture,
     request: (state) => {
       const query = new URLSearchParams({ pageNum: '1', pageSize: '10', ptId: String(state.recordsPatientId) });
-      return { method: 'GET', path: `/app/bloodSugar/bloodSugarMonitorHistoryPage?${query}`, headers: { appToken: state.token } };
+      return {
+        method: 'GET',
+        path: `/app/bloodSugar/bloodSugarMonitorHistoryPage?${query}`,
+        headers: { appToken: state.token },
+      };
     },
   },
 ];

@@ -13,7 +13,16 @@ const builtIndex = path.join(appDist, 'index.html');
 // which VELMORA_* settings (hashed) made which build, kept out of the served folder
 const stampFile = path.join(repoRoot, 'node_modules', '.cache', 'velmora', 'app-build.json');
 
-const SOURCES = ['src', 'build-plugins', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'build-plugins',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'env.d.ts',
+  'package.json',
+];
 
 function newestChange(file) {
   let stat;
@@ -62,10 +71,17 @@ export function buildReason(env = process.env) {
 /** Builds app/dist (vue-tsc, then Vite) and records the settings it was built with; throws when the build fails. */
 export function buildApp({ env = process.env } = {}) {
   // a test runner's NODE_ENV=test would make Vite build Vue's development code, which npm start then serves
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, env: { ...env, NODE_ENV: 'production' }, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    env: { ...env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
-  fs.writeFileSync(stampFile, `${JSON.stringify({ builtAt: fs.statSync(builtIndex).mtimeMs, settings: settingsHash(env) })}\n`);
+  fs.writeFileSync(
+    stampFile,
+    `${JSON.stringify({ builtAt: fs.statSync(builtIndex).mtimeMs, settings: settingsHash(env) })}\n`,
+  );
 }
 
 /** Builds app/dist when needed; returns whether it built. */

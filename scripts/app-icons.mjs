@@ -22,7 +22,8 @@ const icons = [
   { file: 'apple-touch-icon.png', size: 180, body: symbol, scale: 0.86, ground: BACKGROUND },
 ];
 
-const executablePath = process.env.E2E_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.E2E_CHROMIUM ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 try {
   for (const icon of icons) {

@@ -16,7 +16,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-library-'));
 // simple line drawings, white on the cover's colour
 const icons = {
   pump: '<circle cx="60" cy="60" r="34"/><circle cx="60" cy="60" r="12"/><path d="M60 94v26M40 120h40"/>',
-  bandage: '<rect x="18" y="44" width="84" height="32" rx="16" transform="rotate(-30 60 60)"/><rect x="44" y="48" width="32" height="24" transform="rotate(-30 60 60)"/>',
+  bandage:
+    '<rect x="18" y="44" width="84" height="32" rx="16" transform="rotate(-30 60 60)"/><rect x="44" y="48" width="32" height="24" transform="rotate(-30 60 60)"/>',
   lens: '<circle cx="52" cy="52" r="28"/><path d="M72 72l30 30"/>',
   drop: '<path d="M60 18C44 44 34 58 34 74a26 26 0 0 0 52 0c0-16-10-30-26-56z"/><path d="M48 78a12 12 0 0 0 12 10"/>',
   pill: '<rect x="22" y="44" width="76" height="32" rx="16" transform="rotate(-35 60 60)"/><path d="M48 78l24-36"/>',
@@ -54,10 +55,34 @@ const covers = [
 ];
 
 const clips = [
-  ['video-dressing', '#8E2A55', 'bandage', '驱动线出口处换药', ['洗手，戴口罩', '取下旧敷料，观察出口处', '由内向外消毒，待干', '覆盖新敷料，固定驱动线']],
-  ['video-battery', '#455A64', 'battery', '更换电池', ['准备一块充满电的电池', '一次只取下一块电池', '接上新电池，听到提示音', '确认屏幕正常后再换另一块']],
-  ['video-walking', '#00897B', 'walk', '居家步行训练', ['固定好控制器和驱动线', '从每次 5～10 分钟开始', '能说话但不能唱歌的强度', '不适时立即停下休息']],
-  ['video-clinic', '#303F9F', 'clinic', '控制器检查流程', ['读取转速、功率与流量', '查看报警记录', '检查驱动线与出口处', '复核电池与备用设备']],
+  [
+    'video-dressing',
+    '#8E2A55',
+    'bandage',
+    '驱动线出口处换药',
+    ['洗手，戴口罩', '取下旧敷料，观察出口处', '由内向外消毒，待干', '覆盖新敷料，固定驱动线'],
+  ],
+  [
+    'video-battery',
+    '#455A64',
+    'battery',
+    '更换电池',
+    ['准备一块充满电的电池', '一次只取下一块电池', '接上新电池，听到提示音', '确认屏幕正常后再换另一块'],
+  ],
+  [
+    'video-walking',
+    '#00897B',
+    'walk',
+    '居家步行训练',
+    ['固定好控制器和驱动线', '从每次 5～10 分钟开始', '能说话但不能唱歌的强度', '不适时立即停下休息'],
+  ],
+  [
+    'video-clinic',
+    '#303F9F',
+    'clinic',
+    '控制器检查流程',
+    ['读取转速、功率与流量', '查看报警记录', '检查驱动线与出口处', '复核电池与备用设备'],
+  ],
 ];
 
 const font = '"Noto Sans CJK SC", "Noto Sans SC", sans-serif';
@@ -76,7 +101,9 @@ function picture({ colour, icon, title, line, width, height }) {
 
 const ffmpeg = (...args) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
 
-const browser = await chromium.launch({ executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim() });
+const browser = await chromium.launch({
+  executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 
 async function render(html, width, height, file) {
@@ -94,18 +121,38 @@ for (const [name, colour, icon, title] of covers) {
 
 // each clip: a title card and one card per step, two and a half seconds each, faded between
 for (const [name, colour, icon, title, steps] of clips) {
-  const cards = [picture({ colour, icon, title, line: '示范视频', width: 480, height: 270 }),
-    ...steps.map((step, i) => picture({ colour, icon, title: `第${i + 1}步`, line: step, width: 480, height: 270 }))];
+  const cards = [
+    picture({ colour, icon, title, line: '示范视频', width: 480, height: 270 }),
+    ...steps.map((step, i) => picture({ colour, icon, title: `第${i + 1}步`, line: step, width: 480, height: 270 })),
+  ];
   const inputs = [];
   for (const [i, html] of cards.entries()) {
     const png = path.join(work, `${name}-${i}.png`);
     await render(html, 480, 270, png);
     inputs.push('-loop', '1', '-t', '2.5', '-i', png);
   }
-  const fades = cards.map((_, i) => `[${i}:v]fps=12,format=yuv420p,fade=t=in:st=0:d=0.4,fade=t=out:st=2.1:d=0.4[v${i}]`);
+  const fades = cards.map(
+    (_, i) => `[${i}:v]fps=12,format=yuv420p,fade=t=in:st=0:d=0.4,fade=t=out:st=2.1:d=0.4[v${i}]`,
+  );
   const filter = `${fades.join(';')};${cards.map((_, i) => `[v${i}]`).join('')}concat=n=${cards.length}:v=1:a=0[out]`;
-  ffmpeg(...inputs, '-filter_complex', filter, '-map', '[out]', '-c:v', 'libx264', '-profile:v', 'baseline', '-crf', '30',
-    '-pix_fmt', 'yuv420p', '-movflags', '+faststart', path.join(out, `${name}.mp4`));
+  ffmpeg(
+    ...inputs,
+    '-filter_complex',
+    filter,
+    '-map',
+    '[out]',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-crf',
+    '30',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    path.join(out, `${name}.mp4`),
+  );
 }
 
 await browser.close();

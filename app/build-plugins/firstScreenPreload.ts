@@ -13,7 +13,10 @@ interface ChunkLike {
 }
 
 /** The files a lazy chunk needs beyond the entry's own: its static imports, depth first, and their stylesheets. */
-export function chunkClosure(bundle: Record<string, { type: string }>, start: string): { scripts: string[]; styles: string[] } {
+export function chunkClosure(
+  bundle: Record<string, { type: string }>,
+  start: string,
+): { scripts: string[]; styles: string[] } {
   const chunks = bundle as Record<string, ChunkLike>;
   const entry = Object.values(chunks).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
   const loaded = new Set<string>();
@@ -55,9 +58,15 @@ export function firstScreenPreload(modulePath: string): Plugin {
         if (!chunk) throw new Error(`first-screen preload: no chunk for ${modulePath}`);
         const { scripts, styles } = chunkClosure(ctx.bundle, chunk.fileName);
         const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}`, [FIRST_SCREEN_MARK]: true } })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}`, [FIRST_SCREEN_MARK]: true },
+          })),
           // fetched early but not render-blocking: the splash paints first; the page applies them when it loads
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}`, [FIRST_SCREEN_MARK]: true } })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}`, [FIRST_SCREEN_MARK]: true },
+          })),
         ];
         return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }));
       },

@@ -20,7 +20,10 @@ export function serviceWorkerCopies(fileName = 'sw.js'): Plugin {
       async handler() {
         const file = path.join(outDir, fileName);
         const source = await fs.readFile(file);
-        await fs.writeFile(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        await fs.writeFile(
+          `${file}.br`,
+          brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
         await fs.writeFile(`${file}.gz`, gzipSync(source, { level: 9 }));
       },
     },

@@ -18,7 +18,9 @@ export function rewriteIconFontFace(css: string, fontUrl: (font: Buffer) => stri
     if (!inline) return rule;
     found = true;
     const moved = rule.replace(SRC, `src:url(${fontUrl(Buffer.from(inline[1], 'base64'))}) format("woff2")`);
-    return FONT_DISPLAY.test(moved) ? moved.replace(FONT_DISPLAY, 'font-display:swap;') : moved.replace('{', '{font-display:swap;');
+    return FONT_DISPLAY.test(moved)
+      ? moved.replace(FONT_DISPLAY, 'font-display:swap;')
+      : moved.replace('{', '{font-display:swap;');
   });
   return found ? rewritten : undefined;
 }

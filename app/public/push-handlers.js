@@ -22,7 +22,10 @@ function alarmFromPush(data) {
       tag: ALARM_TAG,
       // a newer alarm replaces the shown one and still tells the doctor
       renotify: true,
-      data: { kind: typeof payload.kind === 'string' ? payload.kind : '', allNum: Number.isFinite(unread) ? unread : 0 },
+      data: {
+        kind: typeof payload.kind === 'string' ? payload.kind : '',
+        allNum: Number.isFinite(unread) ? unread : 0,
+      },
     },
   };
 }

@@ -16,7 +16,9 @@ const { platform, nav, permissions } = createWebPlatform({ pages, tabBar, entryP
 
 // only the build settings, as text: Vite's own flags (DEV, PROD, ...) are no settings of the app
 const env = Object.fromEntries(
-  Object.entries(import.meta.env).filter(([key]) => key.startsWith('VELMORA_')).map(([key, value]) => [key, String(value)]),
+  Object.entries(import.meta.env)
+    .filter(([key]) => key.startsWith('VELMORA_'))
+    .map(([key, value]) => [key, String(value)]),
 );
 const ctx = createAppContext(platform, defaultConfig(env, location.origin));
 

@@ -13,7 +13,11 @@ export interface Envelope<T = AnyData> {
 }
 
 /** A request without a token, as the registration screens send it. */
-export function call<T = AnyData>(method: 'GET' | 'POST', url: string, data: Record<string, string> = {}): Promise<Envelope<T>> {
+export function call<T = AnyData>(
+  method: 'GET' | 'POST',
+  url: string,
+  data: Record<string, string> = {},
+): Promise<Envelope<T>> {
   return callAs<T>('', method, url, data);
 }
 
@@ -34,8 +38,14 @@ export interface Patient {
 /** Registers a fresh patient with the first hospital, team and surgeon of the seeded lists. */
 export async function registerPatient(name = '测试患者'): Promise<Patient> {
   const hospital = first<{ id: number }>(await call('POST', 'web/company/companyList'), 'hospital');
-  const team = first<{ id: number }>(await call('GET', 'web/surgicalTeam/surgicalTeamList', { companyId: String(hospital.id) }), 'team');
-  const surgeon = first<{ id: number }>(await call('GET', 'app/doctor/doctorByGroupId', { groupId: String(team.id) }), 'surgeon');
+  const team = first<{ id: number }>(
+    await call('GET', 'web/surgicalTeam/surgicalTeamList', { companyId: String(hospital.id) }),
+    'team',
+  );
+  const surgeon = first<{ id: number }>(
+    await call('GET', 'app/doctor/doctorByGroupId', { groupId: String(team.id) }),
+    'surgeon',
+  );
   const idCard = freshIdCard();
   const reply = await call('POST', 'app/patient/addPatient', {
     idCard,
@@ -52,13 +62,22 @@ export async function registerPatient(name = '测试患者'): Promise<Patient> {
 export const login = (userName: string, pwd: string) => call('POST', 'app/appUser/appLogin', { userName, pwd });
 
 /** A call with an account's `appToken`, as the app makes it; `data` may nest (record bodies with lists). */
-export async function callAs<T = AnyData>(token: string, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+export async function callAs<T = AnyData>(
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  data: Record<string, unknown> = {},
+): Promise<Envelope<T>> {
   const base = inject('baseUrl');
   const headers = { quorel: 'app', appToken: token };
   const res =
     method === 'GET'
       ? await fetch(`${base}/${url}?${new URLSearchParams(data as Record<string, string>)}`, { headers })
-      : await fetch(`${base}/${url}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(data) });
+      : await fetch(`${base}/${url}`, {
+          method,
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify(data),
+        });
   return (await res.json()) as Envelope<T>;
 }
 

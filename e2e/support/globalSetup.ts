@@ -30,7 +30,9 @@ async function waitForServer(baseUrl: string, server: ChildProcess, logFile: str
   const deadline = Date.now() + 60000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) {
-      throw new Error(`the server exited with ${server.exitCode}; see ${logFile}:\n${fs.readFileSync(logFile, 'utf8').slice(-2000)}`);
+      throw new Error(
+        `the server exited with ${server.exitCode}; see ${logFile}:\n${fs.readFileSync(logFile, 'utf8').slice(-2000)}`,
+      );
     }
     try {
       // the app page itself: the server must serve app/dist, not only the API
@@ -86,11 +88,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   delete env.DATABASE_URL;
   delete env.TLS_CERT;
   delete env.TLS_KEY;
-  const server = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', log, log],
-  });
+  const server = spawn(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', log, log],
+    },
+  );
 
   try {
     await waitForServer(baseUrl, server, logFile);

@@ -30,7 +30,11 @@ async function expectOk(what: string, reply: Promise<{ code: number; msg: string
  *  The patient keeps the first password: `signIn` answers the home tab's dialog about it with "稍后". */
 export async function guidedPatient(
   name: string,
-  { deviceIndex, operationDate, plan = DEFAULT_PLAN }: { deviceIndex: number; operationDate: string; plan?: PlanOption },
+  {
+    deviceIndex,
+    operationDate,
+    plan = DEFAULT_PLAN,
+  }: { deviceIndex: number; operationDate: string; plan?: PlanOption },
 ): Promise<GuidedPatient> {
   const patient = await registerPatient(name);
   const { uid, token } = await signedIn(patient.idCard, patient.password);
@@ -39,50 +43,72 @@ export async function guidedPatient(
   if (!device) throw new Error(`no device model ${deviceIndex}: ${JSON.stringify(devices)}`);
   const operation = await callAs(token, 'GET', 'app/patient/operationInfo', { ptId: String(uid) });
 
-  await expectOk('basic information', callAs(token, 'POST', 'app/patient/updatePatient', {
-    id: uid,
-    name,
-    gender: 2,
-    birthday: '1972-04-18',
-    height: '162',
-    preoperativeWeight: '55',
-    education: '大学本科',
-    job: '职员',
-    idCard: patient.idCard,
-    address: '上海市徐汇区漕溪北路88号',
-    phone: '13912345678',
-    caregiver: '配偶',
-  }));
-  await expectOk('operation information', callAs(token, 'POST', 'app/patient/addOperationInfo', {
-    id: '',
-    ptId: uid,
-    operationDate,
-    operationName: '心室辅助装置植入术',
-    tqss: '',
-    operationHospitalId: operation.data.operationHospitalId,
-    operationGroupId: operation.data.operationGroupId,
-    chiefSurgeonId: operation.data.chiefSurgeonId,
-    deviceId: device.id,
-    diagnosis: '扩张型心肌病',
-    other_diagnosis: '',
-  }));
+  await expectOk(
+    'basic information',
+    callAs(token, 'POST', 'app/patient/updatePatient', {
+      id: uid,
+      name,
+      gender: 2,
+      birthday: '1972-04-18',
+      height: '162',
+      preoperativeWeight: '55',
+      education: '大学本科',
+      job: '职员',
+      idCard: patient.idCard,
+      address: '上海市徐汇区漕溪北路88号',
+      phone: '13912345678',
+      caregiver: '配偶',
+    }),
+  );
+  await expectOk(
+    'operation information',
+    callAs(token, 'POST', 'app/patient/addOperationInfo', {
+      id: '',
+      ptId: uid,
+      operationDate,
+      operationName: '心室辅助装置植入术',
+      tqss: '',
+      operationHospitalId: operation.data.operationHospitalId,
+      operationGroupId: operation.data.operationGroupId,
+      chiefSurgeonId: operation.data.chiefSurgeonId,
+      deviceId: device.id,
+      diagnosis: '扩张型心肌病',
+      other_diagnosis: '',
+    }),
+  );
   const catalogue = plan.otherDrugs?.length
-    ? (await callAs<{ itemList: Array<{ id: number; name: string; doseUnit: string }> }>(token, 'GET', 'app/drugs/appDrugsPage', { pageNum: '1', pageSize: '100', type: '1' })).data.itemList
+    ? (
+        await callAs<{ itemList: Array<{ id: number; name: string; doseUnit: string }> }>(
+          token,
+          'GET',
+          'app/drugs/appDrugsPage',
+          { pageNum: '1', pageSize: '100', type: '1' },
+        )
+      ).data.itemList
     : [];
   const anticoagulantDrugs = (plan.otherDrugs ?? []).map((drug) => {
     const known = catalogue.find((row) => row.name === drug.name);
     if (!known) throw new Error(`no anticoagulant ${drug.name} in the catalogue`);
-    return { drugId: known.id, useDrugTime: drug.useDrugTime, doseUnit: known.doseUnit, drugName: known.name, medicament: drug.medicament };
+    return {
+      drugId: known.id,
+      useDrugTime: drug.useDrugTime,
+      doseUnit: known.doseUnit,
+      drugName: known.name,
+      medicament: drug.medicament,
+    };
   });
-  await expectOk('anticoagulation plan', callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantRegimen', {
-    id: '',
-    ptId: uid,
-    prescriptionTime: operationDate,
-    inrMin: plan.inrMin,
-    inrMax: plan.inrMax,
-    warFarInModel: 3,
-    warFarInTime: '18:00',
-    anticoagulantDrugs,
-  }));
+  await expectOk(
+    'anticoagulation plan',
+    callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantRegimen', {
+      id: '',
+      ptId: uid,
+      prescriptionTime: operationDate,
+      inrMin: plan.inrMin,
+      inrMax: plan.inrMax,
+      warFarInModel: 3,
+      warFarInTime: '18:00',
+      anticoagulantDrugs,
+    }),
+  );
   return { ...patient, uid, device };
 }

@@ -27,7 +27,11 @@ export async function photo(page: Page, caption: string, name = 'photo.jpg'): Pr
 
 /** A one-pixel GIF, a kind of picture the server does not store: the app must send it redrawn as a JPEG. */
 export function gif(name = 'picture.gif'): FilePayload {
-  return { name, mimeType: 'image/gif', buffer: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64') };
+  return {
+    name,
+    mimeType: 'image/gif',
+    buffer: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  };
 }
 
 /** Taps the control that opens a file chooser and hands it the files. */

@@ -11,7 +11,7 @@ function chromiumPath(): string {
   try {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('no chromium on PATH: install Debian\'s chromium or set E2E_CHROMIUM to a Chromium binary');
+    throw new Error("no chromium on PATH: install Debian's chromium or set E2E_CHROMIUM to a Chromium binary");
   }
 }
 
@@ -84,7 +84,8 @@ export async function openPhone({ bypassCSP = false } = {}): Promise<Phone> {
     close: async () => {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
-      if (violations.length) throw new Error(`Content-Security-Policy violations in the console:\n${violations.join('\n')}`);
+      if (violations.length)
+        throw new Error(`Content-Security-Policy violations in the console:\n${violations.join('\n')}`);
     },
   };
 }

@@ -50,7 +50,9 @@ export async function workerRegistration(cdp: CDPSession, scopeOrigin: string): 
 /** Notifications the worker's registration shows: title, body and data. */
 export function shownNotifications(worker: Worker): Promise<{ title: string; body: string; data: unknown }[]> {
   return worker.evaluate(`self.registration.getNotifications()
-    .then((list) => list.map((n) => ({ title: n.title, body: n.body, data: n.data })))`) as Promise<{ title: string; body: string; data: unknown }[]>;
+    .then((list) => list.map((n) => ({ title: n.title, body: n.body, data: n.data })))`) as Promise<
+    { title: string; body: string; data: unknown }[]
+  >;
 }
 
 /**

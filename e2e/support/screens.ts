@@ -49,7 +49,9 @@ const answeringLater = new WeakSet<Page>();
 export async function answerFirstPasswordLater(page: Page): Promise<void> {
   if (answeringLater.has(page)) return;
   answeringLater.add(page);
-  await page.addLocatorHandler(firstPasswordDialog(page), (dialog) => dialog.getByRole('button', { name: '稍后', exact: true }).click());
+  await page.addLocatorHandler(firstPasswordDialog(page), (dialog) =>
+    dialog.getByRole('button', { name: '稍后', exact: true }).click(),
+  );
 }
 
 /** Every fresh start opens the login screen; registration is reached through its link. */

@@ -49,7 +49,7 @@ async function audit(page: Page, screen: string): Promise<Violation[]> {
 }
 
 describe('accessibility', () => {
-  it('has no critical or serious axe violation on the patient\'s and the doctor\'s screens', async () => {
+  it("has no critical or serious axe violation on the patient's and the doctor's screens", async () => {
     const { page } = phone;
     const patient = await guidedPatient('程书瑶', { deviceIndex: 0, operationDate: dayText(30) });
     const found: Record<string, Violation[]> = {};
@@ -99,14 +99,18 @@ describe('accessibility', () => {
     // counts by impact and the details, for whoever mends the next one
     const counts: Record<string, number> = {};
     for (const violations of Object.values(found)) {
-      for (const violation of violations) counts[violation.impact ?? 'none'] = (counts[violation.impact ?? 'none'] ?? 0) + violation.nodes.length;
+      for (const violation of violations)
+        counts[violation.impact ?? 'none'] = (counts[violation.impact ?? 'none'] ?? 0) + violation.nodes.length;
     }
     fs.writeFileSync(artifact('a11y-violations.json'), JSON.stringify({ counts, found }, null, 2));
 
     const grave = Object.entries(found).flatMap(([screen, violations]) =>
       violations
         .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-        .map((violation) => `${screen}: ${violation.id} (${violation.impact}) ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+        .map(
+          (violation) =>
+            `${screen}: ${violation.id} (${violation.impact}) ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        ),
     );
     expect(grave).toEqual([]);
   });

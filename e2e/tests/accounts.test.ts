@@ -10,7 +10,17 @@ import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { selectOption } from '../support/pickers.js';
 import {
-  appUrl, confirmDialog, firstPasswordDialog, loginInputs, loginReply, openByUrl, openRegistration, reloadSignedIn, routeOf, signIn, toast,
+  appUrl,
+  confirmDialog,
+  firstPasswordDialog,
+  loginInputs,
+  loginReply,
+  openByUrl,
+  openRegistration,
+  reloadSignedIn,
+  routeOf,
+  signIn,
+  toast,
   waitForRoute,
 } from '../support/screens.js';
 
@@ -76,7 +86,7 @@ describe('account screens', () => {
     await reloadSignedIn(page, HEALTH_RECORDS, { flag: '1' });
   });
 
-  it('shows the server\'s message for a wrong password and stays on the login screen', async () => {
+  it("shows the server's message for a wrong password and stays on the login screen", async () => {
     const { page } = phone;
     const patient = await registerPatient();
 
@@ -135,8 +145,10 @@ describe('account screens', () => {
     const newPassword = `nw${freshIdCard().slice(-6)}`;
 
     await page.goto(appUrl(LOGIN));
-    expect(await signIn(page, patient.idCard, patient.password, { keepFirstPasswordDialog: true }))
-      .toMatchObject({ code: 200, data: { initialPassword: true } });
+    expect(await signIn(page, patient.idCard, patient.password, { keepFirstPasswordDialog: true })).toMatchObject({
+      code: 200,
+      data: { initialPassword: true },
+    });
     await waitForRoute(page, HOME);
     const dialog = firstPasswordDialog(page);
     await dialog.waitFor();

@@ -33,7 +33,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled' });
 
 const alarmRow = (page: Page) => page.getByRole('button', { name: /告警通知/ });
 
@@ -70,7 +71,10 @@ describe('alarm notifications of a doctor', () => {
     const day = dayText(0);
     const reported = await callAs(patientSession.token, 'POST', 'app/emergencyReport/addEmergencyReport', {
       emergencyReport: { ptId: patient.uid, emergencySymptoms: '胸闷', episodeScene: '夜间睡眠时' },
-      startTime: `${day} 08:05:00`, endTime: `${day} 08:35:00`, imageList: [], videoList: [],
+      startTime: `${day} 08:05:00`,
+      endTime: `${day} 08:35:00`,
+      imageList: [],
+      videoList: [],
     });
     expect(reported.code).toBe(200);
     await expect.poll(() => service.messages(browser.clientHash), { timeout: 10000 }).toHaveLength(1);
@@ -85,7 +89,9 @@ describe('alarm notifications of a doctor', () => {
     const shown = await nextNotificationShown(worker);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: base, registrationId, data: JSON.stringify(sent) });
     await shown();
-    expect(await shownNotifications(worker)).toEqual([{ title: '新的紧急上报', body: `未读消息 ${sent.allNum} 条`, data: { kind: 'report', allNum: sent.allNum } }]);
+    expect(await shownNotifications(worker)).toEqual([
+      { title: '新的紧急上报', body: `未读消息 ${sent.allNum} 条`, data: { kind: 'report', allNum: sent.allNum } },
+    ]);
 
     // turned off: the server is told to forget the browser first
     const [unsubscribed] = await Promise.all([

@@ -29,7 +29,9 @@ describe('the served build', () => {
   it('sends every built file compressed where it has a copy, decoding to the same bytes', async () => {
     const files = builtFiles(appDist);
     // every text file worth it has both copies: the entry, the lazy chunks, the service worker
-    const text = files.filter((file) => /\.(html|js|css|svg|webmanifest|json)$/.test(file) && fs.statSync(path.join(appDist, file)).size > 1024);
+    const text = files.filter(
+      (file) => /\.(html|js|css|svg|webmanifest|json)$/.test(file) && fs.statSync(path.join(appDist, file)).size > 1024,
+    );
     expect(text).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
     for (const encoding of ['br', 'gzip']) {
       for (const file of files) {
@@ -53,7 +55,10 @@ describe('the served build', () => {
     for (const mark of ['_echarts_instance_', 'cropper-canvas']) {
       const holders = chunks.filter((file) => fs.readFileSync(path.join(appDist, file), 'utf8').includes(mark));
       expect(holders.length, mark).toBeGreaterThan(0);
-      expect(holders.filter((file) => entry.includes(file)), mark).toEqual([]);
+      expect(
+        holders.filter((file) => entry.includes(file)),
+        mark,
+      ).toEqual([]);
     }
   });
 });
@@ -116,7 +121,12 @@ describe('the installed app shell', () => {
 
     const replies: { url: string; fromServiceWorker: boolean }[] = [];
     page.on('response', (r) => replies.push({ url: r.url(), fromServiceWorker: r.fromServiceWorker() }));
-    const paths = ['/agreement/getAgreement', '/web/company/companyList', '/uploads/missing.jpg', '/agreement/service.html'];
+    const paths = [
+      '/agreement/getAgreement',
+      '/web/company/companyList',
+      '/uploads/missing.jpg',
+      '/agreement/service.html',
+    ];
     await page.evaluate(async (urls) => {
       for (const url of urls) await fetch(url, { method: url.startsWith('/web/') ? 'POST' : 'GET' });
     }, paths);
@@ -124,7 +134,10 @@ describe('the installed app shell', () => {
     for (const url of paths) {
       const seen = replies.filter((r) => new URL(r.url).pathname === url);
       expect(seen.length, url).toBeGreaterThan(0);
-      expect(seen.every((r) => !r.fromServiceWorker), url).toBe(true);
+      expect(
+        seen.every((r) => !r.fromServiceWorker),
+        url,
+      ).toBe(true);
     }
 
     // a navigation to an agreement page or an upload gets no cached app shell in its place
@@ -167,7 +180,8 @@ describe('the installed app shell', () => {
       const open = await context.newPage();
       await open.goto(url);
       await loginInputs(open).idCard.waitFor();
-      const waiting = () => open.evaluate('navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.waiting))');
+      const waiting = () =>
+        open.evaluate('navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.waiting))');
       await expect.poll(waiting, { timeout: 10000 }).toBe(true);
       expect(await marker(open)).toBe(0);
       await open.waitForTimeout(500);
@@ -177,16 +191,19 @@ describe('the installed app shell', () => {
 
       // started again, it runs the new version (the browser activates it a moment after the last window closed)
       await expect
-        .poll(async () => {
-          const next = await context.newPage();
-          try {
-            await next.goto(url);
-            await loginInputs(next).idCard.waitFor();
-            return await marker(next);
-          } finally {
-            await next.close();
-          }
-        }, { timeout: 10000, interval: 300 })
+        .poll(
+          async () => {
+            const next = await context.newPage();
+            try {
+              await next.goto(url);
+              await loginInputs(next).idCard.waitFor();
+              return await marker(next);
+            } finally {
+              await next.close();
+            }
+          },
+          { timeout: 10000, interval: 300 },
+        )
         .toBe(1);
     } finally {
       await target.close();

@@ -28,7 +28,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
 
 async function expectOk(what: string, reply: Promise<{ code: number; msg: string }>): Promise<void> {
   const { code, msg } = await reply;
@@ -39,7 +40,11 @@ async function expectOk(what: string, reply: Promise<{ code: number; msg: string
 async function upload(token: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(file.buffer)], { type: file.mimeType }), file.name);
-  const res = await fetch(`${inject('baseUrl')}/images/uploadImage`, { method: 'POST', headers: { quorel: 'app', appToken: token }, body: form });
+  const res = await fetch(`${inject('baseUrl')}/images/uploadImage`, {
+    method: 'POST',
+    headers: { quorel: 'app', appToken: token },
+    body: form,
+  });
   const reply = (await res.json()) as { code: number; msg: string; data: string };
   if (reply.code !== 200) throw new Error(`upload refused: ${reply.msg}`);
   return reply.data;
@@ -47,30 +52,62 @@ async function upload(token: string, file: { name: string; mimeType: string; buf
 
 const weighed = (token: string, ptId: number, monitorDate: string, weight: string) =>
   callAs(token, 'POST', 'dailyMonitor/addDailyMonitor', {
-    ptId, monitorDate, weight, temperature: '36.6', systolicPressure: '100', diastolicPressure: '70', heartRate: '80', mood: '', amountOfExercise: '', symptoms: [],
+    ptId,
+    monitorDate,
+    weight,
+    temperature: '36.6',
+    systolicPressure: '100',
+    diastolicPressure: '70',
+    heartRate: '80',
+    mood: '',
+    amountOfExercise: '',
+    symptoms: [],
   });
 
 describe('clinical alarms', () => {
-  it('reach the team doctor with their level and the report\'s photo, and follow the team\'s weight threshold', async () => {
+  it("reach the team doctor with their level and the report's photo, and follow the team's weight threshold", async () => {
     const { page } = phone;
-    const patient = await guidedPatient('岑慕白', { deviceIndex: 0, operationDate: dayText(60), plan: { inrMin: '2.0', inrMax: '3.0' } });
+    const patient = await guidedPatient('岑慕白', {
+      deviceIndex: 0,
+      operationDate: dayText(60),
+      plan: { inrMin: '2.0', inrMax: '3.0' },
+    });
     const { token } = await signedIn(patient.idCard, patient.password);
     const today = dayText();
 
     const picture = await upload(token, await photo(page, '出血点'));
-    await expectOk('emergency report', callAs(token, 'POST', 'app/emergencyReport/addEmergencyReport', {
-      emergencyReport: { ptId: patient.uid, emergencySymptoms: '解黑色大便，头晕乏力', episodeScene: '早餐后' },
-      startTime: `${today} 07:30:00`, endTime: `${today} 08:10:00`, imageList: [picture], videoList: [],
-    }));
-    const bleeding = await callAs<Array<{ id: number; name: string }>>(token, 'GET', 'symptom/symptomList', { type: '2' });
+    await expectOk(
+      'emergency report',
+      callAs(token, 'POST', 'app/emergencyReport/addEmergencyReport', {
+        emergencyReport: { ptId: patient.uid, emergencySymptoms: '解黑色大便，头晕乏力', episodeScene: '早餐后' },
+        startTime: `${today} 07:30:00`,
+        endTime: `${today} 08:10:00`,
+        imageList: [picture],
+        videoList: [],
+      }),
+    );
+    const bleeding = await callAs<Array<{ id: number; name: string }>>(token, 'GET', 'symptom/symptomList', {
+      type: '2',
+    });
     const tarry = bleeding.data.find((symptom) => symptom.name === '黑便');
     if (!tarry) throw new Error('no 黑便 in the bleeding catalogue');
-    await expectOk('anticoagulant log', callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-      id: '', ptId: patient.uid, useDrugTime: today, inr: '4.2', warFarInNum: '3', warFarInTime: '18:00', isException: true,
-      anticoagulantUseDrugInfos: [], symptomRelationships: [{ symptomId: tarry.id, type: 1, relationType: 2 }],
-    }));
+    await expectOk(
+      'anticoagulant log',
+      callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
+        id: '',
+        ptId: patient.uid,
+        useDrugTime: today,
+        inr: '4.2',
+        warFarInNum: '3',
+        warFarInTime: '18:00',
+        isException: true,
+        anticoagulantUseDrugInfos: [],
+        symptomRelationships: [{ symptomId: tarry.id, type: 1, relationType: 2 }],
+      }),
+    );
     // +1.2 kg in 3 days: below the default 2.0 kg
-    for (const offset of [3, 2, 1]) await expectOk(`weight of ${dayText(offset)}`, weighed(token, patient.uid, dayText(offset), '68.0'));
+    for (const offset of [3, 2, 1])
+      await expectOk(`weight of ${dayText(offset)}`, weighed(token, patient.uid, dayText(offset), '68.0'));
     await expectOk('weight of today', weighed(token, patient.uid, today, '69.2'));
 
     await page.goto(appUrl('pages/login/login'));
@@ -88,7 +125,9 @@ describe('clinical alarms', () => {
     // the report: all urgent, no tag; its photo opens in the preview, not the patient
     const report = rows.first();
     const thumbnail = report.getByRole('button', { name: '查看照片' });
-    await expect.poll(() => thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await report.locator('.vm-usermsg__tag').count()).toBe(0);
     await shot(page, '1-reports');
     await thumbnail.click();
@@ -97,14 +136,21 @@ describe('clinical alarms', () => {
     await shot(page, '2-report-photo');
     expect(page.url()).toContain(MESSAGES);
     await page.keyboard.press('Escape');
-    await page.locator('.van-image-preview__close-icon').click().catch(() => {});
+    await page
+      .locator('.van-image-preview__close-icon')
+      .click()
+      .catch(() => {});
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
     // the day's INR 4.2 with 黑便: urgent rows with the tag before the first line
     await page.getByRole('tab', { name: /其他告警/ }).click();
     const urgent = rows.filter({ has: page.locator('.vm-usermsg__tag', { hasText: '紧急' }) });
     await expect.poll(() => urgent.count()).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => rows.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^紧急\s*岑慕白[\s\S]*INR/), expect.stringMatching(/出血/)]));
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(
+        expect.arrayContaining([expect.stringMatching(/^紧急\s*岑慕白[\s\S]*INR/), expect.stringMatching(/出血/)]),
+      );
     // nothing about the weight yet
     expect((await rows.allInnerTexts()).join('\n')).not.toContain('体重');
     await shot(page, '3-other-alarms');

@@ -28,7 +28,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`daily-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`daily-${name}.png`), scale: 'css', animations: 'disabled' });
 
 /** ECharts animates the first drawing on its canvas for about a second, out of reach of `animations`. */
 async function chartShot(page: Page, name: string): Promise<void> {
@@ -45,7 +46,7 @@ async function signInAt(page: Page, idCard: string, password: string): Promise<v
 const isApi = (path: string) => (url: string) => new URL(url).pathname.endsWith(`/${path}`);
 
 describe('the daily loop', () => {
-  it('records today\'s vital signs and shows them in the history charts and lists', async () => {
+  it("records today's vital signs and shows them in the history charts and lists", async () => {
     const { page } = phone;
     const patient = await guidedPatient('苏映雪', { deviceIndex: 0, operationDate: dayText(30) });
     const today = dayText();
@@ -55,7 +56,9 @@ describe('the daily loop', () => {
     await waitForRoute(page, DAILY);
     const symptoms = page.getByRole('group', { name: '今日有无以下症状' });
     // the catalogue has arrived and the day has none: "无" alone
-    await expect.poll(() => symptoms.getByRole('button', { name: '无', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => symptoms.getByRole('button', { name: '无', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
     for (const name of ['乏力', '心悸']) await symptoms.getByRole('button', { name, exact: true }).click();
     await shot(page, '1-symptoms');
     await page.getByLabel('体重（Kg）').fill('65.5');
@@ -86,24 +89,31 @@ describe('the daily loop', () => {
     const { data: records } = await chartReply.json();
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ monitorDate: today, mood: '😊', amountOfExercise: '6000步左右' });
-    expect(['systolicPressure', 'diastolicPressure', 'avgPressure', 'temperature', 'weight', 'heartRate'].map((field) => Number(records[0][field])))
-      .toEqual([121, 80, 93, 36.6, 65.5, 78]);
+    expect(
+      ['systolicPressure', 'diastolicPressure', 'avgPressure', 'temperature', 'weight', 'heartRate'].map((field) =>
+        Number(records[0][field]),
+      ),
+    ).toEqual([121, 80, 93, 36.6, 65.5, 78]);
 
     // a tap on the chart shows the day's values of the three pressure lines
     const chart = page.locator('.vm-chart');
-    await expect.poll(async () => {
-      await chart.click();
-      return chart.innerText();
-    }).toContain(`${today.slice(5)} 121`);
+    await expect
+      .poll(async () => {
+        await chart.click();
+        return chart.innerText();
+      })
+      .toContain(`${today.slice(5)} 121`);
     expect(await chart.innerText()).toContain(`${today.slice(5)} 93`);
     await chartShot(page, '3-pressure-chart');
 
     await page.getByRole('tab', { name: '体温' }).click();
     await page.locator('.vm-history__chart-title').getByText('体温', { exact: true }).waitFor();
-    await expect.poll(async () => {
-      await chart.click();
-      return chart.innerText();
-    }).toContain(`${today.slice(5)} 36.6`);
+    await expect
+      .poll(async () => {
+        await chart.click();
+        return chart.innerText();
+      })
+      .toContain(`${today.slice(5)} 36.6`);
     await chartShot(page, '4-temperature-chart');
 
     await page.getByRole('tab', { name: '症状' }).click();
@@ -114,12 +124,13 @@ describe('the daily loop', () => {
     await shot(page, '5-life-list');
   });
 
-  it('reports an emergency with a photo, which the team\'s doctor counts on the bell and finds in the filtered list', async () => {
+  it("reports an emergency with a photo, which the team's doctor counts on the bell and finds in the filtered list", async () => {
     const { page } = phone;
     const reporting = await guidedPatient('沈若溪', { deviceIndex: 0, operationDate: dayText(30) });
     const other = await guidedPatient('沈若川', { deviceIndex: 2, operationDate: dayText(60) });
     const doctor = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-    const counts = async () => (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
+    const counts = async () =>
+      (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
     const before = await counts();
 
     await signInAt(page, reporting.idCard, reporting.password);
@@ -131,7 +142,9 @@ describe('the daily loop', () => {
     await confirmPicker(page);
     await page.getByRole('button', { name: /请选择结束时间/ }).click();
     await confirmPicker(page);
-    await chooseFiles(page, () => page.getByRole('button', { name: '+照片上传' }).click(), [await photo(page, '紧急情况')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '+照片上传' }).click(), [
+      await photo(page, '紧急情况'),
+    ]);
     await page.getByRole('button', { name: '照片上传1', exact: true }).waitFor();
     await shot(page, '6-emergency-form');
 
@@ -142,7 +155,10 @@ describe('the daily loop', () => {
     ]);
     await toast(page, '添加成功!').waitFor();
     const sent = report.postDataJSON();
-    expect(sent).toMatchObject({ emergencyReport: { ptId: reporting.uid, emergencySymptoms: '胸闷气短，心慌', episodeScene: '晚饭后散步时' }, videoList: [] });
+    expect(sent).toMatchObject({
+      emergencyReport: { ptId: reporting.uid, emergencySymptoms: '胸闷气短，心慌', episodeScene: '晚饭后散步时' },
+      videoList: [],
+    });
     expect(sent.imageList).toHaveLength(1);
     expect(sent.startTime).toMatch(new RegExp(`^${dayText()} \\d{2}:\\d{2}:\\d{2}$`));
     // a sent report empties the form
@@ -157,18 +173,25 @@ describe('the daily loop', () => {
       const screen = doctorPhone.page;
       await signInAt(screen, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
       await screen.locator('.vm-topsnav__title').getByText('Velmora', { exact: true }).waitFor();
-      await expect.poll(() => screen.getByRole('button', { name: '消息' }).locator('.van-badge').innerText()).toBe(String(after.allNum));
+      await expect
+        .poll(() => screen.getByRole('button', { name: '消息' }).locator('.van-badge').innerText())
+        .toBe(String(after.allNum));
 
       const names = () => screen.locator('.vm-doctor-main__name').allInnerTexts();
       const row = screen.locator('.vm-doctor-main__row', { hasText: '沈若溪' });
-      await expect.poll(() => row.innerText()).toMatch(/沈若溪\s*女\s*\d+岁\s*术后30天\s*诊断：扩张型心肌病\s*当前INR:--/);
+      await expect
+        .poll(() => row.innerText())
+        .toMatch(/沈若溪\s*女\s*\d+岁\s*术后30天\s*诊断：扩张型心肌病\s*当前INR:--/);
       await shot(screen, '7-doctor-list');
 
       await screen.getByRole('searchbox').fill('沈若');
       await expect.poll(names).toEqual(['沈若溪', '沈若川']);
       expect(await screen.getByRole('searchbox').getAttribute('placeholder')).toBe('患者数：2');
 
-      for (const [patient, shown] of [[reporting, '沈若溪'], [other, '沈若川']] as const) {
+      for (const [patient, shown] of [
+        [reporting, '沈若溪'],
+        [other, '沈若川'],
+      ] as const) {
         await screen.getByRole('button', { name: '全部型号' }).click();
         await pickColumns(screen, [patient.device.deviceName]);
         await expect.poll(names).toEqual([shown]);
@@ -206,7 +229,9 @@ describe('the daily loop', () => {
     await waitForRoute(page, HOME);
     await page.getByRole('tab', { name: '术后复查' }).click();
     const visit = page.locator('.vm-user-main__visit');
-    await expect.poll(() => visit.allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`第1次复诊：${today}\\s*已传2份`))]);
+    await expect
+      .poll(() => visit.allInnerTexts())
+      .toEqual([expect.stringMatching(new RegExp(`第1次复诊：${today}\\s*已传2份`))]);
     await shot(page, '10-visit-list');
 
     // the stored photos come back into their kinds, served by the server
@@ -214,7 +239,9 @@ describe('the daily loop', () => {
     await waitForRoute(page, UPLOAD_REPORT, { tim: today });
     for (const kind of ['血常规', '心电图']) {
       const image = page.getByRole('button', { name: `${kind}1`, exact: true }).locator('img');
-      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
       expect(await image.getAttribute('src')).toMatch(/\.jpg$/);
     }
     await shot(page, '11-stored-photos');

@@ -26,7 +26,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`doctor-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`doctor-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
 
 /** ECharts animates the first drawing on its canvas for about a second, out of reach of `animations`. */
 async function chartShot(page: Page, name: string): Promise<void> {
@@ -43,26 +44,60 @@ async function expectOk(what: string, reply: Promise<{ code: number; msg: string
 async function patientRecords(patient: { uid: number; idCard: string; password: string }): Promise<void> {
   const { token } = await signedIn(patient.idCard, patient.password);
   const today = dayText();
-  await expectOk('emergency report', callAs(token, 'POST', 'app/emergencyReport/addEmergencyReport', {
-    emergencyReport: { ptId: patient.uid, emergencySymptoms: '胸闷气短', episodeScene: '夜间睡眠时' },
-    startTime: `${today} 02:00:00`, endTime: `${today} 02:45:00`, imageList: [], videoList: [],
-  }));
-  await expectOk('device record', callAs(token, 'POST', 'app/device/addDevice', {
-    id: '', ptId: patient.uid, monitorDate: today, speed: '2600', flow: '4.5', powerWaste: '3.20', isException: true,
-    deviceExceptions: [{ alertContent: '低流量报警', alertCode: 'E-102', alertTime: `${today} 08:05:00`, imageUrl: [], videoUrl: [] }],
-  }));
-  for (const [day, inr] of [[dayText(6), '2.0'], [today, '3.0']]) {
-    await expectOk(`INR of ${day}`, callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-      id: '', ptId: patient.uid, useDrugTime: day, inr, warFarInNum: '3', warFarInTime: '18:00', isException: false,
-      anticoagulantUseDrugInfos: [], symptomRelationships: [],
-    }));
+  await expectOk(
+    'emergency report',
+    callAs(token, 'POST', 'app/emergencyReport/addEmergencyReport', {
+      emergencyReport: { ptId: patient.uid, emergencySymptoms: '胸闷气短', episodeScene: '夜间睡眠时' },
+      startTime: `${today} 02:00:00`,
+      endTime: `${today} 02:45:00`,
+      imageList: [],
+      videoList: [],
+    }),
+  );
+  await expectOk(
+    'device record',
+    callAs(token, 'POST', 'app/device/addDevice', {
+      id: '',
+      ptId: patient.uid,
+      monitorDate: today,
+      speed: '2600',
+      flow: '4.5',
+      powerWaste: '3.20',
+      isException: true,
+      deviceExceptions: [
+        { alertContent: '低流量报警', alertCode: 'E-102', alertTime: `${today} 08:05:00`, imageUrl: [], videoUrl: [] },
+      ],
+    }),
+  );
+  for (const [day, inr] of [
+    [dayText(6), '2.0'],
+    [today, '3.0'],
+  ]) {
+    await expectOk(
+      `INR of ${day}`,
+      callAs(token, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
+        id: '',
+        ptId: patient.uid,
+        useDrugTime: day,
+        inr,
+        warFarInNum: '3',
+        warFarInTime: '18:00',
+        isException: false,
+        anticoagulantUseDrugInfos: [],
+        symptomRelationships: [],
+      }),
+    );
   }
 }
 
-describe('the doctor\'s review', () => {
-  it('works through the message centre into the patient\'s data, histories, statistics and personal information', async () => {
+describe("the doctor's review", () => {
+  it("works through the message centre into the patient's data, histories, statistics and personal information", async () => {
     const { page } = phone;
-    const patient = await guidedPatient('闻溪月', { deviceIndex: 0, operationDate: dayText(40), plan: { inrMin: '1.8', inrMax: '2.5' } });
+    const patient = await guidedPatient('闻溪月', {
+      deviceIndex: 0,
+      operationDate: dayText(40),
+      plan: { inrMin: '1.8', inrMax: '2.5' },
+    });
     await patientRecords(patient);
     const doctor = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
     const counts = (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
@@ -78,11 +113,21 @@ describe('the doctor\'s review', () => {
       await waitForRoute(page, MESSAGES);
 
       const tabs = page.getByRole('tab');
-      await expect.poll(() => tabs.allInnerTexts()).toEqual([`紧急上报(${counts.reportNum})`, `设备报警(${counts.deviceNum})`, `其他告警(${counts.otherNum})`]);
+      await expect
+        .poll(() => tabs.allInnerTexts())
+        .toEqual([`紧急上报(${counts.reportNum})`, `设备报警(${counts.deviceNum})`, `其他告警(${counts.otherNum})`]);
       // the newest report, on its first showing: red values
       const row = page.locator('.vm-usermsg__row', { hasText: '闻溪月' });
-      await expect.poll(() => row.innerText()).toMatch(/闻溪月\s*女\s*\d+岁\s*术后40天\s*\d{4}-\d{2}-\d{2}\s*紧急内容：\s*胸闷气短\s*发作场景：\s*夜间睡眠时\s*持续时间：\s*45分钟/);
-      const valueColour = (rows: typeof row) => rows.locator('dd').first().evaluate((el) => getComputedStyle(el).color);
+      await expect
+        .poll(() => row.innerText())
+        .toMatch(
+          /闻溪月\s*女\s*\d+岁\s*术后40天\s*\d{4}-\d{2}-\d{2}\s*紧急内容：\s*胸闷气短\s*发作场景：\s*夜间睡眠时\s*持续时间：\s*45分钟/,
+        );
+      const valueColour = (rows: typeof row) =>
+        rows
+          .locator('dd')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color);
       expect(await valueColour(row)).toBe('rgb(230, 0, 18)');
       await shot(page, '1-message-centre');
 
@@ -113,12 +158,21 @@ describe('the doctor\'s review', () => {
       // the six panels of today
       await page.getByRole('tab', { name: '监测数据' }).click();
       // by the row's label alone: "当日告警" names alarms such as "INR超出目标范围"
-      const overview = (label: string) => page.locator('.vm-overview__row').filter({ has: page.locator('.vm-panel__label').getByText(label, { exact: true }) });
+      const overview = (label: string) =>
+        page
+          .locator('.vm-overview__row')
+          .filter({ has: page.locator('.vm-panel__label').getByText(label, { exact: true }) });
       await expect.poll(() => overview('INR').innerText()).toMatch(/INR\s*3/);
       await expect.poll(() => overview('设备报警').innerText()).toMatch(/设备报警\s*低流量报警/);
       await shot(page, '5-overview-today');
       // each by a text of its own panel: the glucose panel also shows "早上服药"
-      for (const [panel, text, within] of [['日常', '每日生活方式', ''], ['伤口', '暂无伤口照片', ''], ['装置', '低流量报警', ''], ['血糖', '早餐前（mmol/L）', ''], ['其他', '早上服药', ' .vm-other__group']] as const) {
+      for (const [panel, text, within] of [
+        ['日常', '每日生活方式', ''],
+        ['伤口', '暂无伤口照片', ''],
+        ['装置', '低流量报警', ''],
+        ['血糖', '早餐前（mmol/L）', ''],
+        ['其他', '早上服药', ' .vm-other__group'],
+      ] as const) {
         await page.getByRole('tab', { name: panel, exact: true }).click();
         await page.locator(`.vm-patient-data${within}`).getByText(text, { exact: true }).first().waitFor();
         await shot(page, `6-panel-${panel}`);
@@ -151,12 +205,18 @@ describe('the doctor\'s review', () => {
       // delivered once, read since: grey values (#767676, 4.5:1 on white)
       await search.fill('闻溪月');
       await page.getByRole('button', { name: '搜索', exact: true }).click();
-      await expect.poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' }))).toBe('rgb(118, 118, 118)');
+      await expect
+        .poll(() => valueColour(page.locator('.vm-usermsg__row', { hasText: '闻溪月' })))
+        .toBe('rgb(118, 118, 118)');
       await shot(page, '10-read-alarms');
       await page.goBack();
       await waitForRoute(page, HOME);
 
-      await page.getByRole('button', { name: '统计' }).or(page.getByText('统计', { exact: true })).first().click();
+      await page
+        .getByRole('button', { name: '统计' })
+        .or(page.getByText('统计', { exact: true }))
+        .first()
+        .click();
       await waitForRoute(page, 'pages/tabbar/stat');
       await page.getByText('提示：默认显示7日内统计数据').waitFor();
       await expect.poll(() => page.locator('.vm-stat__title').first().innerText()).toMatch(/^总人数：\d+$/);
@@ -174,8 +234,14 @@ describe('the doctor\'s review', () => {
     } finally {
       // other flows read the demo doctor's record; the screen's sign-in replaced the first token
       const again = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-      expect((await callAs(again.token, 'GET', 'app/doctor/doctorInfo', { dtId: String(doctor.uid) })).data.title).toBe('副主任医师');
-      await callAs(again.token, 'POST', 'app/doctor/updateDoctor', { ...own, title: own.title ?? '', phone: own.phone ?? '13912345678' });
+      expect((await callAs(again.token, 'GET', 'app/doctor/doctorInfo', { dtId: String(doctor.uid) })).data.title).toBe(
+        '副主任医师',
+      );
+      await callAs(again.token, 'POST', 'app/doctor/updateDoctor', {
+        ...own,
+        title: own.title ?? '',
+        phone: own.phone ?? '13912345678',
+      });
     }
   });
 });

@@ -10,7 +10,15 @@ import { dayText } from '../support/days.js';
 import { freshIdCard } from '../support/idCard.js';
 import { openPhone, type Phone } from '../support/phone.js';
 import { openPopup, pickColumns, selectOption } from '../support/pickers.js';
-import { confirmDialog, firstPasswordDialog, openRegistration, reloadSignedIn, signIn, toast, waitForRoute } from '../support/screens.js';
+import {
+  confirmDialog,
+  firstPasswordDialog,
+  openRegistration,
+  reloadSignedIn,
+  signIn,
+  toast,
+  waitForRoute,
+} from '../support/screens.js';
 
 const LOGIN = 'pages/login/login';
 const HEALTH_RECORDS = 'pages/users/mys/health-records';
@@ -28,7 +36,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (name: string) => phone.page.screenshot({ path: artifact(`guide-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: artifact(`guide-${name}.png`), scale: 'css', animations: 'disabled' });
 
 describe('first-run guide', () => {
   it('leads a new patient through basic information, operation information and the plan into the home tab', async () => {
@@ -66,7 +75,9 @@ describe('first-run guide', () => {
     await page.getByPlaceholder('请选择出生日期').click();
     // with no birth day chosen the picker starts at the one in the card number
     const selected = openPopup(page).locator('.van-picker-column__item--selected');
-    await expect.poll(() => selected.allInnerTexts()).toEqual([idCard.slice(6, 10), idCard.slice(10, 12), idCard.slice(12, 14)]);
+    await expect
+      .poll(() => selected.allInnerTexts())
+      .toEqual([idCard.slice(6, 10), idCard.slice(10, 12), idCard.slice(12, 14)]);
     await pickColumns(page, ['1968', '05', '20']);
     expect(await page.getByPlaceholder('请输入年龄').inputValue()).toBe(String(ageOn('1968-05-20', dayText())));
     await page.getByPlaceholder('请输入身高').fill('170');
@@ -118,7 +129,9 @@ describe('first-run guide', () => {
 
     await waitForRoute(page, PLAN);
     const drugRow = page.locator('.vm-plan__drug');
-    await expect.poll(() => drugRow.allInnerTexts()).toEqual([expect.stringMatching(/硫酸氢氯吡格雷片\s*75mg\s*18:00\s*删除/)]);
+    await expect
+      .poll(() => drugRow.allInnerTexts())
+      .toEqual([expect.stringMatching(/硫酸氢氯吡格雷片\s*75mg\s*18:00\s*删除/)]);
     await shot('5-plan');
     await page.getByRole('button', { name: '提交', exact: true }).click();
 
@@ -141,7 +154,13 @@ describe('first-run guide', () => {
     const { uid, token } = await signedIn(idCard, idCard.slice(-6));
     const read = async (url: string) => (await callAs(token, 'GET', url, { ptId: String(uid) })).data;
     expect(await read('app/patient/patientInfo')).toMatchObject({
-      name, gender: 1, birthday: '1968-05-20', education: '大学本科', job: '退（离）休人员', caregiver: '配偶', phone: '13812345678',
+      name,
+      gender: 1,
+      birthday: '1968-05-20',
+      education: '大学本科',
+      job: '退（离）休人员',
+      caregiver: '配偶',
+      phone: '13812345678',
     });
     expect(await read('app/patient/operationInfo')).toMatchObject({
       operationDate: operationDay,
@@ -154,8 +173,15 @@ describe('first-run guide', () => {
       other_diagnosis: '高血压',
     });
     const plan = await read('app/patient/anticoagulantRegimen');
-    expect([Number(plan.inrMin), Number(plan.inrMax), plan.warFarInModel, plan.warFarInTime]).toEqual([2, 3, 2, '18:00']);
-    expect(plan.anticoagulantDrugs).toMatchObject([{ drugName: '硫酸氢氯吡格雷片', medicament: '75', doseUnit: 'mg', useDrugTime: '18:00' }]);
+    expect([Number(plan.inrMin), Number(plan.inrMax), plan.warFarInModel, plan.warFarInTime]).toEqual([
+      2,
+      3,
+      2,
+      '18:00',
+    ]);
+    expect(plan.anticoagulantDrugs).toMatchObject([
+      { drugName: '硫酸氢氯吡格雷片', medicament: '75', doseUnit: 'mg', useDrugTime: '18:00' },
+    ]);
   });
 });
 

@@ -21,7 +21,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (name: string) => phone.page.screenshot({ path: artifact(`look-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: artifact(`look-${name}.png`), scale: 'css', animations: 'disabled' });
 
 /** Visible texts under 16 px on screen: the top page and whatever popup, dialog or toast is open. */
 function smallTexts(page: Page): Promise<string[]> {
@@ -43,7 +44,7 @@ function smallTexts(page: Page): Promise<string[]> {
 }
 
 describe('look', () => {
-  it('fits the consent toast into two lines at 390 px, on a page under the app\'s CSP', async () => {
+  it("fits the consent toast into two lines at 390 px, on a page under the app's CSP", async () => {
     const { page } = phone;
     // every flow fails on a CSP violation (the phone's page hooks); this one also checks that there is a policy
     const response = await page.goto(appUrl('pages/login/login'));
@@ -91,32 +92,50 @@ describe('look', () => {
       ['2-home', async () => {}],
       ['3-emergency', () => page.getByRole('tab', { name: '紧急上报' }).click()],
       ['4-visits', () => page.getByRole('tab', { name: '术后复查' }).click()],
-      ['5-history-chart', async () => {
-        await page.evaluate(() => (location.hash = '#/pages/users/daily-monitoring/dailyhistory?status=1'));
-        await page.getByText('提示：默认显示本周').waitFor();
-      }],
+      [
+        '5-history-chart',
+        async () => {
+          await page.evaluate(() => (location.hash = '#/pages/users/daily-monitoring/dailyhistory?status=1'));
+          await page.getByText('提示：默认显示本周').waitFor();
+        },
+      ],
       ['6-history-list', () => page.getByRole('tab', { name: '症状' }).click()],
-      ['7-health-records', async () => {
-        await openByUrl(page, 'pages/users/mys/health-records');
-        await page.getByPlaceholder('请输入姓名').waitFor();
-      }],
-      ['8-change-password', async () => {
-        await openByUrl(page, 'pages/users/mys/chapwd');
-        await page.getByPlaceholder('请输入您的密码').waitFor();
-      }],
-      ['9-blood-glucose', async () => {
-        await openByUrl(page, 'pages/users/blood-glucose/blood-glucose');
-        await page.waitForTimeout(500);
-      }],
-      ['10-messages', async () => {
-        await openByUrl(page, 'pages/users/themsg');
-        await page.waitForTimeout(500);
-      }],
-      ['11-resources', async () => {
-        await page.evaluate(() => (location.hash = '#/pages/tabbar/mietext'));
-        await waitForRoute(page, 'pages/tabbar/mietext');
-        await page.waitForTimeout(500);
-      }],
+      [
+        '7-health-records',
+        async () => {
+          await openByUrl(page, 'pages/users/mys/health-records');
+          await page.getByPlaceholder('请输入姓名').waitFor();
+        },
+      ],
+      [
+        '8-change-password',
+        async () => {
+          await openByUrl(page, 'pages/users/mys/chapwd');
+          await page.getByPlaceholder('请输入您的密码').waitFor();
+        },
+      ],
+      [
+        '9-blood-glucose',
+        async () => {
+          await openByUrl(page, 'pages/users/blood-glucose/blood-glucose');
+          await page.waitForTimeout(500);
+        },
+      ],
+      [
+        '10-messages',
+        async () => {
+          await openByUrl(page, 'pages/users/themsg');
+          await page.waitForTimeout(500);
+        },
+      ],
+      [
+        '11-resources',
+        async () => {
+          await page.evaluate(() => (location.hash = '#/pages/tabbar/mietext'));
+          await waitForRoute(page, 'pages/tabbar/mietext');
+          await page.waitForTimeout(500);
+        },
+      ],
       ['12-mine', () => page.locator('.van-tabbar').getByText('我的', { exact: true }).click()],
     ];
     const found: Record<string, string[]> = {};

@@ -27,7 +27,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`mine-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`mine-${name}.png`), scale: 'css', animations: 'disabled' });
 
 async function signInAt(page: Page, idCard: string, password: string): Promise<void> {
   await page.goto(appUrl(LOGIN));
@@ -47,7 +48,8 @@ type Point = { x: number; y: number };
 
 /** Touches as a finger gives them, through the DevTools protocol: every point moves from `from` to `to` in steps. */
 async function touch(cdp: CDPSession, from: Point[], to: Point[], steps = 8): Promise<void> {
-  const at = (t: number) => from.map((start, id) => ({ id, x: start.x + (to[id].x - start.x) * t, y: start.y + (to[id].y - start.y) * t }));
+  const at = (t: number) =>
+    from.map((start, id) => ({ id, x: start.x + (to[id].x - start.x) * t, y: start.y + (to[id].y - start.y) * t }));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let step = 1; step <= steps; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
@@ -73,7 +75,9 @@ describe('the mine tab of a patient', () => {
     await shot(page, '1-patient');
 
     // the avatar: choose, drag and pinch in the cropper, confirm
-    await chooseFiles(page, () => page.getByRole('button', { name: '修改头像' }).click(), [await photo(page, '新头像', 'avatar.jpg')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '修改头像' }).click(), [
+      await photo(page, '新头像', 'avatar.jpg'),
+    ]);
     await waitForRoute(page, CROPPER);
     await page.locator('cropper-image').waitFor();
     await expect.poll(async () => (await pictureMatrix(page))[0]).toBeGreaterThan(0);
@@ -82,11 +86,32 @@ describe('the mine tab of a patient', () => {
     await touch(cdp, [{ x: 195, y: 400 }], [{ x: 235, y: 430 }]);
     const dragged = await pictureMatrix(page);
     expect(dragged[2] - before[2]).toBeGreaterThan(20);
-    await touch(cdp, [{ x: 165, y: 400 }, { x: 225, y: 400 }], [{ x: 120, y: 400 }, { x: 270, y: 400 }]);
+    await touch(
+      cdp,
+      [
+        { x: 165, y: 400 },
+        { x: 225, y: 400 },
+      ],
+      [
+        { x: 120, y: 400 },
+        { x: 270, y: 400 },
+      ],
+    );
     const pinched = await pictureMatrix(page);
     expect(pinched[0]).toBeGreaterThan(dragged[0] * 1.2);
     // no further than 2.5 times the fitted size
-    for (let i = 0; i < 4; i++) await touch(cdp, [{ x: 180, y: 400 }, { x: 210, y: 400 }], [{ x: 60, y: 400 }, { x: 330, y: 400 }]);
+    for (let i = 0; i < 4; i++)
+      await touch(
+        cdp,
+        [
+          { x: 180, y: 400 },
+          { x: 210, y: 400 },
+        ],
+        [
+          { x: 60, y: 400 },
+          { x: 330, y: 400 },
+        ],
+      );
     expect((await pictureMatrix(page))[0]).toBeLessThanOrEqual(before[0] * 2.5 + 1e-6);
     await shot(page, '2-cropper');
     const [update] = await Promise.all([
@@ -116,7 +141,9 @@ describe('the mine tab of a patient', () => {
     await waitForRoute(page, 'pages/users/themsg');
     const reminder = page.locator('.vm-themsg__row').first();
     await reminder.waitFor();
-    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(224, 32, 32)');
+    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe(
+      'rgb(224, 32, 32)',
+    );
     await shot(page, '5-messages-unread');
     await navBack(page);
     await waitForRoute(page, HOME);
@@ -124,7 +151,9 @@ describe('the mine tab of a patient', () => {
     await waitForRoute(page, 'pages/users/themsg');
     await reminder.waitFor();
     // read: the muted grey, at 4.5:1 on white
-    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(118, 118, 118)');
+    expect(await reminder.locator('.vm-themsg__content').evaluate((node) => getComputedStyle(node).color)).toBe(
+      'rgb(118, 118, 118)',
+    );
     await page.getByRole('tab', { name: '告警消息' }).click();
     await page.getByText('暂无消息').waitFor();
     await navBack(page);
@@ -136,7 +165,9 @@ describe('the mine tab of a patient', () => {
     await shot(page, '6-resources');
     await page.getByPlaceholder('请输入您想搜索的内容').fill('华法林');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
-    await expect.poll(() => page.locator('.vm-mietext__title').allInnerTexts()).toEqual(['华法林与饮食、药物的相互作用', '华法林服用须知']);
+    await expect
+      .poll(() => page.locator('.vm-mietext__title').allInnerTexts())
+      .toEqual(['华法林与饮食、药物的相互作用', '华法林服用须知']);
     await page.getByText('华法林服用须知').click();
     await waitForRoute(page, 'pages/users/miedcinfo');
     await page.getByRole('heading', { name: '漏服怎么办' }).waitFor();
@@ -180,7 +211,7 @@ describe('the mine tab of a patient', () => {
 });
 
 describe('the mine tab of a doctor', () => {
-  it('shows the doctor\'s header and opens the personal information', async () => {
+  it("shows the doctor's header and opens the personal information", async () => {
     const { page } = phone;
     await signInAt(page, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
     await openTab(page, '我的', MINE);
@@ -194,7 +225,7 @@ describe('the mine tab of a doctor', () => {
 });
 
 describe('closing an account', () => {
-  it('closes a patient\'s account, after which it cannot sign in', async () => {
+  it("closes a patient's account, after which it cannot sign in", async () => {
     const { page } = phone;
     const patient = await guidedPatient('郑晓晨', { deviceIndex: 1, operationDate: dayText(20) });
     await signInAt(page, patient.idCard, patient.password);
@@ -204,7 +235,10 @@ describe('closing an account', () => {
     await confirmDialog(page, '是否注销账号?');
     await waitForRoute(page, LOGIN);
     expect(await loginInputs(page).idCard.inputValue()).toBe('');
-    expect(await signIn(page, patient.idCard, patient.password)).toMatchObject({ code: 500, msg: '该账号已注销，如需恢复请联系医院' });
+    expect(await signIn(page, patient.idCard, patient.password)).toMatchObject({
+      code: 500,
+      msg: '该账号已注销，如需恢复请联系医院',
+    });
     await toast(page, '该账号已注销，如需恢复请联系医院').waitFor();
     await shot(page, '13-closed');
   });

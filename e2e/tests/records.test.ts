@@ -20,7 +20,11 @@ const GLUCOSE_HISTORY = 'pages/users/blood-glucose/blood-history';
 const OTHER = 'pages/users/other-drugs/other-drugs';
 const OTHER_HISTORY = 'pages/users/other-drugs/other-history';
 const DRUG_PICKER = 'pages/users/mys/new_addmedic';
-const PLAN = { inrMin: '2.0', inrMax: '3.0', otherDrugs: [{ name: '阿司匹林肠溶片', medicament: '100', useDrugTime: '08:00' }] };
+const PLAN = {
+  inrMin: '2.0',
+  inrMax: '3.0',
+  otherDrugs: [{ name: '阿司匹林肠溶片', medicament: '100', useDrugTime: '08:00' }],
+};
 
 let phone: Phone;
 
@@ -32,7 +36,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`records-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`records-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
 
 /** ECharts animates the first drawing on its canvas for about a second, out of reach of `animations`. */
 async function chartShot(page: Page, name: string): Promise<void> {
@@ -51,10 +56,12 @@ const bell = (page: Page) => page.getByRole('button', { name: '消息' }).locato
 /** Taps the chart until its tool tip shows the text. */
 async function chartShows(page: Page, text: string): Promise<void> {
   const chart = page.locator('.vm-chart');
-  await expect.poll(async () => {
-    await chart.click();
-    return chart.innerText();
-  }).toContain(text);
+  await expect
+    .poll(async () => {
+      await chart.click();
+      return chart.innerText();
+    })
+    .toContain(text);
 }
 
 /** Types amounts into the drug picker's rows by drug name and confirms. */
@@ -64,7 +71,8 @@ async function pickDrugs(page: Page, amounts: Record<string, string>): Promise<v
   await page.getByRole('button', { name: '确定', exact: true }).click();
 }
 
-const tags = (page: Page, block: string) => page.locator('.vm-drug-blocks', { hasText: block }).locator('.vm-history-card__tag').allInnerTexts();
+const tags = (page: Page, block: string) =>
+  page.locator('.vm-drug-blocks', { hasText: block }).locator('.vm-history-card__tag').allInnerTexts();
 
 describe('anticoagulant, glucose and other medication', () => {
   let patient: GuidedPatient;
@@ -78,11 +86,13 @@ describe('anticoagulant, glucose and other medication', () => {
   it('records an INR above the plan, which shows in the chart and the symptom list and rings both bells', async () => {
     const { page } = phone;
     const doctor = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-    const doctorCount = async () => (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
+    const doctorCount = async () =>
+      (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
     const before = await doctorCount();
     // before the screen signs in: a later login replaces this token
     const own = await signedIn(patient.idCard, patient.password);
-    const bellBefore = (await callAs(own.token, 'GET', 'app/message/ptMessageNum', { ptId: String(own.uid) })).data as number;
+    const bellBefore = (await callAs(own.token, 'GET', 'app/message/ptMessageNum', { ptId: String(own.uid) }))
+      .data as number;
     await signInAt(page, patient.idCard, patient.password);
     await expect.poll(() => bell(page).innerText()).toBe(String(bellBefore));
 
@@ -104,7 +114,11 @@ describe('anticoagulant, glucose and other medication', () => {
       confirmDialog(page, '确认提交信息?'),
     ]);
     expect(saved.postDataJSON()).toMatchObject({
-      id: '', useDrugTime: today, inr: '3.6', warFarInNum: '3', isException: true,
+      id: '',
+      useDrugTime: today,
+      inr: '3.6',
+      warFarInNum: '3',
+      isException: true,
       // a day without a record starts every hour at the plan's
       warFarInTime: '18:00',
       anticoagulantUseDrugInfos: [{ dose: '100', drugName: '阿司匹林肠溶片', useDrugTime: '08:00' }],
@@ -135,14 +149,16 @@ describe('anticoagulant, glucose and other medication', () => {
       const screen = doctorPhone.page;
       await signInAt(screen, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
       await expect.poll(() => bell(screen).innerText()).toBe(String(after.allNum));
-      await expect.poll(() => screen.locator('.vm-doctor-main__row', { hasText: patient.name }).innerText()).toContain('当前INR:3.6');
+      await expect
+        .poll(() => screen.locator('.vm-doctor-main__row', { hasText: patient.name }).innerText())
+        .toContain('当前INR:3.6');
       await shot(screen, '4-doctor-bell');
     } finally {
       await doctorPhone.close();
     }
   });
 
-  it('records glucose with a morning drug, shown in the chart and the drug tags, also to the team\'s doctor', async () => {
+  it("records glucose with a morning drug, shown in the chart and the drug tags, also to the team's doctor", async () => {
     const { page } = phone;
     await signInAt(page, patient.idCard, patient.password);
     await page.getByRole('button', { name: '血糖监测' }).click();
@@ -166,7 +182,9 @@ describe('anticoagulant, glucose and other medication', () => {
     await page.getByRole('button', { name: '记录', exact: true }).click();
     await waitForRoute(page, GLUCOSE_HISTORY, { status: '1' });
     await chartShows(page, `${today.slice(5)} 6.1`);
-    await expect.poll(() => page.locator('.vm-history__legend').innerText()).toMatch(/早餐前\s*午餐前\s*晚餐前\s*早餐后\s*午餐后\s*晚餐后/);
+    await expect
+      .poll(() => page.locator('.vm-history__legend').innerText())
+      .toMatch(/早餐前\s*午餐前\s*晚餐前\s*早餐后\s*午餐后\s*晚餐后/);
     await chartShot(page, '6-glucose-chart');
     await page.getByRole('tab', { name: '降糖用药' }).click();
     await expect.poll(() => tags(page, '早上服药')).toEqual(['盐酸二甲双胍片 500mg']);

@@ -20,7 +20,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`reports-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`reports-${name}.png`), scale: 'css', animations: 'disabled' });
 
 describe('reports of a patient', () => {
   it('opens the summary PDF and exports a CSV of the chosen kind from the patient screen', async () => {
@@ -38,13 +39,19 @@ describe('reports of a patient', () => {
     await page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).waitFor();
     await shot(page, '2-actions');
 
-    const documentReply = (path: string) => context.waitForEvent('response', { predicate: (r: Response) => r.url().includes(path) });
-    const ticketBody = () => page.waitForRequest((r) => r.url().endsWith('/app/patient/reportTicket')).then((r) => r.postDataJSON());
+    const documentReply = (path: string) =>
+      context.waitForEvent('response', { predicate: (r: Response) => r.url().includes(path) });
+    const ticketBody = () =>
+      page.waitForRequest((r) => r.url().endsWith('/app/patient/reportTicket')).then((r) => r.postDataJSON());
     const range = page.locator('.vm-report-range');
     await page.locator('.van-action-sheet').getByText('患者报告(PDF)', { exact: true }).click();
     // the range first: the last 90 days, a start and an end marked
     await range.getByText('选择报告时间范围').waitFor();
-    await expect.poll(() => range.locator('.van-calendar__day--start, .van-calendar__day--end, .van-calendar__day--middle').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        range.locator('.van-calendar__day--start, .van-calendar__day--end, .van-calendar__day--middle').count(),
+      )
+      .toBeGreaterThan(0);
     await shot(page, '3-range');
     const [pdf, opened, asked] = await Promise.all([
       documentReply('/app/patient/summaryPdf?ticket='),

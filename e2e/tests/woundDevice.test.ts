@@ -30,7 +30,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: artifact(`wound-device-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifact(`wound-device-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
 
 async function signInAt(page: Page, idCard: string, password: string): Promise<void> {
   await page.goto(appUrl(LOGIN));
@@ -42,15 +43,20 @@ const isApi = (path: string) => (url: string) => new URL(url).pathname.endsWith(
 
 async function imageLoaded(page: Page, name: string): Promise<void> {
   const image = page.getByRole('button', { name, exact: true }).first().locator('img');
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 describe('wound observation and device monitoring', () => {
-  it('records the day\'s wound care with a photo and a video, shows it in the history, and saves it again with a second photo', async () => {
+  it("records the day's wound care with a photo and a video, shows it in the history, and saves it again with a second photo", async () => {
     const { page } = phone;
     const patient = await guidedPatient('林晚照', { deviceIndex: 0, operationDate: dayText(20) });
     const doctor = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-    const problems = (await callAs(doctor.token, 'GET', 'symptom/symptomList', { type: 3 })).data as Array<{ id: number; name: string }>;
+    const problems = (await callAs(doctor.token, 'GET', 'symptom/symptomList', { type: 3 })).data as Array<{
+      id: number;
+      name: string;
+    }>;
     await signInAt(page, patient.idCard, patient.password);
 
     const [dayReply] = await Promise.all([
@@ -61,13 +67,17 @@ describe('wound observation and device monitoring', () => {
     expect((await dayReply.json()).data).toEqual({});
     const disinfectants = page.getByRole('group', { name: '今日使用消毒剂种类' });
     // the empty day leaves nothing ticked
-    await expect.poll(() => disinfectants.getByRole('button', { name: '75%酒精' }).getAttribute('aria-pressed')).toBe('false');
+    await expect
+      .poll(() => disinfectants.getByRole('button', { name: '75%酒精' }).getAttribute('aria-pressed'))
+      .toBe('false');
     await disinfectants.getByRole('button', { name: '75%酒精' }).click();
     await disinfectants.getByRole('button', { name: '其他:' }).click();
     await page.getByLabel('其他消毒剂').fill('碘酒');
     await page.getByRole('radio', { name: '有' }).click();
     await page.getByRole('button', { name: problems[0].name, exact: true }).click();
-    await chooseFiles(page, () => page.getByRole('button', { name: '+照片' }).click(), [await photo(page, '伤口第一张')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '+照片' }).click(), [
+      await photo(page, '伤口第一张'),
+    ]);
     await page.getByRole('button', { name: '照片1', exact: true }).waitFor();
     await chooseFiles(page, () => page.getByRole('button', { name: '+视频' }).click(), [mp4()]);
     await page.getByRole('button', { name: '视频1', exact: true }).waitFor();
@@ -105,23 +115,30 @@ describe('wound observation and device monitoring', () => {
     // back on the entry, which still shows the stored day: one more photo
     await page.locator('.van-nav-bar__left').filter({ visible: true }).click();
     await waitForRoute(page, WOUND);
-    await chooseFiles(page, () => page.getByRole('button', { name: '+照片' }).click(), [await photo(page, '伤口第二张')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '+照片' }).click(), [
+      await photo(page, '伤口第二张'),
+    ]);
     await page.getByRole('button', { name: '照片2', exact: true }).waitFor();
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await confirmDialog(page, '确认提交信息?');
     await toast(page, '添加成功!').waitFor();
 
-    const history = await callAs(doctor.token, 'GET', 'app/woundMonitor/woundMonitorHistory', { pageNum: '1', pageSize: '10', ptId: String(patient.uid) });
+    const history = await callAs(doctor.token, 'GET', 'app/woundMonitor/woundMonitorHistory', {
+      pageNum: '1',
+      pageSize: '10',
+      ptId: String(patient.uid),
+    });
     expect(history.data.totalSize).toBe(1);
     expect(history.data.itemList[0].imageUrl).toHaveLength(2);
     expect(history.data.itemList[0].videoUrl).toHaveLength(1);
   });
 
-  it('records the pump\'s readings with an alarm and its photo, which the charts, the alarm list and the team doctor see', async () => {
+  it("records the pump's readings with an alarm and its photo, which the charts, the alarm list and the team doctor see", async () => {
     const { page } = phone;
     const patient = await guidedPatient('顾晨风', { deviceIndex: 1, operationDate: dayText(40) });
     const doctor = await signedIn(demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-    const counts = async () => (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
+    const counts = async () =>
+      (await callAs(doctor.token, 'GET', 'app/message/messageNum', { dtId: String(doctor.uid) })).data;
     const before = await counts();
     await signInAt(page, patient.idCard, patient.password);
 
@@ -133,7 +150,9 @@ describe('wound observation and device monitoring', () => {
     await page.getByRole('radio', { name: '有' }).click();
     await page.getByLabel('报警内容').fill('低流量报警');
     await page.getByLabel('报警代码').fill('E-102');
-    await chooseFiles(page, () => page.getByRole('button', { name: '+报警1照片' }).click(), [await photo(page, '控制器屏幕')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '+报警1照片' }).click(), [
+      await photo(page, '控制器屏幕'),
+    ]);
     await imageLoaded(page, '报警1照片1');
     await shot(page, '3-device-entry');
 
@@ -147,7 +166,13 @@ describe('wound observation and device monitoring', () => {
     const sent = saved.postDataJSON();
     expect(sent).toMatchObject({ speed: '2600', flow: '4.5', powerWaste: '3.2', isException: true });
     expect(sent.deviceExceptions).toEqual([
-      { alertContent: '低流量报警', alertCode: 'E-102', alertTime: expect.stringMatching(new RegExp(`^${dayText()} \\d{2}:\\d{2}:\\d{2}$`)), imageUrl: [expect.any(String)], videoUrl: [] },
+      {
+        alertContent: '低流量报警',
+        alertCode: 'E-102',
+        alertTime: expect.stringMatching(new RegExp(`^${dayText()} \\d{2}:\\d{2}:\\d{2}$`)),
+        imageUrl: [expect.any(String)],
+        videoUrl: [],
+      },
     ]);
 
     await page.getByRole('button', { name: '转速登记' }).click();
@@ -155,10 +180,12 @@ describe('wound observation and device monitoring', () => {
     await page.getByRole('button', { name: '记录', exact: true }).click();
     await waitForRoute(page, DEVICE_HISTORY, { status: '1' });
     const chart = page.locator('.vm-chart');
-    await expect.poll(async () => {
-      await chart.click();
-      return chart.innerText();
-    }).toContain(`${dayText().slice(5)} 2600`);
+    await expect
+      .poll(async () => {
+        await chart.click();
+        return chart.innerText();
+      })
+      .toContain(`${dayText().slice(5)} 2600`);
     await page.waitForTimeout(1500);
     await shot(page, '4-speed-chart');
     await page.getByRole('tab', { name: '报警' }).click();
@@ -175,16 +202,20 @@ describe('wound observation and device monitoring', () => {
     try {
       const screen = doctorPhone.page;
       await signInAt(screen, demoDoctor.idCard, DEMO_DOCTOR_PASSWORD);
-      await expect.poll(() => screen.getByRole('button', { name: '消息' }).locator('.van-badge').innerText()).toBe(String(after.allNum));
+      await expect
+        .poll(() => screen.getByRole('button', { name: '消息' }).locator('.van-badge').innerText())
+        .toBe(String(after.allNum));
       // the patient data screen's link, typed as an address
       await screen.evaluate((hash) => {
         location.hash = hash;
       }, `#/${DEVICE_HISTORY}?status=2&id=${patient.uid}`);
       await waitForRoute(screen, DEVICE_HISTORY, { status: '2', id: String(patient.uid) });
-      await expect.poll(async () => {
-        await screen.locator('.vm-chart').click();
-        return screen.locator('.vm-chart').innerText();
-      }).toContain(`${dayText().slice(5)} 2600`);
+      await expect
+        .poll(async () => {
+          await screen.locator('.vm-chart').click();
+          return screen.locator('.vm-chart').innerText();
+        })
+        .toContain(`${dayText().slice(5)} 2600`);
       await screen.getByRole('tab', { name: '报警' }).click();
       await screen.locator('.vm-history-card', { hasText: '低流量报警' }).waitFor();
       await imageLoaded(screen, '报警照片1');

@@ -4,7 +4,10 @@ import readline from 'node:readline';
 import { Writable } from 'node:stream';
 
 /** One line of standard input when it is no terminal; on a terminal, asked twice with echo off. */
-export async function readSecret(question: string, input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin): Promise<string> {
+export async function readSecret(
+  question: string,
+  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
+): Promise<string> {
   if (!input.isTTY) return firstLine(input);
   const first = await askQuietly(question, input);
   const second = await askQuietly('再输入一次: ', input);

@@ -14,9 +14,29 @@ describe('replies', () => {
 
   it.each([
     ['an unknown path', { method: 'GET', url: '/app/nothing/here' }, 404, 502],
-    ['a body that is not JSON', { method: 'POST', url: '/app/appUser/appLogin', payload: '{"userName":', headers: { 'content-type': 'application/json' } }, 400, 501],
-    ['a field of the wrong type', { method: 'POST', url: '/app/appUser/appLogin', payload: { userName: { a: 1 }, pwd: '123456' } }, 400, 501],
-    ['a form body where JSON is expected', { method: 'POST', url: '/app/appUser/appLogin', payload: 'a=1', headers: { 'content-type': 'text/csv' } }, 415, 501],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST',
+        url: '/app/appUser/appLogin',
+        payload: '{"userName":',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+      501,
+    ],
+    [
+      'a field of the wrong type',
+      { method: 'POST', url: '/app/appUser/appLogin', payload: { userName: { a: 1 }, pwd: '123456' } },
+      400,
+      501,
+    ],
+    [
+      'a form body where JSON is expected',
+      { method: 'POST', url: '/app/appUser/appLogin', payload: 'a=1', headers: { 'content-type': 'text/csv' } },
+      415,
+      501,
+    ],
   ] as const)('answers %s with an envelope and a Chinese message', async (_label, request, status, code) => {
     const res = await t.app.inject(request);
     expect(res.statusCode).toBe(status);
@@ -25,7 +45,12 @@ describe('replies', () => {
   });
 
   it('takes an empty JSON body as no fields', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/web/company/companyList', payload: '', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/web/company/companyList',
+      payload: '',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.json()).toMatchObject({ code: 200, data: [] });
   });
 });
@@ -47,7 +72,12 @@ describe('a failure inside the server', () => {
 describe('logs', () => {
   it('write one line per request without tokens, passwords, identity cards, phone numbers, avatar addresses, searches or upload names', async () => {
     const lines: string[] = [];
-    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
     const t = await createTestApp({ env: { LOG_LEVEL: 'info' }, deps: { logStream } });
     try {
       const team = await createTeam(t.db);
@@ -55,21 +85,53 @@ describe('logs', () => {
       const token = await tokenOf(t.app, patient);
       const headImage = 'https://velmora.example/uploads/0123456789abcdef0123456789abcdef.jpg';
       await call(t.app, 'GET', 'app/patient/updateHeadImage', { ptId: patient.id, headImage }, token);
-      await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: patient.password, newPwd: 'secret77', userName: patient.idCard }, token);
-      await call(t.app, 'GET', 'app/doctor/doctorByGroupId', { groupId: 'x', idCard: patient.idCard, phone: '13912345678' });
+      await call(
+        t.app,
+        'POST',
+        'app/appUser/updatePWD',
+        { oldPwd: patient.password, newPwd: 'secret77', userName: patient.idCard },
+        token,
+      );
+      await call(t.app, 'GET', 'app/doctor/doctorByGroupId', {
+        groupId: 'x',
+        idCard: patient.idCard,
+        phone: '13912345678',
+      });
       const doctorToken = await tokenOf(t.app, team.doctor);
-      await call(t.app, 'GET', 'app/patient/patientPage', { dtId: team.doctor.id, query: '欧阳锦程', pageNum: 1, pageSize: 10 }, doctorToken);
+      await call(
+        t.app,
+        'GET',
+        'app/patient/patientPage',
+        { dtId: team.doctor.id, query: '欧阳锦程', pageNum: 1, pageSize: 10 },
+        doctorToken,
+      );
       const photo = `${'ab12'.repeat(8)}.jpg`;
       await t.app.inject({ method: 'GET', url: `/uploads/${photo}` });
       await t.app.inject({ method: 'GET', url: `/uploads/x/${photo}?appToken=${token}` });
       const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
       expect(requestLines).toHaveLength(8);
       expect(requestLines.map((line) => JSON.parse(line).url)).toEqual([
-        '/app/appUser/appLogin', '/app/patient/updateHeadImage', '/app/appUser/updatePWD', '/app/doctor/doctorByGroupId', '/app/appUser/appLogin',
-        '/app/patient/patientPage', '/uploads/:name', '/uploads/…',
+        '/app/appUser/appLogin',
+        '/app/patient/updateHeadImage',
+        '/app/appUser/updatePWD',
+        '/app/doctor/doctorByGroupId',
+        '/app/appUser/appLogin',
+        '/app/patient/patientPage',
+        '/uploads/:name',
+        '/uploads/…',
       ]);
       const all = lines.join('');
-      const secrets = [token, doctorToken, patient.idCard, patient.password, 'secret77', '13912345678', '0123456789abcdef0123456789abcdef', '欧阳锦程', photo];
+      const secrets = [
+        token,
+        doctorToken,
+        patient.idCard,
+        patient.password,
+        'secret77',
+        '13912345678',
+        '0123456789abcdef0123456789abcdef',
+        '欧阳锦程',
+        photo,
+      ];
       for (const secret of secrets) expect(all).not.toContain(secret);
     } finally {
       await t.close();
@@ -82,7 +144,8 @@ describe('request limits', () => {
     const t = await createTestApp({ env: { RATE_LIMIT: 'on' } });
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 25; i++) codes.push((await call(t.app, 'POST', 'app/appUser/appLogin', { userName: '', pwd: '' })).body.code);
+      for (let i = 0; i < 25; i++)
+        codes.push((await call(t.app, 'POST', 'app/appUser/appLogin', { userName: '', pwd: '' })).body.code);
       expect(codes.at(-1)).toBe(503);
       expect(codes.slice(0, 20).every((code) => code === 500)).toBe(true);
     } finally {

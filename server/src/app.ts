@@ -78,7 +78,8 @@ function rateLimitRedis(url: string, app: FastifyInstance): Redis {
   const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
   let reported = false;
   redis.on('error', (error) => {
-    if (!reported) app.log.error({ err: error }, 'rate limit store unreachable: requests go unlimited until it answers');
+    if (!reported)
+      app.log.error({ err: error }, 'rate limit store unreachable: requests go unlimited until it answers');
     reported = true;
   });
   redis.on('ready', () => {

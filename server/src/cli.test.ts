@@ -17,7 +17,11 @@ function admin(args: string[], input: string): Promise<{ code: number | null; ou
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.config.dataDir, SEED_DEMO: 'off' };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args], { env, stdio: 'pipe' });
+  const child = spawn(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args],
+    { env, stdio: 'pipe' },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -43,6 +47,9 @@ describe('npm run admin -- audit-verify', () => {
     expect(verified).toMatchObject({ code: 0, output: expect.stringMatching(/审计链完好.*链头 \d+:[0-9a-f]{64}/) });
     const head = /链头 (\d+):([0-9a-f]{64})/.exec(verified.output)!;
     const ahead = `${Number(head[1]) + 1}:${head[2]}`;
-    expect(await admin(['audit-verify', '--expect', ahead], '')).toMatchObject({ code: 1, output: expect.stringContaining('最新的记录被删除') });
+    expect(await admin(['audit-verify', '--expect', ahead], '')).toMatchObject({
+      code: 1,
+      output: expect.stringContaining('最新的记录被删除'),
+    });
   });
 });

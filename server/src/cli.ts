@@ -5,7 +5,15 @@ import { createDb } from './db/kysely.js';
 import { migrateUnderLock } from './db/migrate.js';
 import { grantRuntimeRole, roleOfUrl } from './db/roles.js';
 import {
-  AdminError, addHospital, addTeam, approveDoctor, disableDoctor, listPending, listProposals, reopenAccount, resetPassword,
+  AdminError,
+  addHospital,
+  addTeam,
+  approveDoctor,
+  disableDoctor,
+  listPending,
+  listProposals,
+  reopenAccount,
+  resetPassword,
 } from './domain/admin.js';
 import { auditHistory, auditPrune, auditVerify } from './audit/adminAudit.js';
 import { auditKeyOf, MissingAuditKey } from './audit/key.js';
@@ -20,11 +28,17 @@ interface Command {
   args: string[];
   /** --name value options */
   flags?: string[];
-  run: (db: Kysely<Database>, args: string[], context: { config: Config; dialect: Dialect; flags: Flags }) => Promise<string>;
+  run: (
+    db: Kysely<Database>,
+    args: string[],
+    context: { config: Config; dialect: Dialect; flags: Flags },
+  ) => Promise<string>;
 }
 
-const positional = (run: (db: Kysely<Database>, ...args: string[]) => Promise<string>): Command['run'] =>
-  (db, args) => run(db, ...args);
+const positional =
+  (run: (db: Kysely<Database>, ...args: string[]) => Promise<string>): Command['run'] =>
+  (db, args) =>
+    run(db, ...args);
 
 const commands: Record<string, Command> = {
   'approve-doctor': { args: ['<idCard>'], run: positional(approveDoctor) },
@@ -53,7 +67,8 @@ const commands: Record<string, Command> = {
   audit: {
     args: ['<idCard>'],
     flags: ['from', 'to'],
-    run: (db, [idCard], { config, flags }) => auditHistory(db, config.timeZone, idCard!, { from: flags.from, to: flags.to }),
+    run: (db, [idCard], { config, flags }) =>
+      auditHistory(db, config.timeZone, idCard!, { from: flags.from, to: flags.to }),
   },
   'audit-prune': {
     args: [],
@@ -83,7 +98,10 @@ const commands: Record<string, Command> = {
 // Commands on the whole installation: they open no database connection of the server's kind and migrate nothing
 // (a restore wants an empty database; a backup leaves a running server's database as it is).
 // like every admin command they work as the owner of the tables when DATABASE_OWNER_URL names one
-const asOwner = (config: Config) => ({ dataDir: config.dataDir, databaseUrl: config.databaseOwnerUrl ?? config.databaseUrl });
+const asOwner = (config: Config) => ({
+  dataDir: config.dataDir,
+  databaseUrl: config.databaseOwnerUrl ?? config.databaseUrl,
+});
 const installationCommands: Record<string, (config: Config, folder: string) => Promise<unknown>> = {
   backup: (config, folder) => backup(asOwner(config), folder, console.log),
   restore: (config, folder) => restore(asOwner(config), folder, console.log),
@@ -94,9 +112,13 @@ const installationCommands: Record<string, (config: Config, folder: string) => P
 };
 
 function usage(): string {
-  return ['用法: npm run admin -- <命令> [参数]', ...Object.entries(commands).map(([name, c]) =>
-    `  ${[name, ...c.args, ...(c.flags ?? []).map((flag) => `[--${flag} D]`)].join(' ')}`),
-  ...Object.keys(installationCommands).map((name) => `  ${name} <folder>`)].join('\n');
+  return [
+    '用法: npm run admin -- <命令> [参数]',
+    ...Object.entries(commands).map(
+      ([name, c]) => `  ${[name, ...c.args, ...(c.flags ?? []).map((flag) => `[--${flag} D]`)].join(' ')}`,
+    ),
+    ...Object.keys(installationCommands).map((name) => `  ${name} <folder>`),
+  ].join('\n');
 }
 
 async function runInstallationCommand(name: string, args: string[]): Promise<number> {
@@ -122,11 +144,13 @@ async function main(): Promise<number> {
   const command = name ? commands[name] : undefined;
   let parsed: { positionals: string[]; values: Flags } | undefined;
   try {
-    parsed = command && parseArgs({
-      args: rest,
-      allowPositionals: true,
-      options: Object.fromEntries((command.flags ?? []).map((flag) => [flag, { type: 'string' as const }])),
-    }) as { positionals: string[]; values: Flags };
+    parsed =
+      command &&
+      (parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: Object.fromEntries((command.flags ?? []).map((flag) => [flag, { type: 'string' as const }])),
+      }) as { positionals: string[]; values: Flags });
   } catch {
     parsed = undefined;
   }
@@ -140,7 +164,9 @@ async function main(): Promise<number> {
   try {
     await migrateUnderLock(database);
     if (config.databaseOwnerUrl) await grantRuntimeRole(database.db, roleOfUrl(config.databaseUrl!));
-    console.log(await command.run(database.db, parsed.positionals, { config, dialect: database.dialect, flags: parsed.values }));
+    console.log(
+      await command.run(database.db, parsed.positionals, { config, dialect: database.dialect, flags: parsed.values }),
+    );
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
@@ -153,7 +179,10 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((code) => process.exit(code), (error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -8,7 +8,13 @@ import { deviceModels, drugs, symptoms } from './db/seed/catalogues.js';
 import { demoHospitals } from './db/seed/organisation.js';
 import { daysAgo } from './test/relativeDays.js';
 import { createPatient, createTeam } from './test/testApp.js';
-import { emptyDatabase, startedServer, startServer, type ProcessDatabase, type ServerProcess } from './test/processes.js';
+import {
+  emptyDatabase,
+  startedServer,
+  startServer,
+  type ProcessDatabase,
+  type ServerProcess,
+} from './test/processes.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -33,29 +39,50 @@ function openDb(place: ProcessDatabase): Db {
   return db;
 }
 
-const count = async (db: Db, table: 'companies' | 'accounts' | 'devices' | 'symptoms' | 'drugs' | 'articles' | 'agreements') =>
-  Number((await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const count = async (
+  db: Db,
+  table: 'companies' | 'accounts' | 'devices' | 'symptoms' | 'drugs' | 'articles' | 'agreements',
+) =>
+  Number(
+    (
+      await db.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** Patients with a sign-in each, made in the database a server has migrated. */
 async function signedInPatients(db: Db, url: string, n: number) {
   const team = await createTeam(db.db);
   const patients = await Promise.all(Array.from({ length: n }, () => createPatient(db.db, team)));
-  return Promise.all(patients.map(async (patient) => {
-    const res = await fetch(`${url}/app/appUser/appLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: patient.idCard, pwd: patient.password }),
-    });
-    const body = (await res.json()) as { code: number; data: { token: string } };
-    expect(body.code).toBe(200);
-    return { id: patient.id, token: body.data.token };
-  }));
+  return Promise.all(
+    patients.map(async (patient) => {
+      const res = await fetch(`${url}/app/appUser/appLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: patient.idCard, pwd: patient.password }),
+      });
+      const body = (await res.json()) as { code: number; data: { token: string } };
+      expect(body.code).toBe(200);
+      return { id: patient.id, token: body.data.token };
+    }),
+  );
 }
 
 /** A day's glucose record as the screen sends it, with one value filled in. */
 const glucoseForm = (day: string) => ({
-  id: '', monitorDate: day, beforeBreakfast: '6.1', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '',
-  timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+  id: '',
+  monitorDate: day,
+  beforeBreakfast: '6.1',
+  afterBreakfast: '',
+  beforeLunch: '',
+  afterLunch: '',
+  beforeDinner: '',
+  afterDinner: '',
+  timeUseDrugsMorning: [],
+  timeUseDrugsNoon: [],
+  timeUseDrugsNight: [],
 });
 
 /** A connection cut or refused, as opposed to a reply of any kind. */
@@ -68,26 +95,34 @@ describe('start-up', () => {
   it.each([
     [2, 'on'],
     [4, 'off'],
-  ])('takes %i servers started at once on an empty database (demo data %s): all serve, each seed once', async (n, demo) => {
-    const place = await database();
-    const env = { ...place.env, SEED_DEMO: demo };
-    const started = await Promise.all(Array.from({ length: n }, () => server(env, false)));
-    await Promise.all(started.map((one) => one.printed(/Velmora 已启动/, 60_000)));
-    for (const one of started) expect((await fetch(`${one.url}/readyz`)).status).toBe(200);
+  ])(
+    'takes %i servers started at once on an empty database (demo data %s): all serve, each seed once',
+    async (n, demo) => {
+      const place = await database();
+      const env = { ...place.env, SEED_DEMO: demo };
+      const started = await Promise.all(Array.from({ length: n }, () => server(env, false)));
+      await Promise.all(started.map((one) => one.printed(/Velmora 已启动/, 60_000)));
+      for (const one of started) expect((await fetch(`${one.url}/readyz`)).status).toBe(200);
 
-    const db = openDb(place);
-    const seeded = {
-      devices: deviceModels.length,
-      symptoms: Object.values(symptoms).flat().length,
-      drugs: Object.values(drugs).flat().length,
-      articles: libraryArticles.length,
-      agreements: 2,
-      companies: demo === 'on' ? demoHospitals.length : 0,
-    };
-    const counts = Object.fromEntries(await Promise.all(Object.keys(seeded).map(async (table) => [table, await count(db, table as keyof typeof seeded)])));
-    expect(counts).toEqual(seeded);
-    expect(started.map((one) => one.output()).join('')).not.toMatch(/已注册|failed|Error/);
-  }, 90_000);
+      const db = openDb(place);
+      const seeded = {
+        devices: deviceModels.length,
+        symptoms: Object.values(symptoms).flat().length,
+        drugs: Object.values(drugs).flat().length,
+        articles: libraryArticles.length,
+        agreements: 2,
+        companies: demo === 'on' ? demoHospitals.length : 0,
+      };
+      const counts = Object.fromEntries(
+        await Promise.all(
+          Object.keys(seeded).map(async (table) => [table, await count(db, table as keyof typeof seeded)]),
+        ),
+      );
+      expect(counts).toEqual(seeded);
+      expect(started.map((one) => one.output()).join('')).not.toMatch(/已注册|failed|Error/);
+    },
+    90_000,
+  );
 });
 
 describe('a primary over workers', () => {
@@ -105,7 +140,9 @@ describe('a primary over workers', () => {
     for (let i = 0; i < 40; i += 1) expect((await fetch(`${primary.url}/healthz`)).status).toBe(200);
     const scrape = await fetch(`${primary.url}/metrics`, { headers: { authorization: `Bearer ${'m'.repeat(32)}` } });
     const text = await scrape.text();
-    const served = Number(/velmora_http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)/.exec(text)?.[1]);
+    const served = Number(
+      /velmora_http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)/.exec(text)?.[1],
+    );
     expect(served).toBe(40);
   }, 60_000);
 
@@ -127,13 +164,20 @@ describe('a primary over workers', () => {
         try {
           const res = writes
             ? await fetch(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json', appToken: patient.token },
-              body: JSON.stringify({ ...glucoseForm(daysAgo('Asia/Shanghai', 0)), ptId: patient.id, beforeBreakfast: (4 + (n % 50) / 10).toFixed(1) }),
-            })
-            : await fetch(`${primary.url}/app/bloodSugar/getBloodSugarMonitorByDay?day=${daysAgo('Asia/Shanghai', 0)}&ptId=${patient.id}`, {
-              headers: { appToken: patient.token },
-            });
+                method: 'POST',
+                headers: { 'content-type': 'application/json', appToken: patient.token },
+                body: JSON.stringify({
+                  ...glucoseForm(daysAgo('Asia/Shanghai', 0)),
+                  ptId: patient.id,
+                  beforeBreakfast: (4 + (n % 50) / 10).toFixed(1),
+                }),
+              })
+            : await fetch(
+                `${primary.url}/app/bloodSugar/getBloodSugarMonitorByDay?day=${daysAgo('Asia/Shanghai', 0)}&ptId=${patient.id}`,
+                {
+                  headers: { appToken: patient.token },
+                },
+              );
           const body = (await res.json()) as { code: number };
           if (body.code === 200) answered += 1;
           else failures.push(`code ${body.code}`);
@@ -165,7 +209,12 @@ describe('a primary over workers', () => {
     // each writer owns one patient's day and writes 1, 2, 3, ...: what is stored must be its last acknowledged value
     const days = Array.from({ length: 8 }, (_, i) => daysAgo('Asia/Shanghai', i));
     const patients = await signedInPatients(db, primary.url, Math.ceil(100 / days.length));
-    const writers = Array.from({ length: 100 }, (_, i) => ({ patient: patients[Math.floor(i / days.length)], day: days[i % days.length], acknowledged: 0, sent: 0 }));
+    const writers = Array.from({ length: 100 }, (_, i) => ({
+      patient: patients[Math.floor(i / days.length)],
+      day: days[i % days.length],
+      acknowledged: 0,
+      sent: 0,
+    }));
 
     let signalledAt = Infinity;
     const cutBeforeSignal: string[] = [];
@@ -180,14 +229,27 @@ describe('a primary over workers', () => {
             method: 'POST',
             headers: { 'content-type': 'application/json', appToken: writer.patient.token },
             body: JSON.stringify({
-              ptId: writer.patient.id, id: '', monitorDate: writer.day, beforeBreakfast: String(value), afterBreakfast: '', beforeLunch: '',
-              afterLunch: '', beforeDinner: '', afterDinner: '', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+              ptId: writer.patient.id,
+              id: '',
+              monitorDate: writer.day,
+              beforeBreakfast: String(value),
+              afterBreakfast: '',
+              beforeLunch: '',
+              afterLunch: '',
+              beforeDinner: '',
+              afterDinner: '',
+              timeUseDrugsMorning: [],
+              timeUseDrugsNoon: [],
+              timeUseDrugsNight: [],
             }),
           });
           const body = (await res.json()) as { code: number };
           if (body.code === 200) writer.acknowledged = value;
         } catch (error) {
-          if (startedAt < signalledAt) cutBeforeSignal.push(`${connectionError(error)} ${Math.round(startedAt - signalledAt)} ${Math.round(performance.now() - signalledAt)}`);
+          if (startedAt < signalledAt)
+            cutBeforeSignal.push(
+              `${connectionError(error)} ${Math.round(startedAt - signalledAt)} ${Math.round(performance.now() - signalledAt)}`,
+            );
           // refused after the signal: the server has stopped taking connections
           if (startedAt >= signalledAt) return;
         }
@@ -203,9 +265,15 @@ describe('a primary over workers', () => {
 
     expect(cutBeforeSignal).toEqual([]);
     expect(stoppedWithin).toBeLessThan(10_000);
-    const rows = await db.db.selectFrom('bloodSugarRecords').select(['patientId', 'monitorDate', 'beforeBreakfast']).execute();
+    const rows = await db.db
+      .selectFrom('bloodSugarRecords')
+      .select(['patientId', 'monitorDate', 'beforeBreakfast'])
+      .execute();
     const stored = new Map(rows.map((row) => [`${row.patientId} ${row.monitorDate}`, Number(row.beforeBreakfast)]));
-    const lost = writers.filter((writer) => writer.acknowledged > 0 && !((stored.get(`${writer.patient.id} ${writer.day}`) ?? 0) >= writer.acknowledged));
+    const lost = writers.filter(
+      (writer) =>
+        writer.acknowledged > 0 && !((stored.get(`${writer.patient.id} ${writer.day}`) ?? 0) >= writer.acknowledged),
+    );
     expect(lost).toEqual([]);
     expect(writers.reduce((total, writer) => total + writer.acknowledged, 0)).toBeGreaterThan(100);
   }, 90_000);

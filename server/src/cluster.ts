@@ -50,8 +50,12 @@ export async function runPrimary(config: Config): Promise<void> {
         worker.emit('velmora:ready');
       } else if (message.type === 'velmora:ask') {
         aggregator.clusterMetrics().then(
-          (text) => worker.isConnected() && worker.send({ type: 'velmora:answer', id: message.id, text } satisfies WorkerMessage),
-          (error: unknown) => worker.isConnected() && worker.send({ type: 'velmora:answer', id: message.id, error: String(error) } satisfies WorkerMessage),
+          (text) =>
+            worker.isConnected() &&
+            worker.send({ type: 'velmora:answer', id: message.id, text } satisfies WorkerMessage),
+          (error: unknown) =>
+            worker.isConnected() &&
+            worker.send({ type: 'velmora:answer', id: message.id, error: String(error) } satisfies WorkerMessage),
         );
       }
     });
@@ -61,7 +65,9 @@ export async function runPrimary(config: Config): Promise<void> {
       const quick = Date.now() - entry.startedAt < QUICK_DEATH_MS;
       const wait = quick ? pause : 0;
       pause = quick ? Math.min(pause * 2, MAX_PAUSE_MS) : 1000;
-      log(`worker ${worker.process.pid} died (${signal ?? `exit ${code}`}); a new one starts${wait ? ` in ${wait / 1000} s` : ''}`);
+      log(
+        `worker ${worker.process.pid} died (${signal ?? `exit ${code}`}); a new one starts${wait ? ` in ${wait / 1000} s` : ''}`,
+      );
       setTimeout(() => {
         if (!stopping) fork(true);
       }, wait);
@@ -98,7 +104,9 @@ export async function runPrimary(config: Config): Promise<void> {
         } catch (error) {
           // a stop under way has told the new worker to drain already
           if (stopping) return;
-          log(`rolling restart stopped: the new worker ${next.worker.process.pid} ${(error as Error).message}; the old ones keep serving`);
+          log(
+            `rolling restart stopped: the new worker ${next.worker.process.pid} ${(error as Error).message}; the old ones keep serving`,
+          );
           next.worker.process.kill('SIGKILL');
           return;
         }

@@ -20,12 +20,26 @@ describe('loadConfig', () => {
   });
 
   it('reads the settings it is given', () => {
-    const config = loadConfig({ PORT: '9000', DATA_DIR: 'rel/data', RATE_LIMIT: 'off', UPLOAD_MAX_IMAGE_MB: '0.5', SEED_DEMO: 'false' });
-    expect(config).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), rateLimit: false, uploadMaxImageBytes: 512 * 1024, seedDemo: false });
+    const config = loadConfig({
+      PORT: '9000',
+      DATA_DIR: 'rel/data',
+      RATE_LIMIT: 'off',
+      UPLOAD_MAX_IMAGE_MB: '0.5',
+      SEED_DEMO: 'false',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      dataDir: path.resolve('rel/data'),
+      rateLimit: false,
+      uploadMaxImageBytes: 512 * 1024,
+      seedDemo: false,
+    });
   });
 
   it('takes a public origin with or without its closing slash', () => {
-    expect(loadConfig({ PUBLIC_ORIGIN: 'https://velmora.example.org:8085/' }).publicOrigin).toBe('https://velmora.example.org:8085');
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://velmora.example.org:8085/' }).publicOrigin).toBe(
+      'https://velmora.example.org:8085',
+    );
   });
 
   it.each([

@@ -80,7 +80,9 @@ function positiveNumber(env: Env, name: string, fallback: number, { integer = tr
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0 || value > max || (integer && !Number.isInteger(value))) {
-    throw new ConfigError(`${name} must be a positive ${integer ? 'whole ' : ''}number${max < Infinity ? ` up to ${max}` : ''}, got "${raw}"`);
+    throw new ConfigError(
+      `${name} must be a positive ${integer ? 'whole ' : ''}number${max < Infinity ? ` up to ${max}` : ''}, got "${raw}"`,
+    );
   }
   return value;
 }
@@ -113,7 +115,9 @@ function origin(env: Env, name: string): string | undefined {
     url = undefined;
   }
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
-    throw new ConfigError(`${name} must be a bare http(s) origin such as https://velmora.example.org:8085, got "${value}"`);
+    throw new ConfigError(
+      `${name} must be a bare http(s) origin such as https://velmora.example.org:8085, got "${value}"`,
+    );
   }
   return url.origin;
 }
@@ -126,15 +130,19 @@ function vapidKeys(env: Env): Pick<Config, 'vapidPublicKey' | 'vapidPrivateKey'>
   }
   const base64url = /^[A-Za-z0-9_-]+$/;
   if (vapidPublicKey !== undefined && (!base64url.test(vapidPublicKey) || !base64url.test(vapidPrivateKey!))) {
-    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64, as web-push generate-vapid-keys prints them');
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64, as web-push generate-vapid-keys prints them',
+    );
   }
   return { vapidPublicKey, vapidPrivateKey };
 }
 
 function pushSubject(env: Env, publicOrigin: string | undefined): string {
   // push services want a contact: the public https origin, else an address that says none was set
-  const subject = text(env, 'PUSH_SUBJECT') ?? (publicOrigin?.startsWith('https:') ? publicOrigin : 'mailto:admin@velmora.invalid');
-  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  const subject =
+    text(env, 'PUSH_SUBJECT') ?? (publicOrigin?.startsWith('https:') ? publicOrigin : 'mailto:admin@velmora.invalid');
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new ConfigError(`PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
   return subject;
 }
 
@@ -142,20 +150,24 @@ function metricsToken(env: Env): string | undefined {
   const token = text(env, 'METRICS_TOKEN');
   // the token is all that guards the figures on a public port: no short or guessable one
   if (token !== undefined && (token.length < 24 || !/^[\x21-\x7e]+$/.test(token))) {
-    throw new ConfigError('METRICS_TOKEN must be at least 24 printable characters without spaces (e.g. openssl rand -hex 24)');
+    throw new ConfigError(
+      'METRICS_TOKEN must be at least 24 printable characters without spaces (e.g. openssl rand -hex 24)',
+    );
   }
   return token;
 }
 
 function redisUrl(env: Env): string | undefined {
   const value = text(env, 'REDIS_URL');
-  if (value !== undefined && !/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  if (value !== undefined && !/^rediss?:\/\//.test(value))
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
   return value;
 }
 
 function auditKey(env: Env): string | undefined {
   const key = text(env, 'AUDIT_KEY');
-  if (key !== undefined && key.length < 32) throw new ConfigError('AUDIT_KEY must be at least 32 characters (openssl rand -hex 32 makes one)');
+  if (key !== undefined && key.length < 32)
+    throw new ConfigError('AUDIT_KEY must be at least 32 characters (openssl rand -hex 32 makes one)');
   return key;
 }
 
@@ -189,7 +201,10 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey: tlsKey && path.resolve(tlsKey),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     publicOrigin,
-    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean),
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim().toLowerCase())
+      .filter(Boolean),
     timeZone: timeZone(env),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { integer: false }),
     rateLimit: flag(env, 'RATE_LIMIT', true),
@@ -199,7 +214,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyFiles: positiveNumber(env, 'UPLOAD_DAILY_FILES', 300),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel,
-    trustProxy: (text(env, 'TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
+    trustProxy: (text(env, 'TRUST_PROXY') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     reportFallbackFont: text(env, 'REPORT_FALLBACK_FONT') && path.resolve(text(env, 'REPORT_FALLBACK_FONT')!),
     ...vapidKeys(env),
     pushSubject: pushSubject(env, publicOrigin),
@@ -208,7 +226,8 @@ export function loadConfig(env: Env = process.env): Config {
     alarmRules: flag(env, 'ALARM_RULES', true),
     workers: text(env, 'WORKERS') === undefined ? undefined : positiveNumber(env, 'WORKERS', 1, { max: 64 }),
     metricsToken: metricsToken(env),
-    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),
+    metricsPort:
+      text(env, 'METRICS_PORT') === undefined ? undefined : positiveNumber(env, 'METRICS_PORT', 9464, { max: 65535 }),
     databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, { max: 1000 }),
     redisUrl: redisUrl(env),
     auditKey: auditKey(env),

@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (url: string) => t.app.inject({ method: 'GET', url }).then((res) => ({ status: res.statusCode, body: res.body }));
+const get = (url: string) =>
+  t.app.inject({ method: 'GET', url }).then((res) => ({ status: res.statusCode, body: res.body }));
 
 describe('health', () => {
   it('answers /healthz and /readyz without a token, and nothing but the state', async () => {
@@ -20,23 +21,38 @@ describe('health', () => {
 
   // each case breaks one thing and mends it afterwards
   it.each<[string, () => Promise<() => unknown>]>([
-    ['migrations', async () => {
-      const { rows } = await sql<{ name: string; timestamp: string }>`SELECT name, timestamp FROM kysely_migration ORDER BY name DESC LIMIT 1`.execute(t.db);
-      await sql`DELETE FROM kysely_migration WHERE name = ${rows[0].name}`.execute(t.db);
-      return () => sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${rows[0].name}, ${rows[0].timestamp})`.execute(t.db);
-    }],
-    ['uploads', async () => {
-      const dir = uploadsDir(t.config.dataDir);
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.writeFileSync(dir, 'not a folder');
-      return () => fs.rmSync(dir);
-    }],
-    ['draining', async () => {
-      t.app.draining = true;
-      return () => {
-        t.app.draining = false;
-      };
-    }],
+    [
+      'migrations',
+      async () => {
+        const { rows } = await sql<{
+          name: string;
+          timestamp: string;
+        }>`SELECT name, timestamp FROM kysely_migration ORDER BY name DESC LIMIT 1`.execute(t.db);
+        await sql`DELETE FROM kysely_migration WHERE name = ${rows[0].name}`.execute(t.db);
+        return () =>
+          sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${rows[0].name}, ${rows[0].timestamp})`.execute(
+            t.db,
+          );
+      },
+    ],
+    [
+      'uploads',
+      async () => {
+        const dir = uploadsDir(t.config.dataDir);
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.writeFileSync(dir, 'not a folder');
+        return () => fs.rmSync(dir);
+      },
+    ],
+    [
+      'draining',
+      async () => {
+        t.app.draining = true;
+        return () => {
+          t.app.draining = false;
+        };
+      },
+    ],
   ])('is not ready with %s failing', async (check, breakIt) => {
     const mend = await breakIt();
     try {

@@ -60,6 +60,9 @@ export function registerHealth(app: FastifyInstance): void {
   app.get('/readyz', { config: { auth: 'none' } }, async (_req, reply) => {
     const failing = await failingChecks(app);
     if (failing.length === 0) return reply.headers(plain).send('ready\n');
-    return reply.status(503).headers(plain).send(`not ready: ${failing.join(', ')}\n`);
+    return reply
+      .status(503)
+      .headers(plain)
+      .send(`not ready: ${failing.join(', ')}\n`);
   });
 }

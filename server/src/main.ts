@@ -13,6 +13,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `设置错误: ${error.message}` : error instanceof PendingMigrationError ? error.message : error);
+  console.error(
+    error instanceof ConfigError
+      ? `设置错误: ${error.message}`
+      : error instanceof PendingMigrationError
+        ? error.message
+        : error,
+  );
   process.exit(1);
 });

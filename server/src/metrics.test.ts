@@ -42,17 +42,35 @@ describe('metrics', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
     const text = res.body;
-    expect(text).toMatch(/velmora_http_requests_total\{method="GET",route="\/app\/patient\/patientInfo",status="200"\} 1/);
+    expect(text).toMatch(
+      /velmora_http_requests_total\{method="GET",route="\/app\/patient\/patientInfo",status="200"\} 1/,
+    );
     expect(text).toMatch(/velmora_http_requests_total\{method="GET",route="unmatched",status="404"\} [1-9]/);
-    expect(text).toMatch(/velmora_http_request_duration_seconds_bucket\{le="0\.1",method="POST",route="\/app\/appUser\/appLogin"\}/);
-    for (const name of ['nodejs_eventloop_lag_p99_seconds', 'velmora_db_pool_in_use', 'velmora_audit_queue_depth', 'velmora_alarm_pushes_total']) {
+    expect(text).toMatch(
+      /velmora_http_request_duration_seconds_bucket\{le="0\.1",method="POST",route="\/app\/appUser\/appLogin"\}/,
+    );
+    for (const name of [
+      'nodejs_eventloop_lag_p99_seconds',
+      'velmora_db_pool_in_use',
+      'velmora_audit_queue_depth',
+      'velmora_alarm_pushes_total',
+    ]) {
       expect(text).toContain(name);
     }
     // the patient's read is queued for the audit trail until its batch is written
     expect(text).toMatch(/velmora_audit_queue_depth [1-9]/);
-    const ours = text.split('\n').filter((line) => line.startsWith('velmora_')).join('\n');
-    const labelValues = [...ours.matchAll(/(\w+)="([^"]*)"/g)].filter(([, name]) => !['le', 'status'].includes(name)).map(([, , value]) => value);
-    expect(labelValues.filter((value) => /\d{3,}|指标甲/.test(value) || value === String(patient.id) || value.includes(token))).toEqual([]);
+    const ours = text
+      .split('\n')
+      .filter((line) => line.startsWith('velmora_'))
+      .join('\n');
+    const labelValues = [...ours.matchAll(/(\w+)="([^"]*)"/g)]
+      .filter(([, name]) => !['le', 'status'].includes(name))
+      .map(([, , value]) => value);
+    expect(
+      labelValues.filter(
+        (value) => /\d{3,}|指标甲/.test(value) || value === String(patient.id) || value.includes(token),
+      ),
+    ).toEqual([]);
     expect(text).not.toContain(patient.idCard);
   });
 

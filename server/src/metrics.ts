@@ -41,7 +41,8 @@ interface Source {
   auditQueueDepth?: () => number;
 }
 const sources = new Set<Source>();
-const sum = (read: (source: Source) => number | undefined) => [...sources].reduce((total, source) => total + (read(source) ?? 0), 0);
+const sum = (read: (source: Source) => number | undefined) =>
+  [...sources].reduce((total, source) => total + (read(source) ?? 0), 0);
 
 new client.Gauge({
   name: 'velmora_db_pool_in_use',
@@ -112,9 +113,16 @@ export function registerMetrics(app: FastifyInstance, options: MetricsOptions = 
   app.get('/metrics', { config: { auth: 'none' } }, async (req, reply) => {
     const given = req.headers.authorization;
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), wanted)) {
-      return reply.status(401).header('www-authenticate', 'Bearer').header('content-type', 'text/plain; charset=utf-8').send('unauthorized\n');
+      return reply
+        .status(401)
+        .header('www-authenticate', 'Bearer')
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('unauthorized\n');
     }
-    return reply.header('content-type', registry.contentType).header('cache-control', 'no-store').send(await text());
+    return reply
+      .header('content-type', registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await text());
   });
 }
 
@@ -125,7 +133,11 @@ export function ownMetrics(): Promise<string> {
 }
 
 /** The listener of its own on 127.0.0.1 (METRICS_PORT): GET /metrics without a token. */
-export function listenMetrics(port: number, text: () => Promise<string>, log: (message: string) => void): Promise<http.Server> {
+export function listenMetrics(
+  port: number,
+  text: () => Promise<string>,
+  log: (message: string) => void,
+): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');

@@ -11,7 +11,9 @@ import { daysAgo } from './test/relativeDays.js';
 import { createPatient, createTeam } from './test/testApp.js';
 import { emptyDatabase, freePort, startServer, type ProcessDatabase, type ServerProcess } from './test/processes.js';
 
-const nginx = ['/usr/sbin/nginx', ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nginx'))].find((file) => fs.existsSync(file));
+const nginx = ['/usr/sbin/nginx', ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nginx'))].find(
+  (file) => fs.existsSync(file),
+);
 
 /** The README's upstream, with test folders and ports. */
 function nginxConfig(dir: string, port: number, upstreams: number[]): string {
@@ -62,19 +64,32 @@ beforeAll(async () => {
   if (!nginx) return;
   place = await emptyDatabase();
   // request lines on: each server's output shows what it answered
-  servers = await Promise.all([0, 1].map(() => startServer({ ...place.env, LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1' })));
+  servers = await Promise.all(
+    [0, 1].map(() => startServer({ ...place.env, LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1' })),
+  );
   await Promise.all(servers.map((server) => server.printed(/Velmora 已启动/, 60_000)));
   nginxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-nginx-'));
   const port = await freePort();
-  fs.writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, port, servers.map((server) => server.port)));
+  fs.writeFileSync(
+    path.join(nginxDir, 'nginx.conf'),
+    nginxConfig(
+      nginxDir,
+      port,
+      servers.map((server) => server.port),
+    ),
+  );
   const check = spawnSync(nginx, ['-t', '-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], { encoding: 'utf8' });
   expect(check.status, check.stderr).toBe(0);
   proxy = spawn(nginx, ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], { stdio: 'ignore' });
   proxyUrl = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries += 1) {
-    const up = await fetch(`${proxyUrl}/healthz`).then((res) => res.ok, () => false);
+    const up = await fetch(`${proxyUrl}/healthz`).then(
+      (res) => res.ok,
+      () => false,
+    );
     if (up) break;
-    if (tries > 100) throw new Error(`nginx did not start: ${fs.readFileSync(path.join(nginxDir, 'error.log'), 'utf8')}`);
+    if (tries > 100)
+      throw new Error(`nginx did not start: ${fs.readFileSync(path.join(nginxDir, 'error.log'), 'utf8')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   db = createDb(loadConfig({ ...place.env, DATABASE_URL: place.env.DATABASE_URL ?? '' }));
@@ -102,12 +117,17 @@ describe.skipIf(!nginx)('behind nginx', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { appToken: token } : {}) },
         body: JSON.stringify(body),
-      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { code: number; data: { token: string } } }));
+      }).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as { code: number; data: { token: string } },
+      }));
     const login = await post('app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password });
     expect(login.body.code).toBe(200);
     const token = login.body.data.token;
     const read = async () => {
-      const res = await fetch(`${proxyUrl}/app/patient/patientInfo?ptId=${patient.id}`, { headers: { appToken: token } });
+      const res = await fetch(`${proxyUrl}/app/patient/patientInfo?ptId=${patient.id}`, {
+        headers: { appToken: token },
+      });
       return ((await res.json()) as { code: number }).code;
     };
 
@@ -120,10 +140,24 @@ describe.skipIf(!nginx)('behind nginx', () => {
     const after: number[] = [];
     for (let i = 0; i < 20; i += 1) after.push(await read());
     // a write too: a refused connection is retried on the other process, also for a POST
-    const saved = await post('app/bloodSugar/addBloodSugarMonitor', {
-      ptId: patient.id, id: '', monitorDate: daysAgo('Asia/Shanghai', 0), beforeBreakfast: '6.1', afterBreakfast: '', beforeLunch: '', afterLunch: '',
-      beforeDinner: '', afterDinner: '', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
-    }, token);
+    const saved = await post(
+      'app/bloodSugar/addBloodSugarMonitor',
+      {
+        ptId: patient.id,
+        id: '',
+        monitorDate: daysAgo('Asia/Shanghai', 0),
+        beforeBreakfast: '6.1',
+        afterBreakfast: '',
+        beforeLunch: '',
+        afterLunch: '',
+        beforeDinner: '',
+        afterDinner: '',
+        timeUseDrugsMorning: [],
+        timeUseDrugsNoon: [],
+        timeUseDrugsNight: [],
+      },
+      token,
+    );
     expect(after.every((code) => code === 200)).toBe(true);
     expect(saved.body.code).toBe(200);
   }, 60_000);

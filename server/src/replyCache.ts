@@ -54,7 +54,10 @@ export function builtOnce<Key>(build: (key: Key) => Promise<unknown>): (key: Key
 }
 
 /** Replies by key, kept while no process has committed a write since they were read. */
-export function builtUntilWritten<Key>(db: Kysely<Database>, build: (key: Key) => Promise<unknown>): (key: Key) => Promise<BuiltReply> {
+export function builtUntilWritten<Key>(
+  db: Kysely<Database>,
+  build: (key: Key) => Promise<unknown>,
+): (key: Key) => Promise<BuiltReply> {
   let kept: { stamp: string; replies: Map<Key, BuiltReply> } | undefined;
   return async (key) => {
     const stamp = writeStamp(db);

@@ -9,7 +9,10 @@ let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'velmora-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Velmora</title><script type="module" src="/assets/index-abc.js"></script>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!DOCTYPE html><title>Velmora</title><script type="module" src="/assets/index-abc.js"></script>',
+  );
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   t = await createTestApp({ env: { APP_DIST: dist, TRUST_PROXY: '10.1.1.1' } });
 });
@@ -39,7 +42,13 @@ describe('the header policy', () => {
     expect(plain.headers['x-content-type-options']).toBe('nosniff');
     expect(plain.headers['referrer-policy']).toBe('no-referrer');
     expect(plain.headers['strict-transport-security']).toBeUndefined();
-    const tls = await t.app.inject({ method: method as 'GET', url, remoteAddress: '10.1.1.1', headers: { 'x-forwarded-proto': 'https' }, payload: method === 'POST' ? {} : undefined });
+    const tls = await t.app.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: '10.1.1.1',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
   });
 

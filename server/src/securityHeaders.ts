@@ -24,7 +24,8 @@ export function applySecurityHeaders(app: FastifyInstance): void {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // an HTML page gets the app's policy unless its route set a stricter one (uploads are sandboxed)
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', APP_CSP);
     return payload;
   });
 }

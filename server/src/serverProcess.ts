@@ -28,7 +28,10 @@ const IDLE_CUT_MS = 1_000;
 /** Migrations and seeds, once across processes: each process starting takes the start-up lock in turn. */
 export async function prepareDatabase(
   database: Db,
-  config: Pick<Config, 'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port' | 'host' | 'databaseOwnerUrl'>,
+  config: Pick<
+    Config,
+    'seedDemo' | 'dataDir' | 'timeZone' | 'publicOrigin' | 'tlsCert' | 'port' | 'host' | 'databaseOwnerUrl'
+  >,
 ): Promise<void> {
   // the demo's photos are issued for the address the server prints (the page's CSP takes images of its own origin
   // only), unless a public origin is set
@@ -37,7 +40,10 @@ export async function prepareDatabase(
     // split roles: the owner migrates through the admin command, the server only checks
     await migrateAsAllowed(locked, config, (text) => console.warn(text));
     await seedReference(locked.db);
-    if (config.seedDemo && (await seedDemo(locked.db, { dataDir: config.dataDir, timeZone: config.timeZone, origin }))) {
+    if (
+      config.seedDemo &&
+      (await seedDemo(locked.db, { dataDir: config.dataDir, timeZone: config.timeZone, origin }))
+    ) {
       console.log('已写入演示数据（演示账号见 README）');
     }
   });
@@ -136,9 +142,10 @@ export async function runServer(config: Config): Promise<void> {
   // under a primary, the primary has migrated and seeded before it forked
   if (!worker) await prepareDatabase(database, config);
 
-  const https = config.tlsCert && config.tlsKey
-    ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
-    : undefined;
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : undefined;
   const metricsText = worker ? () => askPrimary('metrics') : ownMetrics;
   const app = await buildApp(config, {
     db: database.db,
@@ -148,7 +155,11 @@ export async function runServer(config: Config): Promise<void> {
   });
   // the rules that depend on time passing (claimed once a day across processes); a run under way ends before the
   // database closes
-  const dailyAlarms = scheduleDailyAlarms(database.db, { timeZone: config.timeZone, onRaised: (raised) => app.alarmPush.send(raised), log: app.log });
+  const dailyAlarms = scheduleDailyAlarms(database.db, {
+    timeZone: config.timeZone,
+    onRaised: (raised) => app.alarmPush.send(raised),
+    log: app.log,
+  });
   app.addHook('onClose', async () => {
     await dailyAlarms.stop();
     await database.close();

@@ -1,13 +1,6 @@
 // What the e2e suite and the bench use of the server (`@velmora/server/testing`): test apps, seeded accounts and the
 // database set-up, so they reach in through one door and a move inside the server changes only this file.
-export {
-  call,
-  createPatient,
-  createTeam,
-  createTestApp,
-  tokenOf,
-  type TestApp,
-} from './test/testApp.js';
+export { call, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from './test/testApp.js';
 export { freePort } from './test/processes.js';
 export { startTestPushService, type TestPushService } from './push/testing/pushService.js';
 

@@ -39,12 +39,37 @@ const post = (url: string, type: string, body: string, length = Buffer.byteLengt
 describe('requests broken before a route runs', () => {
   it.each<[string, string, boolean, string]>([
     ['a malformed address', 'GET /% HTTP/1.1\r\nHost: localhost\r\n\r\n', false, '请求的地址格式错误'],
-    ['a JSON parse error', post('/app/appUser/appLogin', 'application/json', '{"userName":'), false, '请求参数错误：请求内容不是有效的 JSON'],
-    ['a wrong content type', post('/app/appUser/appLogin', 'text/xml', '<a/>'), false, '请求参数错误：不支持的请求内容类型'],
-    ['a body shorter than its length', post('/app/appUser/appLogin', 'application/json', '{"a":1}', 50), true, '请求格式错误'],
-    ['headers too large', `GET /agreement/getAgreement HTTP/1.1\r\nHost: localhost\r\nX-Filler: ${'a'.repeat(20000)}\r\n\r\n`, false, '请求头过大'],
+    [
+      'a JSON parse error',
+      post('/app/appUser/appLogin', 'application/json', '{"userName":'),
+      false,
+      '请求参数错误：请求内容不是有效的 JSON',
+    ],
+    [
+      'a wrong content type',
+      post('/app/appUser/appLogin', 'text/xml', '<a/>'),
+      false,
+      '请求参数错误：不支持的请求内容类型',
+    ],
+    [
+      'a body shorter than its length',
+      post('/app/appUser/appLogin', 'application/json', '{"a":1}', 50),
+      true,
+      '请求格式错误',
+    ],
+    [
+      'headers too large',
+      `GET /agreement/getAgreement HTTP/1.1\r\nHost: localhost\r\nX-Filler: ${'a'.repeat(20000)}\r\n\r\n`,
+      false,
+      '请求头过大',
+    ],
     ['no HTTP at all', 'HELLO\r\n\r\n', false, '请求格式错误'],
-    ['a JSON body above 64 KB', post('/app/appUser/appLogin', 'application/json', JSON.stringify({ userName: 'a'.repeat(70000) })), false, '请求内容过大'],
+    [
+      'a JSON body above 64 KB',
+      post('/app/appUser/appLogin', 'application/json', JSON.stringify({ userName: 'a'.repeat(70000) })),
+      false,
+      '请求内容过大',
+    ],
   ])('answers %s with an envelope', async (_case, request, halfClose, msg) => {
     const reply = await raw(request, halfClose);
     expect(reply.status).toBeGreaterThanOrEqual(400);

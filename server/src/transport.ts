@@ -50,7 +50,10 @@ function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: Fasti
   reply.status(400).send(fail(Codes.invalid, frameworkMessages[error.code] ?? '请求格式错误'));
 }
 
-export const transportOptions: Pick<FastifyServerOptions, 'bodyLimit' | 'requestTimeout' | 'clientErrorHandler' | 'frameworkErrors'> = {
+export const transportOptions: Pick<
+  FastifyServerOptions,
+  'bodyLimit' | 'requestTimeout' | 'clientErrorHandler' | 'frameworkErrors'
+> = {
   bodyLimit: JSON_BODY_LIMIT,
   requestTimeout: REQUEST_TIMEOUT_MS,
   clientErrorHandler,

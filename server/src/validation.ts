@@ -13,7 +13,10 @@ export interface TypeBoxDecodeProvider extends FastifyTypeProvider {
 
 /** Schemas may carry `errorMessage`, the text the user sees when that field is wrong. */
 export class SchemaError extends Error {
-  constructor(readonly userMessage: string, detail: string) {
+  constructor(
+    readonly userMessage: string,
+    detail: string,
+  ) {
     super(detail);
     this.name = 'SchemaError';
   }
@@ -21,7 +24,10 @@ export class SchemaError extends Error {
 
 /** Thrown by a field's decode; without a message the field's generic one is used. */
 export class FieldRefusal extends Error {
-  constructor(readonly userMessage: string | undefined, detail: string) {
+  constructor(
+    readonly userMessage: string | undefined,
+    detail: string,
+  ) {
     super(detail);
     this.name = 'FieldRefusal';
   }
@@ -33,7 +39,8 @@ const fieldOf = (path: string) => path.replace(/^\//, '').replaceAll('/', '.');
 /** How deep objects and arrays may nest in a value the schema accepts. */
 export function schemaDepth(schema: TSchema): number {
   if (schema.anyOf) return Math.max(0, ...(schema.anyOf as TSchema[]).map(schemaDepth));
-  if (schema.type === 'object') return 1 + Math.max(0, ...Object.values((schema.properties ?? {}) as Record<string, TSchema>).map(schemaDepth));
+  if (schema.type === 'object')
+    return 1 + Math.max(0, ...Object.values((schema.properties ?? {}) as Record<string, TSchema>).map(schemaDepth));
   if (schema.type === 'array') return 1 + (schema.items ? schemaDepth(schema.items as TSchema) : 0);
   return 0;
 }
@@ -79,7 +86,9 @@ export function convertStrictly(schema: TSchema, value: unknown): unknown {
   }
   if (schema[Kind] === 'Literal' && typeof value === 'string') {
     const literal = schema.const as unknown;
-    return (typeof literal === 'number' || typeof literal === 'boolean') && String(literal) === value.trim() ? literal : value;
+    return (typeof literal === 'number' || typeof literal === 'boolean') && String(literal) === value.trim()
+      ? literal
+      : value;
   }
   if (typeof value === 'string') {
     if (schema.type === 'integer') return INTEGER_TEXT.test(value) ? Number(value) : value;
@@ -116,16 +125,22 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
   // Fast path: an object that has every field with a default and already passes the check as sent. Filling defaults
   // would add nothing, and the strict conversion changes only fields that fail the check, so both are skipped.
   const properties = Object.entries((schema.properties ?? {}) as Record<string, TSchema>);
-  const defaulted = schema.type === 'object' && properties.every(([, property]) => !subschemas(property).some(holdsDefault))
-    ? properties.filter(([, property]) => 'default' in property).map(([key]) => key)
-    : undefined;
+  const defaulted =
+    schema.type === 'object' && properties.every(([, property]) => !subschemas(property).some(holdsDefault))
+      ? properties.filter(([, property]) => 'default' in property).map(([key]) => key)
+      : undefined;
   const passesAsSent = (input: unknown): boolean =>
-    defaulted !== undefined && input !== null && typeof input === 'object' && !Array.isArray(input) &&
-    defaulted.every((key) => (input as Record<string, unknown>)[key] !== undefined) && checker.Check(input);
+    defaulted !== undefined &&
+    input !== null &&
+    typeof input === 'object' &&
+    !Array.isArray(input) &&
+    defaulted.every((key) => (input as Record<string, unknown>)[key] !== undefined) &&
+    checker.Check(input);
 
   return (input) => {
     const fault = structuralFault(input, depth);
-    if (fault === 'deep') return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
+    if (fault === 'deep')
+      return { error: new SchemaError('请求参数错误：请求内容层级过深', `nesting deeper than ${depth}`) };
     if (fault === 'nul') return { error: new SchemaError('输入内容含有控制字符，请删除后重试', 'a NUL in a text') };
     let value = input;
     if (!passesAsSent(input)) {

@@ -10,7 +10,9 @@ import { Body, DayText, MAX_ID, OptionalId, PageNum, PageSize, Text } from './ro
 type Result = { value?: unknown; error?: SchemaError };
 
 const compile = (schema: TSchema) =>
-  validatorCompiler({ schema, method: 'GET', url: '/', httpPart: 'querystring' } as Parameters<typeof validatorCompiler>[0]) as (input: unknown) => Result;
+  validatorCompiler({ schema, method: 'GET', url: '/', httpPart: 'querystring' } as Parameters<
+    typeof validatorCompiler
+  >[0]) as (input: unknown) => Result;
 
 /** The full path, step by step: defaults, strict conversion, check, decode. */
 function fullPath(schema: TSchema, input: unknown): { value?: unknown; refused?: string } {
@@ -36,7 +38,15 @@ const listQuery = Type.Object({
 const dayBody = Body({ ptId: OptionalId(), day: DayText('请选择正确的日期'), note: Text({ multiline: true }) });
 const nested = Body({ ptId: OptionalId(), list: Type.Array(Type.Object({ id: OptionalId() })) });
 
-const full = { dtId: '7', pageNum: '1', pageSize: '10', query: '', deviceId: '0', sortCloum: 'h.operation_date', sort: 'desc' };
+const full = {
+  dtId: '7',
+  pageNum: '1',
+  pageSize: '10',
+  query: '',
+  deviceId: '0',
+  sortCloum: 'h.operation_date',
+  sort: 'desc',
+};
 
 describe('the validator fast path', () => {
   it.each<[string, TSchema, unknown]>([

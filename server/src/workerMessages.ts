@@ -12,7 +12,11 @@ const ANSWER_WITHIN_MS = 6_000;
 const waiting = new Map<string, { resolve(text: string): void; reject(error: Error): void }>();
 
 export function isWorkerMessage(message: unknown): message is WorkerMessage {
-  return typeof message === 'object' && message !== null && String((message as { type?: unknown }).type).startsWith('velmora:');
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    String((message as { type?: unknown }).type).startsWith('velmora:')
+  );
 }
 
 /** In a worker: takes the primary's answers, and prom-client's questions for this worker's figures. */

@@ -24,7 +24,10 @@ describe('takeOpenRequest', () => {
     return {
       replaced,
       location: { href } as Location,
-      history: { state: { depth: 1 }, replaceState: (_s: unknown, _t: string, url: string) => void replaced.push(url) } as unknown as History,
+      history: {
+        state: { depth: 1 },
+        replaceState: (_s: unknown, _t: string, url: string) => void replaced.push(url),
+      } as unknown as History,
     };
   }
 

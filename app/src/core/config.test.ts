@@ -16,7 +16,11 @@ describe('defaultConfig', () => {
 
   it('takes the build settings, adding the closing "/" to the base', () => {
     const config = defaultConfig(
-      { VELMORA_API_BASE: 'https://api.example:8085', VELMORA_CREDENTIAL_PASSPHRASE: 'abcdefghijklmnopqrstuvwxyz', VELMORA_CONTENT_PORT: '9000' },
+      {
+        VELMORA_API_BASE: 'https://api.example:8085',
+        VELMORA_CREDENTIAL_PASSPHRASE: 'abcdefghijklmnopqrstuvwxyz',
+        VELMORA_CONTENT_PORT: '9000',
+      },
       'https://ignored.example',
     );
     expect(config.apiBase).toBe('https://api.example:8085/');
@@ -26,6 +30,8 @@ describe('defaultConfig', () => {
 
   it('keeps the default passphrase when the setting has the wrong form', () => {
     const fallback = defaultConfig({}, 'https://a.example').credentialPassphrase;
-    expect(defaultConfig({ VELMORA_CREDENTIAL_PASSPHRASE: 'Short' }, 'https://a.example').credentialPassphrase).toBe(fallback);
+    expect(defaultConfig({ VELMORA_CREDENTIAL_PASSPHRASE: 'Short' }, 'https://a.example').credentialPassphrase).toBe(
+      fallback,
+    );
   });
 });

@@ -39,7 +39,9 @@ export function defaultConfig(env: Record<string, string | undefined>, origin: s
 
   let credentialPassphrase = setting(env, 'VELMORA_CREDENTIAL_PASSPHRASE') ?? DEFAULT_CREDENTIAL_PASSPHRASE;
   if (!PASSPHRASE_FORM.test(credentialPassphrase)) {
-    console.error('config.ts: VELMORA_CREDENTIAL_PASSPHRASE must be 26 lower-case letters and digits; using the default');
+    console.error(
+      'config.ts: VELMORA_CREDENTIAL_PASSPHRASE must be 26 lower-case letters and digits; using the default',
+    );
     credentialPassphrase = DEFAULT_CREDENTIAL_PASSPHRASE;
   }
 

@@ -1,7 +1,19 @@
 // The app context every page model receives: the session store, $utils and the platform.
 import { inject, type InjectionKey } from 'vue';
 import type {
-  AlarmPush, Cipher, Clock, EventChannel, Http, KeyValueStore, LinkOpener, Media, Nav, Permissions, Runtime, Splash, Ui,
+  AlarmPush,
+  Cipher,
+  Clock,
+  EventChannel,
+  Http,
+  KeyValueStore,
+  LinkOpener,
+  Media,
+  Nav,
+  Permissions,
+  Runtime,
+  Splash,
+  Ui,
 } from '../platform/types';
 import type { AppConfig } from './config';
 import type { SessionStore } from './store';

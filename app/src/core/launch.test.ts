@@ -5,7 +5,13 @@ import { CAMERA, DENIED_NOTICE, READ_MEDIA_IMAGES, WRITE_EXTERNAL_STORAGE } from
 import { guideTarget, runLaunchSequence } from './launch';
 
 const LOGIN = 'app/appUser/appLogin';
-const patient = (flags: Record<string, boolean>) => ({ uid: 11, type: 1, token: 'tok-p', idCard: '11010519900307123X', ...flags });
+const patient = (flags: Record<string, boolean>) => ({
+  uid: 11,
+  type: 1,
+  token: 'tok-p',
+  idCard: '11010519900307123X',
+  ...flags,
+});
 
 function remember(t: TestContext, userName = '11010519900307123X', pwd = '307123') {
   writeCredentials(t.ctx, { userName, pwd });
@@ -82,7 +88,8 @@ describe('runLaunchSequence', () => {
   ])('treats credentials written as %s as absent', async (_, kind) => {
     const t = createTestContext();
     if (kind === 'other') t.storage.set('userapp', t.ctx.cipher.encrypt('{"userName":"1","pwd":"2"}', 'x'.repeat(26)));
-    else if (kind === 'no-user') t.storage.set('userapp', t.ctx.cipher.encrypt('{"pwd":"2"}', t.ctx.config.credentialPassphrase));
+    else if (kind === 'no-user')
+      t.storage.set('userapp', t.ctx.cipher.encrypt('{"pwd":"2"}', t.ctx.config.credentialPassphrase));
     else t.storage.set('userapp', kind);
     await runLaunchSequence(t.ctx);
     expect(t.http.requests).toEqual([]);
@@ -98,10 +105,14 @@ describe('runLaunchSequence', () => {
     expect(t.splash.closed).toBeGreaterThan(0);
   });
 
-  it('commits a patient\'s guide flags, absent ones as false, and leaves them alone for a doctor', async () => {
+  it("commits a patient's guide flags, absent ones as false, and leaves them alone for a doctor", async () => {
     const t = createTestContext();
     remember(t);
-    t.http.reply(LOGIN, envelope(200, patient({ isBasicInfo: true })), envelope(200, { uid: 2, type: 2, token: 'd', isBasicInfo: false }));
+    t.http.reply(
+      LOGIN,
+      envelope(200, patient({ isBasicInfo: true })),
+      envelope(200, { uid: 2, type: 2, token: 'd', isBasicInfo: false }),
+    );
     await runLaunchSequence(t.ctx);
     expect(t.ctx.store.state.guide).toEqual({ isBasicInfo: true, isOperationInfo: false, isKn: false });
     await runLaunchSequence(t.ctx);

@@ -12,7 +12,11 @@ export const LOGIN_PATH = 'app/appUser/appLogin';
 const HOME_TAB = '/pages/tabbar/index';
 
 /** The login request; `callback` gets the reply envelope. */
-export function sendLogin(ctx: AppContext, credentials: Credentials, callback: (reply: Envelope<AccountRecord>) => void) {
+export function sendLogin(
+  ctx: AppContext,
+  credentials: Credentials,
+  callback: (reply: Envelope<AccountRecord>) => void,
+) {
   return ctx.utils.getRequest<AccountRecord>(
     { url: LOGIN_PATH, methods: 'POST', data: { userName: credentials.userName, pwd: credentials.pwd } },
     callback,

@@ -36,15 +36,30 @@ export const pages: PageDef[] = [
   // One article or video of the library "详情"
   { path: 'pages/users/miedcinfo', load: () => import('../pages/users/miedcinfo.vue') },
   // Daily monitoring entry "日常监测"
-  { path: 'pages/users/daily-monitoring/daily-monitoring', load: () => import('../pages/users/daily-monitoring/daily-monitoring.vue') },
+  {
+    path: 'pages/users/daily-monitoring/daily-monitoring',
+    load: () => import('../pages/users/daily-monitoring/daily-monitoring.vue'),
+  },
   // Daily monitoring history "日常监测历史"
-  { path: 'pages/users/daily-monitoring/dailyhistory', load: () => import('../pages/users/daily-monitoring/dailyhistory.vue') },
+  {
+    path: 'pages/users/daily-monitoring/dailyhistory',
+    load: () => import('../pages/users/daily-monitoring/dailyhistory.vue'),
+  },
   // Symptom history "日常监测症状历史"
-  { path: 'pages/users/daily-monitoring/dailyhistory-symptom', load: () => import('../pages/users/daily-monitoring/dailyhistory-symptom.vue') },
+  {
+    path: 'pages/users/daily-monitoring/dailyhistory-symptom',
+    load: () => import('../pages/users/daily-monitoring/dailyhistory-symptom.vue'),
+  },
   // Wound observation entry "伤口监测"
-  { path: 'pages/users/wound-observe/wound-observe', load: () => import('../pages/users/wound-observe/wound-observe.vue') },
+  {
+    path: 'pages/users/wound-observe/wound-observe',
+    load: () => import('../pages/users/wound-observe/wound-observe.vue'),
+  },
   // Wound observation history "伤口监测历史"
-  { path: 'pages/users/wound-observe/wound-history', load: () => import('../pages/users/wound-observe/wound-history.vue') },
+  {
+    path: 'pages/users/wound-observe/wound-history',
+    load: () => import('../pages/users/wound-observe/wound-history.vue'),
+  },
   // Other medication entry "其他用药"
   { path: 'pages/users/other-drugs/other-drugs', load: () => import('../pages/users/other-drugs/other-drugs.vue') },
   // Other medication history "其他用药历史记录"
@@ -54,13 +69,25 @@ export const pages: PageDef[] = [
   // Anticoagulant history (patient) "抗凝用药历史"
   { path: 'pages/users/antdrugs/anthistory', load: () => import('../pages/users/antdrugs/anthistory.vue') },
   // Blood glucose entry "血糖监测"
-  { path: 'pages/users/blood-glucose/blood-glucose', load: () => import('../pages/users/blood-glucose/blood-glucose.vue') },
+  {
+    path: 'pages/users/blood-glucose/blood-glucose',
+    load: () => import('../pages/users/blood-glucose/blood-glucose.vue'),
+  },
   // Blood glucose history "血糖监测历史"
-  { path: 'pages/users/blood-glucose/blood-history', load: () => import('../pages/users/blood-glucose/blood-history.vue') },
+  {
+    path: 'pages/users/blood-glucose/blood-history',
+    load: () => import('../pages/users/blood-glucose/blood-history.vue'),
+  },
   // Device monitoring entry "装置监测"
-  { path: 'pages/users/monitoring-device/monitoring-device', load: () => import('../pages/users/monitoring-device/monitoring-device.vue') },
+  {
+    path: 'pages/users/monitoring-device/monitoring-device',
+    load: () => import('../pages/users/monitoring-device/monitoring-device.vue'),
+  },
   // Device monitoring history "装置监测历史"
-  { path: 'pages/users/monitoring-device/montor-history', load: () => import('../pages/users/monitoring-device/montor-history.vue') },
+  {
+    path: 'pages/users/monitoring-device/montor-history',
+    load: () => import('../pages/users/monitoring-device/montor-history.vue'),
+  },
   // Message centre (doctor): emergencies and alarms "告警管理"
   { path: 'pages/doctor/usermsg/usermsg', load: () => import('../pages/doctor/usermsg/usermsg.vue') },
   // Patient data screen (doctor): record and day panels "患者详情"
@@ -74,11 +101,17 @@ export const pages: PageDef[] = [
   // Doctor's personal information "个人资料"
   { path: 'pages/doctor/personinfo', load: () => import('../pages/doctor/personinfo.vue') },
   // Team alarm settings (doctor) "告警设置"
-  { path: 'pages/doctor/alarm-settings/alarm-settings', load: () => import('../pages/doctor/alarm-settings/alarm-settings.vue') },
+  {
+    path: 'pages/doctor/alarm-settings/alarm-settings',
+    load: () => import('../pages/doctor/alarm-settings/alarm-settings.vue'),
+  },
   // Drug picker: choose drugs and amounts
   { path: 'pages/users/mys/new_addmedic', load: () => import('../pages/users/mys/new_addmedic.vue') },
   // Avatar cropper
-  { path: 'pages/u-avatar-cropper/u-avatar-cropper', load: () => import('../pages/u-avatar-cropper/u-avatar-cropper.vue') },
+  {
+    path: 'pages/u-avatar-cropper/u-avatar-cropper',
+    load: () => import('../pages/u-avatar-cropper/u-avatar-cropper.vue'),
+  },
   // Service agreement
   { path: 'pages/userfuwu/userfuwu', titleBar: '服务协议', load: () => import('../pages/userfuwu/userfuwu.vue') },
   // Privacy agreement

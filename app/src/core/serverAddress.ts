@@ -45,7 +45,10 @@ export function baseAddressOf({ dataip, dataport }: SavedServerAddress): string 
 }
 
 /** Commits the saved base address when there is a usable one; returns the record applied, else null. */
-export function applySavedServerAddress(ctx: { storage: KeyValueStore; store: SessionStore }): SavedServerAddress | null {
+export function applySavedServerAddress(ctx: {
+  storage: KeyValueStore;
+  store: SessionStore;
+}): SavedServerAddress | null {
   const record = readRecord(ctx.storage);
   if (!record) return null;
   const base = baseAddressOf(record);

@@ -15,9 +15,12 @@ describe('session store', () => {
     expect(store.state.usersinfo).toEqual({});
   });
 
-  it('hands out the drug list itself, so edits of a screen are the store\'s', () => {
+  it("hands out the drug list itself, so edits of a screen are the store's", () => {
     const store = createSessionStore('x');
-    store.modifykang([{ id: 1, name: '华法林', doseUnit: 'mg', val: '3' }, { id: 2, name: '阿司匹林', doseUnit: 'mg', val: '100' }]);
+    store.modifykang([
+      { id: 1, name: '华法林', doseUnit: 'mg', val: '3' },
+      { id: 2, name: '阿司匹林', doseUnit: 'mg', val: '100' },
+    ]);
     const held = store.state.usekang;
     held.splice(0, 1);
     held[0].val = '50';

@@ -57,8 +57,15 @@ describe('getRequest', () => {
   });
 
   it.each([
-    ['a request', (t: ReturnType<typeof setup>) => t.ctx.utils.getRequest({ url: 'x/y', showtoast: '加载中' }, vi.fn())],
-    ['an upload', (t: ReturnType<typeof setup>) => t.ctx.utils.uploadimg({ url: 'x/y', filepath: 'blob:a', showtoast: '图片上传中...' }, vi.fn())],
+    [
+      'a request',
+      (t: ReturnType<typeof setup>) => t.ctx.utils.getRequest({ url: 'x/y', showtoast: '加载中' }, vi.fn()),
+    ],
+    [
+      'an upload',
+      (t: ReturnType<typeof setup>) =>
+        t.ctx.utils.uploadimg({ url: 'x/y', filepath: 'blob:a', showtoast: '图片上传中...' }, vi.fn()),
+    ],
   ])('ignores a session end of %s sent with a token that has been replaced since', async (_, send) => {
     const t = setup();
     const held = t.http.hold('x/y');
@@ -140,7 +147,10 @@ describe('uploadimg', () => {
     const text = JSON.stringify(envelope(200, '/uploads/a.jpg'));
     t.http.reply('images/uploadImage', text);
     const callback = vi.fn();
-    await t.ctx.utils.uploadimg({ url: 'images/uploadImage', filepath: 'blob:x', showtoast: '图片上传中...' }, callback);
+    await t.ctx.utils.uploadimg(
+      { url: 'images/uploadImage', filepath: 'blob:x', showtoast: '图片上传中...' },
+      callback,
+    );
     expect(t.http.uploads[0]).toMatchObject({
       url: 'https://app.velmora.test/images/uploadImage',
       filepath: 'blob:x',

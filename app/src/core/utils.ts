@@ -114,13 +114,15 @@ export function createUtils(deps: UtilsDeps): Utils {
     async getRequest<T>(descriptor: RequestDescriptor, callback: (reply: Envelope<T>) => void) {
       if (descriptor.showtoast) ui.showLoading(descriptor.showtoast);
       const token = store.state.$token;
-      const result = await http.request({
-        url: store.state.FormalUrl + descriptor.url,
-        method: descriptor.methods ?? 'GET',
-        data: descriptor.data,
-        headers: headers(token),
-        timeoutMs: config.timeoutMs,
-      }).catch(asFailure);
+      const result = await http
+        .request({
+          url: store.state.FormalUrl + descriptor.url,
+          method: descriptor.methods ?? 'GET',
+          data: descriptor.data,
+          headers: headers(token),
+          timeoutMs: config.timeoutMs,
+        })
+        .catch(asFailure);
       if (!result.ok) {
         callback(transportFailed(result, descriptor.url) as Envelope<T>);
         ui.hideLoading();
@@ -142,13 +144,15 @@ export function createUtils(deps: UtilsDeps): Utils {
       if (descriptor.showtoast) ui.showLoading(descriptor.showtoast);
       // the upload carries the token too, so the server knows whose file it stores
       const token = store.state.$token;
-      const result = await http.upload({
-        url: store.state.FormalUrl + descriptor.url,
-        filepath: descriptor.filepath,
-        name: 'file',
-        headers: headers(token),
-        timeoutMs: config.timeoutMs,
-      }).catch(asFailure);
+      const result = await http
+        .upload({
+          url: store.state.FormalUrl + descriptor.url,
+          filepath: descriptor.filepath,
+          name: 'file',
+          headers: headers(token),
+          timeoutMs: config.timeoutMs,
+        })
+        .catch(asFailure);
       if (!result.ok) {
         callback(transportFailed(result, descriptor.url));
         ui.toast({ title: NETWORK_TOAST, icon: 'none', duration: NETWORK_TOAST_MS });

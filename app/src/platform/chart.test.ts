@@ -9,7 +9,9 @@ function area(categories: string[], values: (number | string | null)[]): AreaCha
 
 const zoomOf = (data: AreaChartData) => (areaChartOption(data).dataZoom as Record<string, unknown>[])[0];
 const yLabel = (decimals: number, value: number) =>
-  ((areaChartOption(area([' '], []), { decimals }).yAxis as { axisLabel: { formatter: (v: number) => string } }).axisLabel.formatter)(value);
+  (
+    areaChartOption(area([' '], []), { decimals }).yAxis as { axisLabel: { formatter: (v: number) => string } }
+  ).axisLabel.formatter(value);
 
 describe('area chart', () => {
   it.each<[number, number]>([
@@ -18,7 +20,12 @@ describe('area chart', () => {
     [3, 2],
     [1, 0],
   ])('with %i categories starts at the first and shows up to 7 (last index %i)', (count, last) => {
-    expect(zoomOf(area(days(count), []))).toMatchObject({ type: 'inside', startValue: 0, endValue: last, zoomLock: true });
+    expect(zoomOf(area(days(count), []))).toMatchObject({
+      type: 'inside',
+      startValue: 0,
+      endValue: last,
+      zoomLock: true,
+    });
   });
 
   it.each<[number, number, string]>([

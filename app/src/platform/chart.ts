@@ -3,8 +3,12 @@
 // out of every screen without a chart.
 import { LineChart, PieChart, type LineSeriesOption, type PieSeriesOption } from 'echarts/charts';
 import {
-  DataZoomInsideComponent, GridComponent, TooltipComponent,
-  type DataZoomComponentOption, type GridComponentOption, type TooltipComponentOption,
+  DataZoomInsideComponent,
+  GridComponent,
+  TooltipComponent,
+  type DataZoomComponentOption,
+  type GridComponentOption,
+  type TooltipComponentOption,
 } from 'echarts/components';
 import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
 import { LabelLayout } from 'echarts/features';
@@ -87,7 +91,8 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       triggerOn: 'click',
       confine: true,
       textStyle: { fontSize: 13 },
-      formatter: (params: unknown) => tooltipText(([] as AxisPoint[]).concat(params as AxisPoint[]), settings.tooltipHeading ?? false),
+      formatter: (params: unknown) =>
+        tooltipText(([] as AxisPoint[]).concat(params as AxisPoint[]), settings.tooltipHeading ?? false),
     },
     dataZoom: [
       {
@@ -118,7 +123,11 @@ export function areaChartOption(data: AreaChartData, settings: AreaChartSettings
       splitNumber: 5,
       // whole-number labels need whole-number steps, or small counts label 0, 0, 0, 1, 1, 1
       minInterval: decimals === 0 ? 1 : undefined,
-      axisLabel: { color: AXIS_LABEL_COLOR, fontSize: FONT_SIZE, formatter: (value: number) => value.toFixed(decimals) },
+      axisLabel: {
+        color: AXIS_LABEL_COLOR,
+        fontSize: FONT_SIZE,
+        formatter: (value: number) => value.toFixed(decimals),
+      },
       splitLine: { show: true, lineStyle: { color: '#cccccc', type: 'solid' } },
     },
     series: data.series.map((series) => ({
@@ -172,7 +181,10 @@ export interface ChartHandle {
   dispose(): void;
 }
 
-export function createChart(element: HTMLElement, size: { width: number; height: number; pixelRatio: number }): ChartHandle {
+export function createChart(
+  element: HTMLElement,
+  size: { width: number; height: number; pixelRatio: number },
+): ChartHandle {
   const chart: ECharts = init(element, undefined, {
     renderer: 'canvas',
     width: size.width,

@@ -71,8 +71,15 @@ export async function createCropper(container: HTMLElement, setup: CropperSetup)
   const mover = element(doc, 'cropper-handle', { action: 'move', plain: '' });
   const selection = element<CropperSelection>(doc, 'cropper-selection');
   Object.assign(selection, {
-    x: setup.frame.left, y: setup.frame.top, width: setup.frame.size, height: setup.frame.size,
-    aspectRatio: 1, movable: false, resizable: false, zoomable: false, keyboard: false,
+    x: setup.frame.left,
+    y: setup.frame.top,
+    width: setup.frame.size,
+    height: setup.frame.size,
+    aspectRatio: 1,
+    movable: false,
+    resizable: false,
+    zoomable: false,
+    keyboard: false,
   });
   // the frame and the shade let every touch through to the picture below
   selection.style.cssText = `outline:${setup.border.width}px solid ${setup.border.color};pointer-events:none`;

@@ -42,7 +42,10 @@ describe('salted AES-256-CBC', () => {
   });
 
   it.each([
-    ['a wrong passphrase', () => decrypt(encrypt('{"userName":"x","pwd":"y"}', passphrase), 'wrong-passphrase-000000000')],
+    [
+      'a wrong passphrase',
+      () => decrypt(encrypt('{"userName":"x","pwd":"y"}', passphrase), 'wrong-passphrase-000000000'),
+    ],
     ['text without the salt header', () => decrypt(btoa('plain text that is long enough'), passphrase)],
     ['text that is not Base64', () => decrypt('%%% not base64 %%%', passphrase)],
     ['a truncated record', () => decrypt(encrypt('hello world', passphrase).slice(0, 30), passphrase)],

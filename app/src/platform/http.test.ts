@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberFileName } from './files';
 import { createHttp, queryString } from './http';
 
-interface Seen { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }
+interface Seen {
+  method?: string;
+  url?: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
 
 let server: Server;
 let base: string;
@@ -48,7 +53,13 @@ describe('queryString', () => {
 
 describe('request', () => {
   it('sends GET data in the query string with the headers', async () => {
-    const result = await http.request({ url: base + 'app/x?v=1', method: 'GET', data: { ptId: 7, id: '' }, headers, timeoutMs: 5000 });
+    const result = await http.request({
+      url: base + 'app/x?v=1',
+      method: 'GET',
+      data: { ptId: 7, id: '' },
+      headers,
+      timeoutMs: 5000,
+    });
     expect(result).toEqual({ ok: true, status: 200, body: '{"code":200,"msg":"","data":"好"}' });
     expect(seen.method).toBe('GET');
     expect(seen.url).toBe('/app/x?v=1&ptId=7&id=');
@@ -57,7 +68,13 @@ describe('request', () => {
   });
 
   it('sends POST data as one JSON body', async () => {
-    await http.request({ url: base + 'app/y', method: 'POST', data: { userName: '张三', pwd: '' }, headers, timeoutMs: 5000 });
+    await http.request({
+      url: base + 'app/y',
+      method: 'POST',
+      data: { userName: '张三', pwd: '' },
+      headers,
+      timeoutMs: 5000,
+    });
     expect(seen.method).toBe('POST');
     expect(seen.headers['content-type']).toBe('application/json');
     expect(JSON.parse(Buffer.from(seen.body, 'latin1').toString('utf8'))).toEqual({ userName: '张三', pwd: '' });
@@ -86,7 +103,13 @@ describe('upload', () => {
   it('posts the file as the one part "file", keeping its name and type', async () => {
     const filepath = URL.createObjectURL(new Blob(['PNGDATA'], { type: 'image/png' }));
     rememberFileName(filepath, 'wound.png');
-    const result = await http.upload({ url: base + 'images/uploadImage', filepath, name: 'file', headers, timeoutMs: 5000 });
+    const result = await http.upload({
+      url: base + 'images/uploadImage',
+      filepath,
+      name: 'file',
+      headers,
+      timeoutMs: 5000,
+    });
     expect(result.ok).toBe(true);
     expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen.headers.apptoken).toBe('tok');
@@ -105,7 +128,13 @@ describe('upload', () => {
   it('fails as transport when the local file is gone', async () => {
     const filepath = URL.createObjectURL(new Blob(['x']));
     URL.revokeObjectURL(filepath);
-    const result = await http.upload({ url: base + 'images/uploadImage', filepath, name: 'file', headers, timeoutMs: 5000 });
+    const result = await http.upload({
+      url: base + 'images/uploadImage',
+      filepath,
+      name: 'file',
+      headers,
+      timeoutMs: 5000,
+    });
     expect(result.ok).toBe(false);
   });
 });

@@ -50,12 +50,14 @@ export function createHttp(fetchImpl: Fetch = (...args) => globalThis.fetch(...a
         if (req.method === 'GET') {
           return reply(await fetchImpl(withQuery(req.url, queryString(req.data)), { headers: req.headers, signal }));
         }
-        return reply(await fetchImpl(req.url, {
-          method: 'POST',
-          headers: { ...req.headers, 'content-type': 'application/json' },
-          body: JSON.stringify(req.data ?? {}),
-          signal,
-        }));
+        return reply(
+          await fetchImpl(req.url, {
+            method: 'POST',
+            headers: { ...req.headers, 'content-type': 'application/json' },
+            body: JSON.stringify(req.data ?? {}),
+            signal,
+          }),
+        );
       });
     },
     upload(req: HttpUpload) {

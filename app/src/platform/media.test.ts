@@ -59,18 +59,28 @@ describe('choosers', () => {
     await result;
     expect(events[1]).toEqual({
       type: 'onComplete',
-      result: { [CAMERA]: 'denied', 'android.permission.WRITE_EXTERNAL_STORAGE': 'granted', 'android.permission.READ_MEDIA_IMAGES': 'granted' },
+      result: {
+        [CAMERA]: 'denied',
+        'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
+        'android.permission.READ_MEDIA_IMAGES': 'granted',
+      },
     });
   });
 
   it('returns chosen files with their size in bytes', async () => {
     const { media } = setup();
     const result = media.chooseImage({ count: 2, sourceType: ['album'], sizeType: ['original'] });
-    const files = [new File(['a'.repeat(2048)], 'one.png', { type: 'image/png' }), new File(['b'], 'two.jpg', { type: 'image/jpeg' })];
+    const files = [
+      new File(['a'.repeat(2048)], 'one.png', { type: 'image/png' }),
+      new File(['b'], 'two.jpg', { type: 'image/jpeg' }),
+    ];
     Object.defineProperty(chooser(), 'files', { value: files });
     chooser().dispatchEvent(new Event('change'));
     const chosen = await result;
-    expect(chosen.map((f) => [f.size, f.type])).toEqual([[2048, 'image/png'], [1, 'image/jpeg']]);
+    expect(chosen.map((f) => [f.size, f.type])).toEqual([
+      [2048, 'image/png'],
+      [1, 'image/jpeg'],
+    ]);
     expect(chosen[0].path).toMatch(/^blob:/);
   });
 });
@@ -78,10 +88,13 @@ describe('choosers', () => {
 describe('pictures before upload', () => {
   /** A browser that decodes every picture but `undecodable` and draws a JPEG of `jpegBytes`. */
   function browser(jpegBytes: number, undecodable = 'image/x-none') {
-    vi.stubGlobal('createImageBitmap', vi.fn(async (file: File) => {
-      if (file.type === undecodable) throw new Error('cannot decode');
-      return { width: 3200, height: 1600, close: () => {} };
-    }));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async (file: File) => {
+        if (file.type === undecodable) throw new Error('cannot decode');
+        return { width: 3200, height: 1600, close: () => {} };
+      }),
+    );
     // jsdom's image element has no decode(): the fallback fails as in a browser that cannot decode the picture
     const drawn: number[][] = [];
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
@@ -89,7 +102,8 @@ describe('pictures before upload', () => {
       return { fillRect: () => {}, drawImage: () => {} } as unknown as CanvasRenderingContext2D;
     } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done: BlobCallback, type?: string) =>
-      done(new Blob(['j'.repeat(jpegBytes)], { type })));
+      done(new Blob(['j'.repeat(jpegBytes)], { type })),
+    );
     return drawn;
   }
   const picture = (type: string, bytes: number) => new File(['p'.repeat(bytes)], `a.${type.split('/')[1]}`, { type });

@@ -98,10 +98,12 @@ export function createMedia(permissions: PermissionController, win: Window = win
         });
         // the caller decides what to do with more files than it asked for
         const compress = sizeType.includes('compressed');
-        return Promise.all(files.map(async (file) => {
-          const blob = await prepareImage(file, compress, doc);
-          return chosen(blob, blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg');
-        }));
+        return Promise.all(
+          files.map(async (file) => {
+            const blob = await prepareImage(file, compress, doc);
+            return chosen(blob, blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg');
+          }),
+        );
       });
     },
 
@@ -133,7 +135,12 @@ export async function prepareImage(file: File, compress: boolean, doc: Document 
   if (storable && !compress) return file;
   if (/^image\/hei[cf]$/.test(file.type)) return file; // few browsers decode it; the server stores it
   try {
-    const jpeg = await redrawAsJpeg(file, compress ? COMPRESSED_SIDE : FULL_SIDE, compress ? COMPRESSED_QUALITY : FULL_QUALITY, doc);
+    const jpeg = await redrawAsJpeg(
+      file,
+      compress ? COMPRESSED_SIDE : FULL_SIDE,
+      compress ? COMPRESSED_QUALITY : FULL_QUALITY,
+      doc,
+    );
     return storable && jpeg.size >= file.size ? file : jpeg;
   } catch (error) {
     console.warn('media.ts: picture sent as it is, it could not be redrawn', file.type, error);
@@ -141,7 +148,10 @@ export async function prepareImage(file: File, compress: boolean, doc: Document 
   }
 }
 
-async function decode(file: File, doc: Document): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
+async function decode(
+  file: File,
+  doc: Document,
+): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
   try {
     const bitmap = await createImageBitmap(file); // applies the photo's EXIF rotation
     return { source: bitmap, width: bitmap.width, height: bitmap.height, done: () => bitmap.close() };
@@ -156,7 +166,12 @@ async function decode(file: File, doc: Document): Promise<{ source: CanvasImageS
       URL.revokeObjectURL(url);
       throw error;
     }
-    return { source: image, width: image.naturalWidth, height: image.naturalHeight, done: () => URL.revokeObjectURL(url) };
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      done: () => URL.revokeObjectURL(url),
+    };
   }
 }
 

@@ -5,11 +5,21 @@ import type { PageDef, PageHooks, TabItem } from './types';
 
 const load = async () => ({ default: {} });
 const pages: PageDef[] = [
-  'pages/login/login', 'pages/login/reg', 'pages/tabbar/index', 'pages/tabbar/stat', 'pages/tabbar/mietext',
-  'pages/tabbar/mys', 'pages/users/a', 'pages/users/b', 'pages/users/c',
+  'pages/login/login',
+  'pages/login/reg',
+  'pages/tabbar/index',
+  'pages/tabbar/stat',
+  'pages/tabbar/mietext',
+  'pages/tabbar/mys',
+  'pages/users/a',
+  'pages/users/b',
+  'pages/users/c',
 ].map((path) => ({ path, load }));
 const tabBar: TabItem[] = ['index', 'stat', 'mietext', 'mys'].map((name) => ({
-  path: `pages/tabbar/${name}`, text: name, icon: `static/index/${name}1.png`, selectedIcon: `static/index/${name}.png`,
+  path: `pages/tabbar/${name}`,
+  text: name,
+  icon: `static/index/${name}1.png`,
+  selectedIcon: `static/index/${name}.png`,
 }));
 const exitPages = ['pages/login/login', ...tabBar.map((t) => t.path)];
 
@@ -94,13 +104,20 @@ describe('page stack', () => {
 
   it('calls the hooks in order through open, back, redirect and relaunch', async () => {
     open();
-    expect(await step(() => nav.navigateTo('/pages/users/a?id=1'))).toEqual(['login.hide', 'a.load{"id":"1"}', 'a.show']);
+    expect(await step(() => nav.navigateTo('/pages/users/a?id=1'))).toEqual([
+      'login.hide',
+      'a.load{"id":"1"}',
+      'a.show',
+    ]);
     expect(await step(() => nav.navigateTo('pages/users/b'))).toEqual(['a.hide', 'b.load', 'b.show']);
     expect(await step(() => nav.navigateBack())).toEqual(['b.unload', 'a.show']);
     expect(await step(() => nav.redirectTo('/pages/users/c'))).toEqual(['a.unload', 'c.load', 'c.show']);
     expect(nav.stackDepth()).toBe(2);
     expect(await step(() => nav.reLaunch('/pages/tabbar/index'))).toEqual([
-      'c.unload', 'login.unload', 'index.load', 'index.show',
+      'c.unload',
+      'login.unload',
+      'index.load',
+      'index.show',
     ]);
     expect(nav.stackDepth()).toBe(1);
   });
@@ -124,7 +141,12 @@ describe('page stack', () => {
     expect(nav.entries.map((e) => e.path)).toEqual(['pages/tabbar/index', 'pages/tabbar/mys']);
     expect(nav.stackDepth()).toBe(1);
     // a relaunch ends the tab pages kept alive as well
-    expect(await step(() => nav.reLaunch('/pages/login/login'))).toEqual(['index.unload', 'mys.unload', 'login.load', 'login.show']);
+    expect(await step(() => nav.reLaunch('/pages/login/login'))).toEqual([
+      'index.unload',
+      'mys.unload',
+      'login.load',
+      'login.show',
+    ]);
   });
 
   it('resolves reLaunch only once the new page is on screen', async () => {

@@ -18,7 +18,9 @@ export interface PermissionController extends Permissions {
 export function createPermissions(): PermissionController {
   const state = reactive({ table: {} as PermissionTable, asking: [] as string[] });
   let listener: PermissionListener | undefined;
-  const explanations = computed(() => state.asking.map((name) => state.table[name]).filter((html): html is string => !!html));
+  const explanations = computed(() =>
+    state.asking.map((name) => state.table[name]).filter((html): html is string => !!html),
+  );
 
   function tell(event: PermissionEvent) {
     try {

@@ -9,9 +9,15 @@ describe('storage', () => {
   it('keeps values for this run when the browser refuses storage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const refusing = {
-      getItem: () => { throw new Error('SecurityError'); },
-      setItem: () => { throw new Error('QuotaExceededError'); },
-      removeItem: () => { throw new Error('SecurityError'); },
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new Error('SecurityError');
+      },
     } as unknown as Storage;
     const store = createStorage(() => refusing);
     store.set('userapp', 'U2FsdGVk');
@@ -70,9 +76,14 @@ describe('event channel', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const events = createEventChannel();
     const got: unknown[] = [];
-    const once = () => { got.push('once'); events.off('avatar', once); };
+    const once = () => {
+      got.push('once');
+      events.off('avatar', once);
+    };
     events.on('avatar', once);
-    events.on('avatar', () => { throw new Error('boom'); });
+    events.on('avatar', () => {
+      throw new Error('boom');
+    });
     events.on('avatar', (p) => got.push(p));
     events.emit('avatar', 'blob:x');
     events.emit('avatar', 'blob:y');

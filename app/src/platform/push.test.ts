@@ -17,7 +17,11 @@ function fakeSubscription(endpoint: string, key: Uint8Array) {
   };
 }
 
-function browser({ permission = 'granted', answer = 'granted', existing = null as ReturnType<typeof fakeSubscription> | null } = {}) {
+function browser({
+  permission = 'granted',
+  answer = 'granted',
+  existing = null as ReturnType<typeof fakeSubscription> | null,
+} = {}) {
   const made: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }[] = [];
   let current = existing;
   const pushManager = {
@@ -30,7 +34,9 @@ function browser({ permission = 'granted', answer = 'granted', existing = null a
   };
   vi.stubGlobal('window', { PushManager: class {}, Notification: class {} });
   vi.stubGlobal('Notification', { permission, requestPermission: async () => answer });
-  vi.stubGlobal('navigator', { serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: () => {} } });
+  vi.stubGlobal('navigator', {
+    serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: () => {} },
+  });
   return { made };
 }
 
@@ -42,7 +48,10 @@ describe('alarm push in the browser', () => {
   it('reuses a subscription made for the same key', async () => {
     const existing = fakeSubscription('https://push.example.test/old', keyBytes);
     const { made } = browser({ existing });
-    expect(await createAlarmPush().subscribe(KEY)).toMatchObject({ endpoint: 'https://push.example.test/old', keys: { p256dh: 'p', auth: 'a' } });
+    expect(await createAlarmPush().subscribe(KEY)).toMatchObject({
+      endpoint: 'https://push.example.test/old',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
     expect(made).toEqual([]);
     expect(existing.unsubscribed).toBe(0);
   });
@@ -68,7 +77,9 @@ describe('alarm push in the browser', () => {
     try {
       browser();
       const pushManager = { getSubscription: async () => null, subscribe: () => new Promise<never>(() => {}) };
-      vi.stubGlobal('navigator', { serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: () => {} } });
+      vi.stubGlobal('navigator', {
+        serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: () => {} },
+      });
       const made = createAlarmPush().subscribe(KEY);
       await vi.advanceTimersByTimeAsync(SUBSCRIBE_TIMEOUT_MS - 1);
       let settled = false;
@@ -83,9 +94,24 @@ describe('alarm push in the browser', () => {
   });
 
   it.each([
-    ['iOS Safari in the browser', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1', false, true],
-    ['iOS from the home screen', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', true, false],
-    ['Android Chrome', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', false, false],
+    [
+      'iOS Safari in the browser',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1',
+      false,
+      true,
+    ],
+    [
+      'iOS from the home screen',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      true,
+      false,
+    ],
+    [
+      'Android Chrome',
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+      false,
+      false,
+    ],
   ])('asks for the home screen only on %s', (_label, userAgent, standalone, needed) => {
     vi.stubGlobal('navigator', { userAgent, maxTouchPoints: 5, standalone });
     vi.stubGlobal('matchMedia', () => ({ matches: standalone }));

@@ -20,11 +20,17 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> 
 /** iPhone, iPod or iPad (which says it is a Mac, with a touch screen). */
 function onIos(): boolean {
   if (typeof navigator === 'undefined') return false;
-  return /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  return (
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
+  );
 }
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   const raw = atob(base64);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -48,8 +54,11 @@ function record(subscription: PushSubscription): PushSubscriptionRecord {
 
 export function createAlarmPush(): AlarmPush {
   const supported = () =>
-    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined'
-    && 'PushManager' in window && 'Notification' in window;
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof window !== 'undefined' &&
+    'PushManager' in window &&
+    'Notification' in window;
 
   // the worker registers after the first load; without one (a development server) this gives up
   async function registration(): Promise<ServiceWorkerRegistration> {
@@ -69,8 +78,9 @@ export function createAlarmPush(): AlarmPush {
 
     needsHomeScreen() {
       if (!onIos()) return false;
-      const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true
-        || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+      const standalone =
+        (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+        (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
       return !standalone;
     },
 
@@ -91,7 +101,10 @@ export function createAlarmPush(): AlarmPush {
         if (existing && sameKey(existing.options.applicationServerKey, key)) return record(existing);
         // made for another server's key: pushes signed with this one would be refused
         if (existing) await existing.unsubscribe();
-        const made = await within(pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), SUBSCRIBE_TIMEOUT_MS);
+        const made = await within(
+          pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+          SUBSCRIBE_TIMEOUT_MS,
+        );
         if (made === TIMED_OUT) {
           console.warn(`push.ts: the push service did not answer within ${SUBSCRIBE_TIMEOUT_MS} ms`);
           return { failure: 'timeout' };

@@ -64,8 +64,18 @@ const pushData = (payload: unknown) => ({ json: () => (typeof payload === 'strin
 
 describe('push handler', () => {
   it.each([
-    ['an emergency with unread messages', { title: '新的紧急上报', kind: 'report', allNum: 3 }, '新的紧急上报', '未读消息 3 条'],
-    ['a device alarm, nothing unread', { title: '新的设备报警', kind: 'device', allNum: 0 }, '新的设备报警', '请在消息中心查看'],
+    [
+      'an emergency with unread messages',
+      { title: '新的紧急上报', kind: 'report', allNum: 3 },
+      '新的紧急上报',
+      '未读消息 3 条',
+    ],
+    [
+      'a device alarm, nothing unread',
+      { title: '新的设备报警', kind: 'device', allNum: 0 },
+      '新的设备报警',
+      '请在消息中心查看',
+    ],
     ['a payload that is no JSON', '{not json', '新的告警', '请在消息中心查看'],
   ])('shows %s', async (_name, payload, title, body) => {
     const worker = loadWorker();

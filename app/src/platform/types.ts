@@ -83,9 +83,7 @@ export interface Cipher {
   decrypt(base64: string, passphrase: string): string;
 }
 
-export type TransportResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; error: string };
+export type TransportResult = { ok: true; status: number; body: string } | { ok: false; error: string };
 
 export interface HttpRequest {
   url: string;
@@ -113,9 +111,7 @@ export interface Http {
 
 export type PermissionTable = Record<string, string>;
 export type PermissionEvent =
-  | { type: 'onRequest' }
-  | { type: 'onConfirm' }
-  | { type: 'onComplete'; result: Record<string, string> };
+  { type: 'onRequest' } | { type: 'onConfirm' } | { type: 'onComplete'; result: Record<string, string> };
 export type PermissionListener = (event: PermissionEvent) => void;
 
 export interface Permissions {
@@ -135,7 +131,11 @@ export type SourceType = 'album' | 'camera';
 
 export interface Media {
   /** Resolves with the chosen files; an empty list when the user cancels. */
-  chooseImage(opts: { count: number; sourceType: SourceType[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[]>;
+  chooseImage(opts: {
+    count: number;
+    sourceType: SourceType[];
+    sizeType?: ('original' | 'compressed')[];
+  }): Promise<ChosenFile[]>;
   /** Resolves null when the user cancels. */
   chooseVideo(opts: { sourceType: SourceType[]; maxDuration?: number }): Promise<ChosenFile | null>;
   previewImage(opts: { urls: string[]; current: number }): void;

@@ -11,7 +11,10 @@ const tick = async () => {
   }
 };
 const button = (kind: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-dialog__${kind}`)!;
-const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent);
 
 describe('confirm dialog', () => {
   it('keeps the confirm button busy while the send runs, and resolves true after it', async () => {

@@ -1,6 +1,14 @@
 // Toasts, the one blocking loading indicator and confirm dialogs on Vant's functional APIs.
 // Their CSS is imported here: on-demand builds only add styles for components used in templates.
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ConfirmOptions, Ui } from './types';

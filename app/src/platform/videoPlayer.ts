@@ -6,7 +6,8 @@ export function openVideoPlayer(url: string, doc: Document = document): void {
   const overlay = doc.createElement('div');
   overlay.className = 'vm-video-player';
   overlay.setAttribute('role', 'dialog');
-  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center';
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center';
 
   const video = doc.createElement('video');
   video.src = url;
@@ -24,8 +25,9 @@ export function openVideoPlayer(url: string, doc: Document = document): void {
   picture.alt = '';
   picture.style.cssText = 'width:44px;height:44px;display:block';
   close.append(picture);
-  close.style.cssText = 'position:absolute;top:calc(12px + env(safe-area-inset-top, 0px));right:12px;width:44px;height:44px;'
-    + 'padding:0;border:0;background:none;z-index:1';
+  close.style.cssText =
+    'position:absolute;top:calc(12px + env(safe-area-inset-top, 0px));right:12px;width:44px;height:44px;' +
+    'padding:0;border:0;background:none;z-index:1';
 
   function shut() {
     video.pause();

@@ -3,8 +3,27 @@
 import { createEventChannel } from '../platform/events';
 import { cipher } from '../platform/crypto';
 import type {
-  AlarmPush, ChosenFile, Clock, ConfirmOptions, HttpRequest, HttpUpload, Http, KeyValueStore, LinkOpener, Media, Nav,
-  PermissionListener, PermissionTable, Permissions, PushFailure, PushSubscriptionRecord, Runtime, Splash, ToastIcon, TransportResult, Ui,
+  AlarmPush,
+  ChosenFile,
+  Clock,
+  ConfirmOptions,
+  HttpRequest,
+  HttpUpload,
+  Http,
+  KeyValueStore,
+  LinkOpener,
+  Media,
+  Nav,
+  PermissionListener,
+  PermissionTable,
+  Permissions,
+  PushFailure,
+  PushSubscriptionRecord,
+  Runtime,
+  Splash,
+  ToastIcon,
+  TransportResult,
+  Ui,
 } from '../platform/types';
 import { createAppContext } from '../core/app';
 import { defaultConfig, type AppConfig } from '../core/config';
@@ -222,7 +241,8 @@ function pathOf(url: string): string {
 
 function toResult(reply: ScriptedReply): TransportResult {
   if (typeof reply === 'string') return { ok: true, status: 200, body: reply };
-  if ('transportError' in reply && typeof reply.transportError === 'string') return { ok: false, error: reply.transportError };
+  if ('transportError' in reply && typeof reply.transportError === 'string')
+    return { ok: false, error: reply.transportError };
   return { ok: true, status: 200, body: JSON.stringify(reply) };
 }
 
@@ -339,7 +359,10 @@ export class FakePush implements AlarmPush {
 
 export const fakeSubscription = (endpoint = 'https://push.example.test/send/abc'): PushSubscriptionRecord => ({
   endpoint,
-  keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  keys: {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
   expirationTime: null,
 });
 
@@ -380,7 +403,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 }
 
 /** A full app context over fakes; `platform` replaces single fakes, `config` single settings. */
-export function createTestContext(overrides: { platform?: Partial<Platform>; config?: Partial<AppConfig> } = {}): TestContext {
+export function createTestContext(
+  overrides: { platform?: Partial<Platform>; config?: Partial<AppConfig> } = {},
+): TestContext {
   const fakes = {
     clock: new FakeClock(),
     ui: new FakeUi(),

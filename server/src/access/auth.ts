@@ -3,7 +3,13 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { AppError, Codes } from '../envelope.js';
 import type { PatientRecordRow } from '../db/patientRecordRow.js';
-import { resolveAccountSoon, TOKEN_FAILURE_TEXTS, type Account, type ResolvedAccount, type TokenFailure } from './tokens.js';
+import {
+  resolveAccountSoon,
+  TOKEN_FAILURE_TEXTS,
+  type Account,
+  type ResolvedAccount,
+  type TokenFailure,
+} from './tokens.js';
 
 /** 'none': no token needed; 'any': any signed-in account; 'patient' / 'doctor': that kind only. */
 export type AuthRule = 'none' | 'any' | 'patient' | 'doctor';

@@ -79,7 +79,10 @@ async function mayReadPatient(req: FastifyRequest, patientId: number): Promise<b
 }
 
 /** canReadPatient, refusing like a missing record; returns the patient id as a number. */
-export async function requireReadablePatient(req: FastifyRequest, ptId: number | string | null | undefined): Promise<number> {
+export async function requireReadablePatient(
+  req: FastifyRequest,
+  ptId: number | string | null | undefined,
+): Promise<number> {
   if (!(await canReadPatient(req, ptId))) throw notFound();
   return Number(ptId);
 }

@@ -16,10 +16,51 @@ type Step = ['fail' | 'succeed', number] | ['locked', number, number];
 describe('the sign-in lock', () => {
   // steps at minutes from the start; `locked` expects the minutes left
   it.each<[string, Step[]]>([
-    ['locks at the third failure within the window', [['fail', 0], ['fail', 1], ['locked', 1, 0], ['fail', 2], ['locked', 2, 10], ['locked', 5, 7]]],
-    ['ends the lock on time, and counts afresh after it', [['fail', 0], ['fail', 0], ['fail', 0], ['locked', 9, 1], ['locked', 10, 0], ['fail', 11], ['locked', 11, 0]]],
-    ['starts the count again once the first failure is older than the window', [['fail', 0], ['fail', 1], ['fail', 6], ['locked', 6, 0], ['fail', 7], ['fail', 8], ['locked', 8, 10]]],
-    ['forgets the failures at a success', [['fail', 0], ['fail', 1], ['succeed', 2], ['fail', 3], ['locked', 3, 0]]],
+    [
+      'locks at the third failure within the window',
+      [
+        ['fail', 0],
+        ['fail', 1],
+        ['locked', 1, 0],
+        ['fail', 2],
+        ['locked', 2, 10],
+        ['locked', 5, 7],
+      ],
+    ],
+    [
+      'ends the lock on time, and counts afresh after it',
+      [
+        ['fail', 0],
+        ['fail', 0],
+        ['fail', 0],
+        ['locked', 9, 1],
+        ['locked', 10, 0],
+        ['fail', 11],
+        ['locked', 11, 0],
+      ],
+    ],
+    [
+      'starts the count again once the first failure is older than the window',
+      [
+        ['fail', 0],
+        ['fail', 1],
+        ['fail', 6],
+        ['locked', 6, 0],
+        ['fail', 7],
+        ['fail', 8],
+        ['locked', 8, 10],
+      ],
+    ],
+    [
+      'forgets the failures at a success',
+      [
+        ['fail', 0],
+        ['fail', 1],
+        ['succeed', 2],
+        ['fail', 3],
+        ['locked', 3, 0],
+      ],
+    ],
   ])('%s', async (_label, steps) => {
     let now = Date.parse('2027-01-02T08:00:00Z');
     const start = now;

@@ -47,11 +47,13 @@ export class LoginLimiter {
     await this.db
       .insertInto('signInFailures')
       .values({ accountName, failures: lockNow ? 0 : 1, firstAt: now, lockedUntil: lockNow ? now + lockMs : 0 })
-      .onConflict((conflict) => conflict.column('accountName').doUpdateSet({
-        failures: sql`CASE WHEN ${locks} THEN 0 ELSE ${counted} END`,
-        firstAt: sql`CASE WHEN ${stale} OR ${locks} THEN ${now} ELSE sign_in_failures.first_at END`,
-        lockedUntil: sql`CASE WHEN ${locks} THEN ${now + lockMs} ELSE sign_in_failures.locked_until END`,
-      }))
+      .onConflict((conflict) =>
+        conflict.column('accountName').doUpdateSet({
+          failures: sql`CASE WHEN ${locks} THEN 0 ELSE ${counted} END`,
+          firstAt: sql`CASE WHEN ${stale} OR ${locks} THEN ${now} ELSE sign_in_failures.first_at END`,
+          lockedUntil: sql`CASE WHEN ${locks} THEN ${now + lockMs} ELSE sign_in_failures.locked_until END`,
+        }),
+      )
       .execute();
   }
 

@@ -98,7 +98,14 @@ const tokenLookup = prepared(1, (db, tokenHash) =>
     .leftJoin('patients', 'patients.id', 'accounts.id')
     .leftJoin('operations', 'operations.patientId', 'patients.id')
     .leftJoin('doctors', 'doctors.id', 'accounts.id')
-    .select(['accounts.id', 'accounts.type', 'accounts.idCard', 'accounts.status', 'tokens.expiresAt', 'tokens.endReason'])
+    .select([
+      'accounts.id',
+      'accounts.type',
+      'accounts.idCard',
+      'accounts.status',
+      'tokens.expiresAt',
+      'tokens.endReason',
+    ])
     .select(['patients.id as patientId', 'doctors.operationGroupId as doctorTeamId'])
     .select(PATIENT_RECORD_COLUMNS)
     .where('tokens.tokenHash', '=', tokenHash),
@@ -159,7 +166,10 @@ function accountOf(row: TokenRow | undefined): ResolvedAccount {
 }
 
 /** The account of a token: at once from the cache, else once the look-up is done. */
-export function resolveAccountSoon(db: Kysely<Database>, rawToken: string | undefined): ResolvedAccount | Promise<ResolvedAccount> {
+export function resolveAccountSoon(
+  db: Kysely<Database>,
+  rawToken: string | undefined,
+): ResolvedAccount | Promise<ResolvedAccount> {
   const token = rawToken?.trim();
   if (!token) return { ok: false, reason: 'missing' };
   const row = lookUp(db, hashToken(token));

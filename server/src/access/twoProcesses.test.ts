@@ -56,7 +56,10 @@ afterAll(async () => {
 });
 
 const signIn = async (server: ServerProcess, account: { idCard: string; password: string }) => {
-  const { body } = await request(server, 'POST', 'app/appUser/appLogin', { userName: account.idCard, pwd: account.password });
+  const { body } = await request(server, 'POST', 'app/appUser/appLogin', {
+    userName: account.idCard,
+    pwd: account.password,
+  });
   expect(body.code, body.msg).toBe(200);
   return body.data.token as string;
 };
@@ -87,37 +90,88 @@ async function doctorSession(): Promise<Session> {
   const team = await createTeam(db);
   const account = team.doctor;
   const token = await signIn(a, account);
-  const read = async () => (await request(b, 'GET', 'app/patient/patientPage', { dtId: account.id, pageNum: 1, pageSize: 10 }, token)).body;
+  const read = async () =>
+    (await request(b, 'GET', 'app/patient/patientPage', { dtId: account.id, pageNum: 1, pageSize: 10 }, token)).body;
   return { team, account, token, read };
 }
 
 describe('a change made on one process', () => {
   it.each<[string, () => Promise<Session>, (session: Session) => Promise<unknown>, (reply: Reply) => void]>([
-    ['signing out', patientSession, ({ token }) => request(a, 'POST', 'app/appUser/appLogout', {}, token),
-      (reply) => expect(reply.code).toBe(3010)],
-    ['a password change', patientSession, ({ account, token }) =>
-      request(a, 'POST', 'app/appUser/updatePWD', { oldPwd: account.password, newPwd: 'newpw88', userName: account.idCard }, token),
-    (reply) => expect(reply.code).toBe(3010)],
-    ['closing the account', patientSession, ({ account, token }) => request(a, 'GET', 'app/patient/signout', { ptId: account.id }, token),
-      (reply) => expect(reply.code).toBe(3010)],
-    ['the admin command disabling the doctor', doctorSession, ({ account }) => disableDoctor(db, account.idCard),
-      (reply) => expect(reply.code).toBe(3010)],
-    ['a record write', patientSession, ({ account, token }) => request(a, 'POST', 'app/patient/updatePatient', {
-      id: account.id, name: '林晓燕', gender: 2, birthday: '1972-04-18', height: '160', preoperativeWeight: '55', education: '', job: '',
-      idCard: account.idCard, address: '', phone: '13912345678', caregiver: '',
-    }, token), (reply) => expect(reply.data).toMatchObject({ name: '林晓燕', birthday: '1972-04-18' })],
-    ['a team change', doctorSession, async ({ account }) => {
-      const other = await createTeam(db, 'Y');
-      await createPatient(db, other, '团队乙患者');
-      await db.updateTable('doctors').set({ operationGroupId: other.teamId }).where('id', '=', account.id).execute();
-    }, (reply) => expect(reply.data.itemList.map((row: { name: string }) => row.name)).toEqual(['团队乙患者'])],
-  ])('holds on the other process\'s next request: %s', async (_label, session, change, expected) => {
+    [
+      'signing out',
+      patientSession,
+      ({ token }) => request(a, 'POST', 'app/appUser/appLogout', {}, token),
+      (reply) => expect(reply.code).toBe(3010),
+    ],
+    [
+      'a password change',
+      patientSession,
+      ({ account, token }) =>
+        request(
+          a,
+          'POST',
+          'app/appUser/updatePWD',
+          { oldPwd: account.password, newPwd: 'newpw88', userName: account.idCard },
+          token,
+        ),
+      (reply) => expect(reply.code).toBe(3010),
+    ],
+    [
+      'closing the account',
+      patientSession,
+      ({ account, token }) => request(a, 'GET', 'app/patient/signout', { ptId: account.id }, token),
+      (reply) => expect(reply.code).toBe(3010),
+    ],
+    [
+      'the admin command disabling the doctor',
+      doctorSession,
+      ({ account }) => disableDoctor(db, account.idCard),
+      (reply) => expect(reply.code).toBe(3010),
+    ],
+    [
+      'a record write',
+      patientSession,
+      ({ account, token }) =>
+        request(
+          a,
+          'POST',
+          'app/patient/updatePatient',
+          {
+            id: account.id,
+            name: '林晓燕',
+            gender: 2,
+            birthday: '1972-04-18',
+            height: '160',
+            preoperativeWeight: '55',
+            education: '',
+            job: '',
+            idCard: account.idCard,
+            address: '',
+            phone: '13912345678',
+            caregiver: '',
+          },
+          token,
+        ),
+      (reply) => expect(reply.data).toMatchObject({ name: '林晓燕', birthday: '1972-04-18' }),
+    ],
+    [
+      'a team change',
+      doctorSession,
+      async ({ account }) => {
+        const other = await createTeam(db, 'Y');
+        await createPatient(db, other, '团队乙患者');
+        await db.updateTable('doctors').set({ operationGroupId: other.teamId }).where('id', '=', account.id).execute();
+      },
+      (reply) => expect(reply.data.itemList.map((row: { name: string }) => row.name)).toEqual(['团队乙患者']),
+    ],
+  ])("holds on the other process's next request: %s", async (_label, session, change, expected) => {
     const started = await session();
     // twice: the second one is served from the other process's cache
     expect((await started.read()).code).toBe(200);
     expect((await started.read()).code).toBe(200);
     const changed = await change(started);
-    if (changed && typeof changed === 'object' && 'body' in changed) expect((changed as { body: { code: number } }).body.code).toBe(200);
+    if (changed && typeof changed === 'object' && 'body' in changed)
+      expect((changed as { body: { code: number } }).body.code).toBe(200);
     // on PostgreSQL the other process learns of the commit by its notification, which a loaded machine may deliver
     // a few milliseconds after the next request left (the README's bound); SQLite's check holds at once. The wait
     // stays under the listener's staleness limit, past which the caches turn off and would pass this without it
@@ -129,22 +183,29 @@ describe('the sign-in lock', () => {
   it('counts the failures on both processes and still holds after a restart', async () => {
     const team = await createTeam(db);
     const patient = await createPatient(db, team);
-    const failed = await Promise.all([a, b, a, b, a].map((server) =>
-      request(server, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: 'wrong12' })));
+    const failed = await Promise.all(
+      [a, b, a, b, a].map((server) =>
+        request(server, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: 'wrong12' }),
+      ),
+    );
     expect(failed.map((res) => res.body.msg)).toEqual(Array(5).fill('账号或密码错误'));
     const locked = /^密码错误次数过多，请\d+分钟后再试$/;
-    expect((await request(b, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password })).body.msg).toMatch(locked);
+    expect(
+      (await request(b, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password })).body.msg,
+    ).toMatch(locked);
 
     await stop(a);
     a = await start();
-    expect((await request(a, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password })).body.msg).toMatch(locked);
+    expect(
+      (await request(a, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password })).body.msg,
+    ).toMatch(locked);
   }, 60_000);
 });
 
 const redisUrl = process.env.REDIS_URL;
 
 describe.runIf(redisUrl)('request rate limits with a shared Redis', () => {
-  it('counts one address\'s requests on both processes together', async () => {
+  it("counts one address's requests on both processes together", async () => {
     const redis = new Redis(redisUrl!);
     try {
       // counts left by an earlier run within the minute
@@ -156,8 +217,11 @@ describe.runIf(redisUrl)('request rate limits with a shared Redis', () => {
     const env = { RATE_LIMIT: 'on', REDIS_URL: redisUrl! };
     const [c, d] = await Promise.all([start(env), start(env)]);
     // 20 sign-ins a minute per address: twelve on each process
-    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) =>
-      request(i % 2 === 0 ? c : d, 'POST', 'app/appUser/appLogin', { userName: freshIdCard(), pwd: '' })));
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        request(i % 2 === 0 ? c : d, 'POST', 'app/appUser/appLogin', { userName: freshIdCard(), pwd: '' }),
+      ),
+    );
     expect(replies.filter((res) => res.status === 429)).toHaveLength(4);
     expect(replies.find((res) => res.status === 429)!.body).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
   }, 60_000);
@@ -174,8 +238,11 @@ describe('request rate limits whose Redis does not answer', () => {
     });
     const alone = await createTestApp({ env: { RATE_LIMIT: 'on', REDIS_URL: `redis://127.0.0.1:${closed}` } });
     try {
-      const replies = await Promise.all(Array.from({ length: 25 }, () =>
-        call(alone.app, 'POST', 'app/appUser/appLogin', { userName: freshIdCard(), pwd: '' })));
+      const replies = await Promise.all(
+        Array.from({ length: 25 }, () =>
+          call(alone.app, 'POST', 'app/appUser/appLogin', { userName: freshIdCard(), pwd: '' }),
+        ),
+      );
       expect(new Set(replies.map((res) => `${res.status} ${res.body.msg}`))).toEqual(new Set(['400 请输入6-8位密码']));
     } finally {
       await alone.close();

@@ -51,7 +51,13 @@ const seenCheck = (teams: number) =>
       .selectFrom('operations as h')
       .select('h.patientId')
       .where('h.patientId', '=', patientId as unknown as Slot)
-      .where(seenByDoctor({ doctorId: doctorId as unknown as Slot, teamIds: teamIds as unknown as Slot[] }, operationColumns('h'))));
+      .where(
+        seenByDoctor(
+          { doctorId: doctorId as unknown as Slot, teamIds: teamIds as unknown as Slot[] },
+          operationColumns('h'),
+        ),
+      ),
+  );
 
 // compiled once per number of teams
 const checks = new Map<number, ReturnType<typeof seenCheck>>();

@@ -40,7 +40,12 @@ export async function auditHistory(
   if (!isIdCard(idCard)) throw new AdminError(`不是有效的身份证号: ${idCard}`);
   const from = dayOption('--from', options.from);
   const to = dayOption('--to', options.to);
-  const patient = await db.selectFrom('accounts').select('id').where('idCard', '=', normalizeIdCard(idCard)).where('type', '=', 1).executeTakeFirst();
+  const patient = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('idCard', '=', normalizeIdCard(idCard))
+    .where('type', '=', 1)
+    .executeTakeFirst();
   if (!patient) throw new AdminError('没有该身份证号的患者账号');
   let query = db
     .selectFrom('auditEvents')
@@ -51,19 +56,22 @@ export async function auditHistory(
   if (from) query = query.where('at', '>=', dayStartIso(from, timeZone));
   if (to) query = query.where('at', '<', dayStartIso(nextDay(to), timeZone));
   const rows = await query.execute();
-  return stringify([
-    HEADER,
-    ...rows.map((row) => [
-      timeTextIn(timeZone, row.at),
-      row.accountId ?? '',
-      row.accountKind ? KIND_TEXT[row.accountKind] : '',
-      row.route,
-      row.patientIds.slice(1, -1),
-      row.recordIds.slice(1, -1),
-      OUTCOME_TEXT[row.outcome],
-      row.clientAddress,
-    ]),
-  ], { bom: true }).trimEnd();
+  return stringify(
+    [
+      HEADER,
+      ...rows.map((row) => [
+        timeTextIn(timeZone, row.at),
+        row.accountId ?? '',
+        row.accountKind ? KIND_TEXT[row.accountKind] : '',
+        row.route,
+        row.patientIds.slice(1, -1),
+        row.recordIds.slice(1, -1),
+        OUTCOME_TEXT[row.outcome],
+        row.clientAddress,
+      ]),
+    ],
+    { bom: true },
+  ).trimEnd();
 }
 
 /**
@@ -71,7 +79,13 @@ export async function auditHistory(
  * the MAC it cut at, so the chain's new first row still verifies. Rows go by id, oldest first: a batch of reads
  * may carry earlier times than the change before it.
  */
-export async function auditPrune(db: Kysely<Database>, dialect: Dialect, key: Buffer, timeZone: string, before: string): Promise<string> {
+export async function auditPrune(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  key: Buffer,
+  timeZone: string,
+  before: string,
+): Promise<string> {
   if (!isDayText(before)) throw new AdminError(`--before 须为日期，如 2024-03-07: ${before}`);
   const cutoff = dayStartIso(before, timeZone);
   const deleted = await inChainTransaction(db, dialect, async (run) => {
@@ -80,9 +94,10 @@ export async function auditPrune(db: Kysely<Database>, dialect: Dialect, key: Bu
     const p = (n: number) => (dialect === 'postgres' ? `$${n}` : '?');
     const [kept] = await run(`SELECT min(id) AS id FROM audit_events WHERE at >= ${p(1)}`, [cutoff]);
     const firstKept = kept?.id === null || kept?.id === undefined ? null : Number(kept.id);
-    const [last] = firstKept === null
-      ? await run('SELECT id, mac FROM audit_events ORDER BY id DESC LIMIT 1', [])
-      : await run(`SELECT id, mac FROM audit_events WHERE id < ${p(1)} ORDER BY id DESC LIMIT 1`, [firstKept]);
+    const [last] =
+      firstKept === null
+        ? await run('SELECT id, mac FROM audit_events ORDER BY id DESC LIMIT 1', [])
+        : await run(`SELECT id, mac FROM audit_events WHERE id < ${p(1)} ORDER BY id DESC LIMIT 1`, [firstKept]);
     let count = 0;
     let cut: string | null = null;
     if (last) {
@@ -94,17 +109,25 @@ export async function auditPrune(db: Kysely<Database>, dialect: Dialect, key: Bu
       count = Number(counted!.n);
       cut = `${Number(last.id)}:${(last.mac as string | null) ?? ''}`;
     }
-    await appendEvents(run, dialect, key, [{
-      at: new Date().toISOString(),
-      accountId: null,
-      accountKind: null,
-      route: `ADMIN audit-prune --before ${before}`,
-      patientIds: '',
-      recordIds: '',
-      outcome: 'served',
-      clientAddress: 'admin',
-      cut,
-    }], head);
+    await appendEvents(
+      run,
+      dialect,
+      key,
+      [
+        {
+          at: new Date().toISOString(),
+          accountId: null,
+          accountKind: null,
+          route: `ADMIN audit-prune --before ${before}`,
+          patientIds: '',
+          recordIds: '',
+          outcome: 'served',
+          clientAddress: 'admin',
+          cut,
+        },
+      ],
+      head,
+    );
     return count;
   });
   return `已删除 ${before} 之前的 ${deleted} 条审计记录`;

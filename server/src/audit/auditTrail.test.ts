@@ -38,9 +38,21 @@ describe('the audit trail', () => {
 
   it('records the patients a list answered with', async () => {
     const second = await createPatient(t.db, team, '审计乙');
-    await call(t.app, 'GET', 'app/patient/patientPage', {
-      dtId: team.doctor.id, pageNum: 1, pageSize: 10, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc',
-    }, await tokenOf(t.app, team.doctor));
+    await call(
+      t.app,
+      'GET',
+      'app/patient/patientPage',
+      {
+        dtId: team.doctor.id,
+        pageNum: 1,
+        pageSize: 10,
+        query: '',
+        deviceId: 0,
+        sortCloum: 'h.operation_date',
+        sort: 'desc',
+      },
+      await tokenOf(t.app, team.doctor),
+    );
     const [row] = await eventsOf('GET /app/patient/patientPage');
     expect(row!.patientIds.split(',').filter(Boolean).map(Number).sort()).toEqual([patient.id, second.id].sort());
   });
@@ -48,24 +60,57 @@ describe('the audit trail', () => {
   it('records that a doctor read the statistics, naming no patient: they are counts', async () => {
     const day = new Date().toISOString().slice(0, 10);
     const now = new Date().toISOString();
-    await t.db.insertInto('dailyMonitors').values({
-      patientId: patient.id, monitorDate: day, weight: 70, temperature: null, systolicPressure: null, diastolicPressure: null,
-      avgPressure: null, heartRate: null, mood: null, amountOfExercise: null, createdAt: now, updatedAt: now,
-    }).execute();
-    await call(t.app, 'GET', 'app/patient/patientStat', { startTime: day, endTime: day, dtId: team.doctor.id }, await tokenOf(t.app, team.doctor));
+    await t.db
+      .insertInto('dailyMonitors')
+      .values({
+        patientId: patient.id,
+        monitorDate: day,
+        weight: 70,
+        temperature: null,
+        systolicPressure: null,
+        diastolicPressure: null,
+        avgPressure: null,
+        heartRate: null,
+        mood: null,
+        amountOfExercise: null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
+    await call(
+      t.app,
+      'GET',
+      'app/patient/patientStat',
+      { startTime: day, endTime: day, dtId: team.doctor.id },
+      await tokenOf(t.app, team.doctor),
+    );
     const [row] = await eventsOf('GET /app/patient/patientStat');
     expect(row).toMatchObject({ accountId: team.doctor.id, patientIds: '', outcome: 'served' });
   });
 
   it('writes a stored change at once, with the record id it names', async () => {
     const token = await tokenOf(t.app, patient);
-    const added = await call(t.app, 'POST', 'app/postoperativeReExam/addPostoperativeReExam', {
-      images: [], ptId: patient.id, reviewDate: new Date().toISOString().slice(0, 10),
-    }, token);
+    const added = await call(
+      t.app,
+      'POST',
+      'app/postoperativeReExam/addPostoperativeReExam',
+      {
+        images: [],
+        ptId: patient.id,
+        reviewDate: new Date().toISOString().slice(0, 10),
+      },
+      token,
+    );
     expect(added.body.code).toBe(200);
     // no flush: the write's row is already there
-    const rows = await t.db.selectFrom('auditEvents').selectAll().where('route', '=', 'POST /app/postoperativeReExam/addPostoperativeReExam').execute();
-    expect(rows).toEqual([expect.objectContaining({ accountKind: 'patient', patientIds: `,${patient.id},`, outcome: 'served' })]);
+    const rows = await t.db
+      .selectFrom('auditEvents')
+      .selectAll()
+      .where('route', '=', 'POST /app/postoperativeReExam/addPostoperativeReExam')
+      .execute();
+    expect(rows).toEqual([
+      expect.objectContaining({ accountKind: 'patient', patientIds: `,${patient.id},`, outcome: 'served' }),
+    ]);
   });
 
   it.each([
@@ -75,7 +120,12 @@ describe('the audit trail', () => {
     const p = await createPatient(t.db, team);
     expect((await call(t.app, method, url, fields(p), await tokenOf(t.app, p))).body.code).toBe(200);
     // no flush
-    const rows = await t.db.selectFrom('auditEvents').select(['accountId', 'outcome']).where('route', '=', `${method} /${url}`).where('accountId', '=', p.id).execute();
+    const rows = await t.db
+      .selectFrom('auditEvents')
+      .select(['accountId', 'outcome'])
+      .where('route', '=', `${method} /${url}`)
+      .where('accountId', '=', p.id)
+      .execute();
     expect(rows).toEqual([{ accountId: p.id, outcome: 'served' }]);
   });
 
@@ -88,8 +138,12 @@ describe('the audit trail', () => {
       // the trail refuses every row of a stored change from here on
       if (own.database.dialect === 'postgres') {
         await sql`CREATE FUNCTION refuse_served() RETURNS trigger LANGUAGE plpgsql AS $$
-          BEGIN IF NEW.outcome = 'served' THEN RAISE EXCEPTION 'trail full'; END IF; RETURN NEW; END $$`.execute(own.db);
-        await sql`CREATE TRIGGER refuse_served BEFORE INSERT ON audit_events FOR EACH ROW EXECUTE FUNCTION refuse_served()`.execute(own.db);
+          BEGIN IF NEW.outcome = 'served' THEN RAISE EXCEPTION 'trail full'; END IF; RETURN NEW; END $$`.execute(
+          own.db,
+        );
+        await sql`CREATE TRIGGER refuse_served BEFORE INSERT ON audit_events FOR EACH ROW EXECUTE FUNCTION refuse_served()`.execute(
+          own.db,
+        );
       } else {
         await sql`CREATE TRIGGER refuse_served BEFORE INSERT ON audit_events WHEN NEW.outcome = 'served'
           BEGIN SELECT RAISE(ABORT, 'trail full'); END`.execute(own.db);
@@ -98,7 +152,9 @@ describe('the audit trail', () => {
       const closed = await call(own.app, 'GET', 'app/patient/signout', { ptId: p.id }, token);
       expect([saved.body.code, closed.body.code]).toEqual([599, 599]);
       expect(await own.db.selectFrom('proposals').selectAll().execute()).toEqual([]);
-      expect(await own.db.selectFrom('accounts').select('status').where('id', '=', p.id).executeTakeFirst()).toEqual({ status: 'active' });
+      expect(await own.db.selectFrom('accounts').select('status').where('id', '=', p.id).executeTakeFirst()).toEqual({
+        status: 'active',
+      });
 
       await new Promise((resolve) => setTimeout(resolve, 20));
       await own.app.auditTrail!.flush();
@@ -121,7 +177,11 @@ describe('the audit trail', () => {
       // the reply is out before its onResponse hook has queued the row
       await new Promise((resolve) => setTimeout(resolve, 20));
       await own.app.close();
-      const rows = await own.db.selectFrom('auditEvents').select(['route', 'outcome']).where('route', 'like', 'GET %').execute();
+      const rows = await own.db
+        .selectFrom('auditEvents')
+        .select(['route', 'outcome'])
+        .where('route', 'like', 'GET %')
+        .execute();
       expect(rows).toEqual([{ route: 'GET /app/patient/patientInfo', outcome: 'served' }]);
     } finally {
       await own.close();
@@ -145,7 +205,7 @@ describe('the audit trail', () => {
     await expect(sql`TRUNCATE audit_events`.execute(t.db)).rejects.toThrow(/append-only/);
   });
 
-  it('prints a patient\'s history as CSV and prunes old rows, recording the prune', async () => {
+  it("prints a patient's history as CSV and prunes old rows, recording the prune", async () => {
     await t.app.auditTrail!.flush();
     const csv = await auditHistory(t.db, t.config.timeZone, patient.idCard);
     const [header, ...rows] = parse(csv, { bom: true }) as string[][];
@@ -153,9 +213,14 @@ describe('the audit trail', () => {
     expect(rows.map((row) => row[6])).toContain('已拒绝');
     expect(rows.every((row) => row[4]!.split(',').includes(String(patient.id)))).toBe(true);
 
-    const before = await t.db.selectFrom('auditEvents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('auditEvents')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-    expect(await auditPrune(t.db, t.database.dialect, auditKeyOf(t.config), t.config.timeZone, tomorrow)).toContain(`${Number(before.n)} 条`);
+    expect(await auditPrune(t.db, t.database.dialect, auditKeyOf(t.config), t.config.timeZone, tomorrow)).toContain(
+      `${Number(before.n)} 条`,
+    );
     const left = await t.db.selectFrom('auditEvents').select(['route']).execute();
     expect(left).toEqual([{ route: `ADMIN audit-prune --before ${tomorrow}` }]);
     // the allowance is gone with its transaction

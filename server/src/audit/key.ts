@@ -12,7 +12,8 @@ export class MissingAuditKey extends Error {}
 export function auditKeyOf(config: Pick<Config, 'auditKey' | 'dataDir'>, { create = true } = {}): Buffer {
   if (config.auditKey) return Buffer.from(config.auditKey, 'utf8');
   const file = path.join(config.dataDir, AUDIT_KEY_FILE);
-  if (!create && !fs.existsSync(file)) throw new MissingAuditKey(`没有审计密钥: 请设置 AUDIT_KEY，或在 DATA_DIR 中放入服务器的 ${AUDIT_KEY_FILE}`);
+  if (!create && !fs.existsSync(file))
+    throw new MissingAuditKey(`没有审计密钥: 请设置 AUDIT_KEY，或在 DATA_DIR 中放入服务器的 ${AUDIT_KEY_FILE}`);
   fs.mkdirSync(config.dataDir, { recursive: true });
   if (!fs.existsSync(file)) {
     // written aside and linked in: of two processes starting together, one key wins and both read it whole

@@ -15,7 +15,10 @@ describe('a kill -9 during saves and reads', () => {
     const t = await createTestApp();
     // small pools: the suites share one PostgreSQL cluster's connections
     const env = { DATABASE_POOL_SIZE: '4' };
-    const servers = [await startServerProcess(t.config, t.database, env), await startServerProcess(t.config, t.database, env)];
+    const servers = [
+      await startServerProcess(t.config, t.database, env),
+      await startServerProcess(t.config, t.database, env),
+    ];
     try {
       const team = await createTeam(t.db, 'K');
       const patients: { id: number; token: string }[] = [];
@@ -30,7 +33,13 @@ describe('a kill -9 during saves and reads', () => {
         while (!killed) {
           try {
             const reply = change
-              ? await request(server, 'POST', 'app/patient/addProposal', { ptId: patient.id, content: '留言' }, patient.token)
+              ? await request(
+                  server,
+                  'POST',
+                  'app/patient/addProposal',
+                  { ptId: patient.id, content: '留言' },
+                  patient.token,
+                )
               : await request(server, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, patient.token);
             if (reply.body.code === 200 && !killed) acknowledged[change ? 'changes' : 'reads'] += 1;
           } catch {
@@ -47,15 +56,29 @@ describe('a kill -9 during saves and reads', () => {
       killed = true;
       await Promise.all(work);
 
-      const stored = await t.db.selectFrom('proposals').select((eb) => ['patientId', eb.fn.countAll<number>().as('n')]).groupBy('patientId').execute();
-      const rows = await t.db.selectFrom('auditEvents').select((eb) => ['route', 'accountId', eb.fn.countAll<number>().as('n')])
-        .where('route', 'in', [CHANGE, READ]).groupBy(['route', 'accountId']).execute();
-      const rowsOf = (route: string, accountId: number) => Number(rows.find((row) => row.route === route && row.accountId === accountId)?.n ?? 0);
-      const changesWithoutRows = stored.reduce((sum, { patientId, n }) => sum + Math.max(0, Number(n) - rowsOf(CHANGE, patientId)), 0);
+      const stored = await t.db
+        .selectFrom('proposals')
+        .select((eb) => ['patientId', eb.fn.countAll<number>().as('n')])
+        .groupBy('patientId')
+        .execute();
+      const rows = await t.db
+        .selectFrom('auditEvents')
+        .select((eb) => ['route', 'accountId', eb.fn.countAll<number>().as('n')])
+        .where('route', 'in', [CHANGE, READ])
+        .groupBy(['route', 'accountId'])
+        .execute();
+      const rowsOf = (route: string, accountId: number) =>
+        Number(rows.find((row) => row.route === route && row.accountId === accountId)?.n ?? 0);
+      const changesWithoutRows = stored.reduce(
+        (sum, { patientId, n }) => sum + Math.max(0, Number(n) - rowsOf(CHANGE, patientId)),
+        0,
+      );
       const storedChanges = stored.reduce((sum, { n }) => sum + Number(n), 0);
       const readRows = rows.filter((row) => row.route === READ).reduce((sum, { n }) => sum + Number(n), 0);
-      console.log(`kill -9 [${t.database.dialect}, 2 processes]: ${storedChanges} changes stored (${acknowledged.changes} acknowledged), ` +
-        `${changesWithoutRows} without their row; ${acknowledged.reads} reads answered, ${Math.max(0, acknowledged.reads - readRows)} without their row`);
+      console.log(
+        `kill -9 [${t.database.dialect}, 2 processes]: ${storedChanges} changes stored (${acknowledged.changes} acknowledged), ` +
+          `${changesWithoutRows} without their row; ${acknowledged.reads} reads answered, ${Math.max(0, acknowledged.reads - readRows)} without their row`,
+      );
 
       expect(acknowledged.changes).toBeGreaterThan(0);
       expect(storedChanges).toBeGreaterThanOrEqual(acknowledged.changes);

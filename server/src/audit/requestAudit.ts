@@ -133,7 +133,9 @@ export function registerAuditTrail(app: FastifyInstance, enabled: boolean): void
         try {
           // PostgreSQL: the row's INSERT goes with the COMMIT, so the chain's lock is held one round trip less
           const postgres = app.dialect === 'postgres';
-          const { insert } = await chainedInsert(run, app.dialect, key, [eventOf(req, note)], undefined, { literal: postgres });
+          const { insert } = await chainedInsert(run, app.dialect, key, [eventOf(req, note)], undefined, {
+            literal: postgres,
+          });
           if (postgres) return insert!.text;
           await run(insert!.text, insert!.params);
         } catch (error) {

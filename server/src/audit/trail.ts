@@ -17,7 +17,11 @@ export const FLUSH_AT_ROWS = 100;
 const BATCH_ROWS = 500;
 
 /** Runs `work` in a transaction of its own; SQLite takes the write lock at its start. */
-export function inChainTransaction<T>(db: Kysely<Database>, dialect: Dialect, work: (run: Run) => Promise<T>): Promise<T> {
+export function inChainTransaction<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  work: (run: Run) => Promise<T>,
+): Promise<T> {
   return writeTransaction(db, dialect, (_connection, run) => work(run));
 }
 
@@ -64,16 +68,18 @@ export class AuditTrail {
     const rows = this.queue;
     this.queue = [];
     // one flush after another, so a shutdown flush waits for the one under way
-    this.flushing = this.flushing.then(() => outsideCommitHooks(async () => {
-      for (let start = 0; start < rows.length; start += BATCH_ROWS) {
-        const batch = rows.slice(start, start + BATCH_ROWS);
-        try {
-          await inChainTransaction(this.db, this.dialect, (run) => appendEvents(run, this.dialect, this.key, batch));
-        } catch (error) {
-          this.log.error({ err: error, rows: batch.length }, 'audit events not written');
+    this.flushing = this.flushing.then(() =>
+      outsideCommitHooks(async () => {
+        for (let start = 0; start < rows.length; start += BATCH_ROWS) {
+          const batch = rows.slice(start, start + BATCH_ROWS);
+          try {
+            await inChainTransaction(this.db, this.dialect, (run) => appendEvents(run, this.dialect, this.key, batch));
+          } catch (error) {
+            this.log.error({ err: error, rows: batch.length }, 'audit events not written');
+          }
         }
-      }
-    }));
+      }),
+    );
     return this.flushing;
   }
 }

@@ -3,7 +3,12 @@
 // statement under a hook becomes a transaction of its own. Writes to the audit trail itself do not count.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
-  CompiledQuery, type DatabaseConnection, type Dialect as KyselyDialect, type Driver, type QueryResult, type TransactionSettings,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import type { Dialect } from './kysely.js';
 
@@ -34,7 +39,8 @@ export function outsideCommitHooks<T>(work: () => T): T {
 }
 
 const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
-const WRITE_SQL = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from|merge\s+into)\s+(?:"?\w+"?\.)?"?(\w+)"?/i;
+const WRITE_SQL =
+  /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from|merge\s+into)\s+(?:"?\w+"?\.)?"?(\w+)"?/i;
 // the trail itself, and bookkeeping of a request the trail records as what it is: a report ticket used up (the
 // report it opens is the read), a sign-in failure counted (a refused sign-in)
 const UNCOUNTED_TABLES = new Set(['audit_events', 'report_tickets', 'sign_in_failures']);
@@ -70,7 +76,8 @@ class HookedConnection implements DatabaseConnection {
     private readonly dialect: Dialect,
   ) {}
 
-  readonly run: Run = async (text, params) => (await this.inner.executeQuery(CompiledQuery.raw(text, [...params]))).rows as Record<string, unknown>[];
+  readonly run: Run = async (text, params) =>
+    (await this.inner.executeQuery(CompiledQuery.raw(text, [...params]))).rows as Record<string, unknown>[];
 
   begin(): void {
     this.inTransaction = true;
@@ -190,15 +197,27 @@ class HookedDriver implements Driver {
     await this.inner.rollbackTransaction(hooked.inner);
   }
 
-  async savepoint(connection: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]): Promise<void> {
+  async savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
+  ): Promise<void> {
     await this.inner.savepoint!((connection as HookedConnection).inner, name, compile);
   }
 
-  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]): Promise<void> {
+  async rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
+  ): Promise<void> {
     await this.inner.rollbackToSavepoint!((connection as HookedConnection).inner, name, compile);
   }
 
-  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]): Promise<void> {
+  async releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
+  ): Promise<void> {
     await this.inner.releaseSavepoint!((connection as HookedConnection).inner, name, compile);
   }
 

@@ -18,7 +18,11 @@ export interface Removed {
   claims: number;
 }
 
-export async function deleteExpiredRows(db: Kysely<Database>, limiter: LoginLimiter, now = new Date()): Promise<Removed> {
+export async function deleteExpiredRows(
+  db: Kysely<Database>,
+  limiter: LoginLimiter,
+  now = new Date(),
+): Promise<Removed> {
   const at = now.toISOString();
   const tokens = await db.deleteFrom('tokens').where('expiresAt', '<', at).executeTakeFirst();
   const tickets = await db.deleteFrom('reportTickets').where('expiresAt', '<', at).executeTakeFirst();

@@ -31,9 +31,11 @@ describe('job claims', () => {
     );
     expect(runs).toHaveLength(1);
     expect(outcomes.filter((outcome) => outcome === 'ran')).toHaveLength(1);
-    expect(await runClaimed(other.db, 'race', '2027-01-02', async () => {
-      runs.push('late');
-    })).toBe('skipped');
+    expect(
+      await runClaimed(other.db, 'race', '2027-01-02', async () => {
+        runs.push('late');
+      }),
+    ).toBe('skipped');
     expect(runs).toHaveLength(1);
     expect(await runClaimed(t.db, 'race', '2027-01-03', async () => {})).toBe('ran');
     expect(await lastClaimedPeriod(t.db, 'race')).toBe('2027-01-03');
@@ -41,7 +43,9 @@ describe('job claims', () => {
   });
 
   it('gives a failed run its claim back', async () => {
-    await expect(runClaimed(t.db, 'flaky', 'p', async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    await expect(runClaimed(t.db, 'flaky', 'p', async () => Promise.reject(new Error('disk full')))).rejects.toThrow(
+      'disk full',
+    );
     expect(await runClaimed(other.db, 'flaky', 'p', async () => {})).toBe('ran');
   });
 
@@ -50,7 +54,9 @@ describe('job claims', () => {
     expect(await claimJobRun(t.db, 'crashed', 'p', { now: () => start })).toBe(true);
     const later = (minutes: number) => () => new Date(start.getTime() + minutes * 60_000);
     expect(await claimJobRun(other.db, 'crashed', 'p', { now: later(5) })).toBe(false);
-    const takers = await Promise.all([t.db, other.db, t.db].map((db) => claimJobRun(db, 'crashed', 'p', { now: later(11) })));
+    const takers = await Promise.all(
+      [t.db, other.db, t.db].map((db) => claimJobRun(db, 'crashed', 'p', { now: later(11) })),
+    );
     expect(takers.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -16,7 +16,12 @@ const DEFAULT_STALE_MS = 10 * 60_000;
 const claimant = `${os.hostname()}:${process.pid}`;
 
 /** True when this process now holds the run of `job` for `period` and must do it. */
-export async function claimJobRun(db: Kysely<Database>, job: string, period: string, options: ClaimOptions = {}): Promise<boolean> {
+export async function claimJobRun(
+  db: Kysely<Database>,
+  job: string,
+  period: string,
+  options: ClaimOptions = {},
+): Promise<boolean> {
   const now = (options.now ?? (() => new Date()))();
   const inserted = await db
     .insertInto('jobClaims')
@@ -53,7 +58,12 @@ export async function runClaimed(
   try {
     await run();
   } catch (error) {
-    await db.deleteFrom('jobClaims').where('job', '=', job).where('period', '=', period).where('finishedAt', 'is', null).execute();
+    await db
+      .deleteFrom('jobClaims')
+      .where('job', '=', job)
+      .where('period', '=', period)
+      .where('finishedAt', 'is', null)
+      .execute();
     throw error;
   }
   const finishedAt = (options.now ?? (() => new Date()))().toISOString();
@@ -63,6 +73,12 @@ export async function runClaimed(
 
 /** The newest period claimed for `job` (periods compare as texts: Day texts, ISO hours), to find one missed. */
 export async function lastClaimedPeriod(db: Kysely<Database>, job: string): Promise<string | undefined> {
-  const row = await db.selectFrom('jobClaims').select('period').where('job', '=', job).orderBy('period', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('jobClaims')
+    .select('period')
+    .where('job', '=', job)
+    .orderBy('period', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.period;
 }

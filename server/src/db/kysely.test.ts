@@ -47,7 +47,8 @@ describe.runIf(onSqlite)('the SQLite connection', () => {
     const database = open(dir);
     await migrate(database);
     const { db } = database;
-    const insert = (target = db, name = '医院') => target.insertInto('companies').values({ name, createdAt: '2024-01-01T00:00:00.000Z' }).execute();
+    const insert = (target = db, name = '医院') =>
+      target.insertInto('companies').values({ name, createdAt: '2024-01-01T00:00:00.000Z' }).execute();
 
     let stamp = writeStamp(db);
     await db.selectFrom('companies').selectAll().execute();
@@ -84,19 +85,22 @@ describe.runIf(onSqlite)('the SQLite connection', () => {
       .values(Array.from({ length: 50 }, (_, i) => ({ name: `医院${i}`, createdAt: '2024-01-01T00:00:00.000Z' })))
       .execute();
     await refreshPlannerStatistics(database);
-    const stats = sqliteOf(database.db)!.prepare("SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl = 'companies'").get() as { n: number };
+    const stats = sqliteOf(database.db)!
+      .prepare("SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl = 'companies'")
+      .get() as { n: number };
     expect(stats.n).toBeGreaterThan(0);
   });
 });
 
 describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
   const config = loadConfig({ DATA_DIR: os.tmpdir(), DATABASE_URL: process.env.DATABASE_URL });
-  const insertHospital = (database: Db) => database.db.insertInto('companies').values({ name: '医院', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
+  const insertHospital = (database: Db) =>
+    database.db.insertInto('companies').values({ name: '医院', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
   // how soon a notification or a reconnection comes is not what these check: a busy machine may take seconds
   const settles = { timeout: 8000, interval: 1 };
   const listening = (database: Db) => vi.waitFor(() => expect(writeStamp(database.db)).toBeDefined(), settles);
 
-  it('moves on this process\'s writes at once, on another\'s to a cached table by notification, and not for other tables', async () => {
+  it("moves on this process's writes at once, on another's to a cached table by notification, and not for other tables", async () => {
     const { database } = await createTestDb(config);
     opened.push(database);
     await migrate(database);
@@ -113,10 +117,13 @@ describe.runIf(!onSqlite)('the write stamp on PostgreSQL', () => {
     // a table no cache reads, and a rolled-back write: no notification
     const after = heard();
     await sql`DELETE FROM sign_in_failures`.execute(other.db);
-    await other.db.transaction().execute(async (trx) => {
-      await trx.insertInto('companies').values({ name: '撤回', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
-      throw new Error('undo');
-    }).catch(() => {});
+    await other.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('companies').values({ name: '撤回', createdAt: '2024-01-01T00:00:00.000Z' }).execute();
+        throw new Error('undo');
+      })
+      .catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(heard()).toBe(after);
 

@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type LogConfig } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type LogConfig,
+} from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { ChangeListener } from './notifications.js';
@@ -35,7 +43,10 @@ export interface DbOptions {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>, options: DbOptions = {}): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>,
+  options: DbOptions = {},
+): Db {
   const plugins = [new CamelCasePlugin()];
   const onQuery = options.onQuery;
   const log: LogConfig | undefined = onQuery
@@ -53,7 +64,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
     };
     const runtime: PostgresRuntime = { writes: 0, changes: new ChangeListener(connection) };
     const pool = new pg.Pool({ ...connection, max: config.databasePoolSize ?? 10, Client: countingClient(runtime) });
-    const db = new Kysely<Database>({ dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'), plugins, log });
+    const db = new Kysely<Database>({
+      dialect: withCommitHooks(new PostgresDialect({ pool }), 'postgres'),
+      plugins,
+      log,
+    });
     pgRuntimes.set(db, runtime);
     const close = async () => {
       await runtime.changes.close();
@@ -71,7 +86,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Parti
   // a writer of another process waits for the lock (transactions begin IMMEDIATE, see sqliteRuntime)
   sqlite.pragma('busy_timeout = 5000');
   const runtime = sqliteRuntime(sqlite);
-  const db = new Kysely<Database>({ dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'), plugins, log });
+  const db = new Kysely<Database>({
+    dialect: withCommitHooks(new SqliteDialect({ database: runtime.handle }), 'sqlite'),
+    plugins,
+    log,
+  });
   runtimes.set(db, runtime);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -130,7 +149,12 @@ const runtimes = new WeakMap<Kysely<Database>, SqliteRuntime>();
 function sqliteRuntime(sqlite: SQLite.Database): SqliteRuntime {
   const cache = new Map<string, SQLite.Statement>();
   let pendingWrite = false;
-  const runtime: SqliteRuntime = { handle: sqlite, sqlite, writes: 0, dataVersion: sqlite.prepare('PRAGMA data_version').pluck() };
+  const runtime: SqliteRuntime = {
+    handle: sqlite,
+    sqlite,
+    writes: 0,
+    dataVersion: sqlite.prepare('PRAGMA data_version').pluck(),
+  };
   const wrote = () => {
     if (sqlite.inTransaction) {
       pendingWrite = true;
@@ -212,7 +236,8 @@ let unnamed = false;
 
 /** Sends this SQL text as a named prepared statement from now on (PostgreSQL). */
 export function nameStatement(text: string): void {
-  if (!unnamed && !statementNames.has(text)) statementNames.set(text, `v_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+  if (!unnamed && !statementNames.has(text))
+    statementNames.set(text, `v_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
 }
 
 /** Measurements only: every statement unnamed, parsed and planned on each run (the bench's "before"). */
@@ -230,7 +255,9 @@ function countingClient(runtime: PostgresRuntime): typeof pg.Client {
       const [text, values] = args;
       if (typeof text !== 'string' || args.length > 2) return (super.query as (...a: unknown[]) => unknown)(...args);
       const name = statementNames.get(text);
-      const result = (name ? super.query({ name, text, values: values as unknown[] }) : super.query(text, values as unknown[])) as Promise<pg.QueryResult>;
+      const result = (
+        name ? super.query({ name, text, values: values as unknown[] }) : super.query(text, values as unknown[])
+      ) as Promise<pg.QueryResult>;
       if (CHANGES_NOTHING.test(text)) return result;
       return result.finally(() => {
         runtime.writes += 1;

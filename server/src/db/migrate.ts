@@ -66,11 +66,15 @@ const migrations: Record<string, VelmoraMigration> = {
 // their schemas side by side). It only needs table and schema names, of our own schema.
 function ownSchemaCatalogue(db: AnySchemaDb) {
   const introspection = {
-    getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
+    getSchemas: async () =>
+      (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
     getTables: async () =>
-      (await sql<{ name: string; schema: string }>`
-        SELECT table_name AS name, table_schema AS schema FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db))
-        .rows.map((table) => ({ ...table, isView: false, columns: [] })),
+      (
+        await sql<{ name: string; schema: string }>`
+        SELECT table_name AS name, table_schema AS schema FROM information_schema.tables WHERE table_schema = current_schema()`.execute(
+          db,
+        )
+      ).rows.map((table) => ({ ...table, isView: false, columns: [] })),
   };
   return new Proxy(db, {
     get(target, property) {
@@ -98,14 +102,18 @@ export async function migrate(database: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   await refreshPlannerStatistics(database);
 }
 
 /** Names of the migrations this server has that the database has not applied. */
 export async function pendingMigrations(database: Db): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(database.db).catch(() => ({ rows: [] }));
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`
+    .execute(database.db)
+    .catch(() => ({ rows: [] }));
   const applied = new Set(rows.map((row) => row.name));
   return Object.keys(migrations).filter((name) => !applied.has(name));
 }

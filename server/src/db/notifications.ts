@@ -51,7 +51,13 @@ export class ChangeListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.connection, application_name: 'velmora changes', keepAlive: true, connectionTimeoutMillis: STALE_AFTER_MS, query_timeout: STALE_AFTER_MS });
+    const client = new pg.Client({
+      ...this.connection,
+      application_name: 'velmora changes',
+      keepAlive: true,
+      connectionTimeoutMillis: STALE_AFTER_MS,
+      query_timeout: STALE_AFTER_MS,
+    });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     client.on('notification', (message) => {
@@ -75,9 +81,12 @@ export class ChangeListener {
     this.retryMs = 250;
     this.heartbeat = setInterval(() => {
       // notifications arrive in order with replies: an answered heartbeat means every earlier commit was heard
-      client.query('SELECT 1').then(() => {
-        if (this.client === client) this.heardAt = Date.now();
-      }, () => this.lost(client));
+      client.query('SELECT 1').then(
+        () => {
+          if (this.client === client) this.heardAt = Date.now();
+        },
+        () => this.lost(client),
+      );
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }

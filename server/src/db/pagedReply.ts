@@ -23,8 +23,15 @@ export async function pagedReply<DB, TB extends keyof DB, O, Row, Item = Row>(
   mapRows: (rows: Row[]) => Item[] | Promise<Item[]> = (page) => page as unknown as Item[],
 ): Promise<PagedReply<Item>> {
   const [pageRows, total] = await Promise.all([
-    rows(from).limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize).execute(),
+    rows(from)
+      .limit(page.pageSize)
+      .offset((page.pageNum - 1) * page.pageSize)
+      .execute(),
     from.select(sql<number | string | bigint>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { itemList: await mapRows(pageRows), totalSize: Number((total as { n: number | string | bigint }).n), pageNum: page.pageNum };
+  return {
+    itemList: await mapRows(pageRows),
+    totalSize: Number((total as { n: number | string | bigint }).n),
+    pageNum: page.pageNum,
+  };
 }

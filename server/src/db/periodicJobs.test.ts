@@ -50,24 +50,33 @@ describe('a periodic job', () => {
 });
 
 describe('the jobs of server processes', () => {
-  const runsIn = (servers: ServerProcess[]) => servers.flatMap((server) => server.output().split('\n'))
-    .filter((line) => line.includes('"periodic job ran"'))
-    .map((line) => JSON.parse(line).job as string)
-    .sort();
+  const runsIn = (servers: ServerProcess[]) =>
+    servers
+      .flatMap((server) => server.output().split('\n'))
+      .filter((line) => line.includes('"periodic job ran"'))
+      .map((line) => JSON.parse(line).job as string)
+      .sort();
 
   it('run once when two start together and a third starts after the runs finished', async () => {
     // the suite's app made its claims at its own start: another period's would count here
     await t.db.deleteFrom('jobClaims').execute();
     const env = { LOG_LEVEL: 'info' };
-    const servers = await Promise.all([startServerProcess(t.config, t.database, env), startServerProcess(t.config, t.database, env)]);
+    const servers = await Promise.all([
+      startServerProcess(t.config, t.database, env),
+      startServerProcess(t.config, t.database, env),
+    ]);
     try {
-      await vi.waitFor(() => expect(runsIn(servers)).toEqual(['clean-up', 'dailyAlarms', 'upload-sweep']), { timeout: 10_000, interval: 50 });
+      await vi.waitFor(() => expect(runsIn(servers)).toEqual(['clean-up', 'dailyAlarms', 'upload-sweep']), {
+        timeout: 10_000,
+        interval: 50,
+      });
       servers.push(await startServerProcess(t.config, t.database, env));
       // its first look is under way once it listens
       await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(runsIn(servers)).toEqual(['clean-up', 'dailyAlarms', 'upload-sweep']);
-      expect(await t.db.selectFrom('jobClaims').select('job').where('finishedAt', 'is not', null).orderBy('job').execute())
-        .toEqual([{ job: 'clean-up' }, { job: 'dailyAlarms' }, { job: 'upload-sweep' }]);
+      expect(
+        await t.db.selectFrom('jobClaims').select('job').where('finishedAt', 'is not', null).orderBy('job').execute(),
+      ).toEqual([{ job: 'clean-up' }, { job: 'dailyAlarms' }, { job: 'upload-sweep' }]);
     } finally {
       await Promise.all(servers.map((server) => server.stop()));
     }
@@ -83,28 +92,52 @@ describe('the daily clean-up', () => {
     await tokenOf(t.app, gone);
     const past = new Date(Date.now() - 60_000).toISOString();
     await t.db.updateTable('tokens').set({ expiresAt: past }).where('accountId', '=', gone.id).execute();
-    const grant = { doctorId: team.doctor.id, patientId: null, kind: 'pdf' as const, startTime: '2027-01-01', endTime: '2027-01-02' };
+    const grant = {
+      doctorId: team.doctor.id,
+      patientId: null,
+      kind: 'pdf' as const,
+      startTime: '2027-01-01',
+      endTime: '2027-01-02',
+    };
     await issueTicket(t.db, grant, new Date(Date.now() - 120_000));
     await issueTicket(t.db, grant);
     const now = Date.now();
     const hourAgo = now - 3600_000;
-    await t.db.insertInto('signInFailures').values([
-      { accountName: 'stale', failures: 2, firstAt: hourAgo, lockedUntil: 0 },
-      { accountName: 'locked', failures: 0, firstAt: hourAgo, lockedUntil: now + 600_000 },
-      { accountName: 'recent', failures: 1, firstAt: now, lockedUntil: 0 },
-    ]).execute();
+    await t.db
+      .insertInto('signInFailures')
+      .values([
+        { accountName: 'stale', failures: 2, firstAt: hourAgo, lockedUntil: 0 },
+        { accountName: 'locked', failures: 0, firstAt: hourAgo, lockedUntil: now + 600_000 },
+        { accountName: 'recent', failures: 1, firstAt: now, lockedUntil: 0 },
+      ])
+      .execute();
     const longAgo = new Date(now - 40 * 24 * 3600_000).toISOString();
-    await t.db.insertInto('jobClaims').values([
-      { job: 'upload-sweep', period: '2026-11-20T10', claimedBy: 'x', claimedAt: longAgo, finishedAt: longAgo },
-      { job: 'alarm-day', period: '2026-11-20', claimedBy: 'x', claimedAt: longAgo, finishedAt: longAgo },
-    ]).execute();
+    await t.db
+      .insertInto('jobClaims')
+      .values([
+        { job: 'upload-sweep', period: '2026-11-20T10', claimedBy: 'x', claimedAt: longAgo, finishedAt: longAgo },
+        { job: 'alarm-day', period: '2026-11-20', claimedBy: 'x', claimedAt: longAgo, finishedAt: longAgo },
+      ])
+      .execute();
 
-    expect(await deleteExpiredRows(t.db, t.app.loginLimiter)).toEqual({ tokens: 1, tickets: 1, signInFailures: 1, claims: 1 });
-    expect(await t.db.selectFrom('tokens').select('accountId').where('accountId', 'in', [live.id, gone.id]).execute()).toEqual([{ accountId: live.id }]);
+    expect(await deleteExpiredRows(t.db, t.app.loginLimiter)).toEqual({
+      tokens: 1,
+      tickets: 1,
+      signInFailures: 1,
+      claims: 1,
+    });
+    expect(
+      await t.db.selectFrom('tokens').select('accountId').where('accountId', 'in', [live.id, gone.id]).execute(),
+    ).toEqual([{ accountId: live.id }]);
     expect(await t.db.selectFrom('reportTickets').select('id').execute()).toHaveLength(1);
-    expect((await t.db.selectFrom('signInFailures').select('accountName').orderBy('accountName').execute()).map((row) => row.accountName))
-      .toEqual(['locked', 'recent']);
-    expect(await t.db.selectFrom('jobClaims').select('job').where('period', 'like', '2026-11-20%').execute()).toEqual([{ job: 'alarm-day' }]);
+    expect(
+      (await t.db.selectFrom('signInFailures').select('accountName').orderBy('accountName').execute()).map(
+        (row) => row.accountName,
+      ),
+    ).toEqual(['locked', 'recent']);
+    expect(await t.db.selectFrom('jobClaims').select('job').where('period', 'like', '2026-11-20%').execute()).toEqual([
+      { job: 'alarm-day' },
+    ]);
     expect((await call(t.app, 'GET', 'app/patient/patientInfo', { ptId: live.id }, liveToken)).body.code).toBe(200);
   });
 });

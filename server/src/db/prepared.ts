@@ -30,7 +30,8 @@ export function prepared<Row>(arity: number, build: Builder<Row>) {
     const names = Array.from({ length: arity }, (_, index) => placeholder(index));
     const query = build(db, ...names).compile();
     const slots = query.parameters.map((parameter) => names.indexOf(parameter as string));
-    if (names.some((_, index) => !slots.includes(index))) throw new Error('prepared query: every value must be a parameter');
+    if (names.some((_, index) => !slots.includes(index)))
+      throw new Error('prepared query: every value must be a parameter');
     const entry: Compiled<Row> = { query, slots };
     nameStatement(query.sql);
     const sqlite = sqliteOf(db);
@@ -38,7 +39,10 @@ export function prepared<Row>(arity: number, build: Builder<Row>) {
       const statement = sqlite.prepare(query.sql);
       // writes go through Kysely, where the write stamp counts them
       if (statement.readonly && statement.reader) {
-        entry.direct = { statement: statement.raw(true), keys: statement.columns().map((column) => camel.camelCase(column.name)) };
+        entry.direct = {
+          statement: statement.raw(true),
+          keys: statement.columns().map((column) => camel.camelCase(column.name)),
+        };
       }
     }
     compiled.set(db, entry);
@@ -47,7 +51,9 @@ export function prepared<Row>(arity: number, build: Builder<Row>) {
 
   return async function run(db: Kysely<Database>, ...values: unknown[]): Promise<Row[]> {
     const { query, slots, direct } = compiled.get(db) ?? compile(db);
-    const parameters = query.parameters.map((parameter, position) => (slots[position] >= 0 ? values[slots[position]] : parameter));
+    const parameters = query.parameters.map((parameter, position) =>
+      slots[position] >= 0 ? values[slots[position]] : parameter,
+    );
     if (direct && !sqliteOf(db)!.inTransaction) {
       const { statement, keys } = direct;
       return (statement.all(parameters) as unknown[][]).map((values) => {

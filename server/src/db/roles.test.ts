@@ -14,7 +14,8 @@ import { grantRuntimeRole, migrateAsAllowed, PendingMigrationError } from './rol
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 /** the migrator's own table, which `Database` does not describe */
-const withMigrations = (db: Kysely<Database>) => db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
+const withMigrations = (db: Kysely<Database>) =>
+  db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
 
 describe.runIf(onPostgres)('the runtime role', () => {
   let t: TestApp;
@@ -38,7 +39,9 @@ describe.runIf(onPostgres)('the runtime role', () => {
     await runtime.close();
     await sql`DROP OWNED BY ${sql.id(role)}`.execute(t.db);
     await t.close();
-    await sql`DROP ROLE IF EXISTS ${sql.id(role)}`.execute(createDb({ databaseUrl: process.env.DATABASE_URL, dataDir: '/tmp' }).db).catch(() => undefined);
+    await sql`DROP ROLE IF EXISTS ${sql.id(role)}`
+      .execute(createDb({ databaseUrl: process.env.DATABASE_URL, dataDir: '/tmp' }).db)
+      .catch(() => undefined);
   });
 
   it.each([
@@ -59,11 +62,15 @@ describe.runIf(onPostgres)('the runtime role', () => {
       const team = await createTeam(t.db, 'R');
       const patient = await createPatient(t.db, team);
       const token = await tokenOf(app, patient);
-      expect((await call(app, 'POST', 'app/patient/addProposal', { ptId: patient.id, content: '留言' }, token)).body.code).toBe(200);
+      expect(
+        (await call(app, 'POST', 'app/patient/addProposal', { ptId: patient.id, content: '留言' }, token)).body.code,
+      ).toBe(200);
       expect((await call(app, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, token)).body.code).toBe(200);
       await new Promise((resolve) => setTimeout(resolve, 20));
       await app.auditTrail!.flush();
-      expect(await db.selectFrom('auditEvents').select('route').where('accountId', '=', patient.id).execute()).toHaveLength(3);
+      expect(
+        await db.selectFrom('auditEvents').select('route').where('accountId', '=', patient.id).execute(),
+      ).toHaveLength(3);
       expect((await verifyChain(db, auditKeyOf(t.config))).ok).toBe(true);
     } finally {
       await app.close();
@@ -74,11 +81,19 @@ describe.runIf(onPostgres)('the runtime role', () => {
     const split = { databaseOwnerUrl: 'postgresql://owner@db/velmora' };
     const warnings: string[] = [];
     await migrateAsAllowed(runtime, split, (text) => warnings.push(text));
-    const [applied] = await withMigrations(t.db).selectFrom('kysely_migration').selectAll().where('name', '=', '0017_audit_chain').execute();
+    const [applied] = await withMigrations(t.db)
+      .selectFrom('kysely_migration')
+      .selectAll()
+      .where('name', '=', '0017_audit_chain')
+      .execute();
     await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
     try {
-      await expect(migrateAsAllowed(runtime, split, (text) => warnings.push(text))).rejects.toThrow(PendingMigrationError);
-      await expect(migrateAsAllowed(runtime, split, () => undefined)).rejects.toThrow(/0017_audit_chain.*npm run admin -- migrate/);
+      await expect(migrateAsAllowed(runtime, split, (text) => warnings.push(text))).rejects.toThrow(
+        PendingMigrationError,
+      );
+      await expect(migrateAsAllowed(runtime, split, () => undefined)).rejects.toThrow(
+        /0017_audit_chain.*npm run admin -- migrate/,
+      );
     } finally {
       await withMigrations(t.db).insertInto('kysely_migration').values(applied).execute();
     }
@@ -88,19 +103,29 @@ describe.runIf(onPostgres)('the runtime role', () => {
     expect(warnings).toEqual([expect.stringContaining('DATABASE_OWNER_URL')]);
   });
 
-  it('a server process with the split refuses to start while a migration is pending, and starts once none is', { timeout: 120_000 }, async () => {
-    const runtimeConfig = { ...t.config, databaseUrl: runtimeUrl };
-    const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL!, DATABASE_POOL_SIZE: '2' };
-    const [applied] = await withMigrations(t.db).selectFrom('kysely_migration').selectAll().where('name', '=', '0017_audit_chain').execute();
-    await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
-    try {
-      await expect(startServerProcess(runtimeConfig, t.database, split)).rejects.toThrow(/未执行的迁移 \(0017_audit_chain\)/);
-    } finally {
-      await withMigrations(t.db).insertInto('kysely_migration').values(applied).execute();
-    }
-    const server = await startServerProcess(runtimeConfig, t.database, split);
-    await server.stop();
-  });
+  it(
+    'a server process with the split refuses to start while a migration is pending, and starts once none is',
+    { timeout: 120_000 },
+    async () => {
+      const runtimeConfig = { ...t.config, databaseUrl: runtimeUrl };
+      const split = { DATABASE_OWNER_URL: process.env.DATABASE_URL!, DATABASE_POOL_SIZE: '2' };
+      const [applied] = await withMigrations(t.db)
+        .selectFrom('kysely_migration')
+        .selectAll()
+        .where('name', '=', '0017_audit_chain')
+        .execute();
+      await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_chain'`.execute(t.db);
+      try {
+        await expect(startServerProcess(runtimeConfig, t.database, split)).rejects.toThrow(
+          /未执行的迁移 \(0017_audit_chain\)/,
+        );
+      } finally {
+        await withMigrations(t.db).insertInto('kysely_migration').values(applied).execute();
+      }
+      const server = await startServerProcess(runtimeConfig, t.database, split);
+      await server.stop();
+    },
+  );
 
   it('reaches a table a later migration makes', async () => {
     await sql`CREATE TABLE later_table (id integer)`.execute(t.db);

@@ -16,7 +16,11 @@ export function roleOfUrl(url: string): string {
 /** Grants the runtime role what it needs in the current schema, now and for tables the owner makes later. */
 export async function grantRuntimeRole(owner: AnySchemaDb, runtimeRole: string): Promise<void> {
   const role = sql.id(runtimeRole);
-  const { rows: [here] } = await sql<{ schema: string; owner: string }>`SELECT current_schema() AS schema, current_user AS owner`.execute(owner);
+  const {
+    rows: [here],
+  } = await sql<{ schema: string; owner: string }>`SELECT current_schema() AS schema, current_user AS owner`.execute(
+    owner,
+  );
   if (here!.owner === runtimeRole) throw new Error('DATABASE_URL and DATABASE_OWNER_URL sign in as the same role');
   const schema = sql.id(here!.schema);
   await owner.transaction().execute(async (trx) => {
@@ -34,7 +38,8 @@ export async function grantRuntimeRole(owner: AnySchemaDb, runtimeRole: string):
       // the server reads which migrations ran, and runs none
       sql`REVOKE ALL ON kysely_migration, kysely_migration_lock FROM ${role}`,
       sql`GRANT SELECT ON kysely_migration, kysely_migration_lock TO ${role}`,
-    ]) await statement.execute(trx);
+    ])
+      await statement.execute(trx);
   });
 }
 
@@ -44,16 +49,24 @@ export class PendingMigrationError extends Error {}
  * The server's migrations at start: with DATABASE_OWNER_URL it runs as the runtime role and only checks that none
  * is pending; without, one role migrates and runs the server, as before, which on PostgreSQL earns a warning.
  */
-export async function migrateAsAllowed(database: Db, config: Pick<Config, 'databaseOwnerUrl'>, warn: (text: string) => void): Promise<void> {
+export async function migrateAsAllowed(
+  database: Db,
+  config: Pick<Config, 'databaseOwnerUrl'>,
+  warn: (text: string) => void,
+): Promise<void> {
   if (config.databaseOwnerUrl) {
     const pending = await pendingMigrations(database);
     if (pending.length > 0) {
-      throw new PendingMigrationError(`数据库有未执行的迁移 (${pending.join(', ')})：请先以表的所有者运行 npm run admin -- migrate`);
+      throw new PendingMigrationError(
+        `数据库有未执行的迁移 (${pending.join(', ')})：请先以表的所有者运行 npm run admin -- migrate`,
+      );
     }
     return;
   }
   await migrate(database);
   if (database.dialect === 'postgres') {
-    warn('DATABASE_OWNER_URL 未设置：服务器以拥有数据表的角色运行，该角色能改动审计记录（audit-verify 仍能发现）。请按 README 分开两个角色');
+    warn(
+      'DATABASE_OWNER_URL 未设置：服务器以拥有数据表的角色运行，该角色能改动审计记录（audit-verify 仍能发现）。请按 README 分开两个角色',
+    );
   }
 }

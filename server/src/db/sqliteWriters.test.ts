@@ -37,38 +37,68 @@ afterAll(async () => {
 
 // Each writer has a patient of its own and saves, one after the other, that patient's glucose of the day (a
 // transaction that reads before it writes) and a suggestion (one insert).
-it.runIf(onSqlite)(`loses no save of ${WRITERS} writers on each of two processes`, async () => {
-  const team = await createTeam(database.db);
-  const today = addDays(todayIn(config.timeZone), 0);
-  const failures: string[] = [];
-  const proposals: string[] = [];
-  const lastGlucose = new Map<number, string>();
-  const until = Date.now() + SECONDS * 1000;
-  const writer = async (server: ServerProcess, label: string) => {
-    const patient = await createPatient(database.db, team);
-    const login = await request(server, 'POST', 'app/appUser/appLogin', { userName: patient.idCard, pwd: patient.password });
-    const token = login.body.data.token as string;
-    const check = (body: { code: number; msg: string }) => {
-      if (body.code !== 200) failures.push(`${label} ${body.code} ${body.msg}`);
-      return body.code === 200;
+it.runIf(onSqlite)(
+  `loses no save of ${WRITERS} writers on each of two processes`,
+  async () => {
+    const team = await createTeam(database.db);
+    const today = addDays(todayIn(config.timeZone), 0);
+    const failures: string[] = [];
+    const proposals: string[] = [];
+    const lastGlucose = new Map<number, string>();
+    const until = Date.now() + SECONDS * 1000;
+    const writer = async (server: ServerProcess, label: string) => {
+      const patient = await createPatient(database.db, team);
+      const login = await request(server, 'POST', 'app/appUser/appLogin', {
+        userName: patient.idCard,
+        pwd: patient.password,
+      });
+      const token = login.body.data.token as string;
+      const check = (body: { code: number; msg: string }) => {
+        if (body.code !== 200) failures.push(`${label} ${body.code} ${body.msg}`);
+        return body.code === 200;
+      };
+      for (let n = 0; Date.now() < until; n++) {
+        const value = (3 + (n % 70) / 10).toFixed(1);
+        const glucose = await request(
+          server,
+          'POST',
+          'app/bloodSugar/addBloodSugarMonitor',
+          {
+            ptId: patient.id,
+            id: '',
+            monitorDate: today,
+            beforeBreakfast: value,
+            afterBreakfast: '',
+            beforeLunch: '',
+            afterLunch: '',
+            beforeDinner: '',
+            afterDinner: '',
+            timeUseDrugsMorning: [],
+            timeUseDrugsNoon: [],
+            timeUseDrugsNight: [],
+          },
+          token,
+        );
+        if (check(glucose.body)) lastGlucose.set(patient.id, value);
+        const content = `${label}-${patient.id}-${n}`;
+        if (
+          check((await request(server, 'POST', 'app/patient/addProposal', { ptId: patient.id, content }, token)).body)
+        )
+          proposals.push(content);
+      }
     };
-    for (let n = 0; Date.now() < until; n++) {
-      const value = (3 + (n % 70) / 10).toFixed(1);
-      const glucose = await request(server, 'POST', 'app/bloodSugar/addBloodSugarMonitor', {
-        ptId: patient.id, id: '', monitorDate: today, beforeBreakfast: value, afterBreakfast: '', beforeLunch: '', afterLunch: '',
-        beforeDinner: '', afterDinner: '', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
-      }, token);
-      if (check(glucose.body)) lastGlucose.set(patient.id, value);
-      const content = `${label}-${patient.id}-${n}`;
-      if (check((await request(server, 'POST', 'app/patient/addProposal', { ptId: patient.id, content }, token)).body)) proposals.push(content);
-    }
-  };
-  await Promise.all(servers.flatMap((server, s) => Array.from({ length: WRITERS }, () => writer(server, `p${s}`))));
+    await Promise.all(servers.flatMap((server, s) => Array.from({ length: WRITERS }, () => writer(server, `p${s}`))));
 
-  expect([...new Set(failures)].slice(0, 5), `${failures.length} saves failed`).toEqual([]);
-  const stored = await database.db.selectFrom('proposals').select('content').execute();
-  expect(stored.map((row) => row.content).sort()).toEqual(proposals.sort());
-  const glucose = await database.db.selectFrom('bloodSugarRecords').select(['patientId', 'beforeBreakfast']).where('monitorDate', '=', today).execute();
-  expect(new Map(glucose.map((row) => [row.patientId, Number(row.beforeBreakfast).toFixed(1)]))).toEqual(lastGlucose);
-  expect(lastGlucose.size).toBe(WRITERS * 2);
-}, (SECONDS + 60) * 1000);
+    expect([...new Set(failures)].slice(0, 5), `${failures.length} saves failed`).toEqual([]);
+    const stored = await database.db.selectFrom('proposals').select('content').execute();
+    expect(stored.map((row) => row.content).sort()).toEqual(proposals.sort());
+    const glucose = await database.db
+      .selectFrom('bloodSugarRecords')
+      .select(['patientId', 'beforeBreakfast'])
+      .where('monitorDate', '=', today)
+      .execute();
+    expect(new Map(glucose.map((row) => [row.patientId, Number(row.beforeBreakfast).toFixed(1)]))).toEqual(lastGlucose);
+    expect(lastGlucose.size).toBe(WRITERS * 2);
+  },
+  (SECONDS + 60) * 1000,
+);

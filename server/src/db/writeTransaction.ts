@@ -11,14 +11,18 @@ export async function writeTransaction<T>(
   work: (connection: Kysely<Database>, run: Run) => Promise<T>,
 ): Promise<T> {
   return db.connection().execute(async (connection) => {
-    const run: Run = async (text, params) => (await connection.executeQuery(CompiledQuery.raw(text, [...params]))).rows as Record<string, unknown>[];
+    const run: Run = async (text, params) =>
+      (await connection.executeQuery(CompiledQuery.raw(text, [...params]))).rows as Record<string, unknown>[];
     await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(connection);
     try {
       const result = await work(connection, run);
       await sql.raw('COMMIT').execute(connection);
       return result;
     } catch (error) {
-      await sql.raw('ROLLBACK').execute(connection).catch(() => undefined);
+      await sql
+        .raw('ROLLBACK')
+        .execute(connection)
+        .catch(() => undefined);
       throw error;
     }
   });

@@ -7,7 +7,11 @@ import { nowIso } from '../db/clock.js';
 
 export async function closeAccount(db: Kysely<Database>, accountId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ status: 'closed', updatedAt: nowIso() }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ status: 'closed', updatedAt: nowIso() })
+      .where('id', '=', accountId)
+      .execute();
     await revokeTokens(trx, accountId);
   });
 }

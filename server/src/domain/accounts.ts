@@ -37,12 +37,22 @@ export interface NewDoctorAccount {
 
 /** Registration: refuses a number that has an account; a closed one says how to get it back. */
 export async function requireIdCardFree(db: Kysely<Database>, idCard: string): Promise<void> {
-  const row = await db.selectFrom('accounts').select('status').where('idCard', '=', normalizeIdCard(idCard)).executeTakeFirst();
+  const row = await db
+    .selectFrom('accounts')
+    .select('status')
+    .where('idCard', '=', normalizeIdCard(idCard))
+    .executeTakeFirst();
   if (row) throw refuse(row.status === 'closed' ? ID_CARD_CLOSED : ID_CARD_TAKEN);
 }
 
 // The hash is made before the transaction opens: SQLite has one connection, and scrypt takes a while.
-async function insertAccount(trx: Transaction<Database>, type: 1 | 2, idCard: string, passwordHash: string, status: AccountStatus) {
+async function insertAccount(
+  trx: Transaction<Database>,
+  type: 1 | 2,
+  idCard: string,
+  passwordHash: string,
+  status: AccountStatus,
+) {
   const now = nowIso();
   const { id } = await trx
     .insertInto('accounts')
@@ -69,7 +79,14 @@ export async function createPatientAccount(db: Kysely<Database>, input: NewPatie
     const { id, now } = await insertAccount(trx, 1, idCard, passwordHash, 'active');
     await trx
       .insertInto('patients')
-      .values({ id, name: input.name, nameSortKey: nameSortKey(input.name), gender: genderOfIdCard(idCard), createdAt: now, updatedAt: now })
+      .values({
+        id,
+        name: input.name,
+        nameSortKey: nameSortKey(input.name),
+        gender: genderOfIdCard(idCard),
+        createdAt: now,
+        updatedAt: now,
+      })
       .execute();
     await trx
       .insertInto('operations')

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createDoctor, createPatient, createTeam, createTestApp, login, tokenOf, type TestApp } from '../test/testApp.js';
+import {
+  call,
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  login,
+  tokenOf,
+  type TestApp,
+} from '../test/testApp.js';
 import { addHospital, addTeam, approveDoctor, disableDoctor, listPending, resetPassword } from './admin.js';
 
 let t: TestApp;
@@ -15,7 +24,12 @@ const stillSignedIn = async (token: string) =>
 
 describe('administration', () => {
   it('lists a pending doctor until approved', async () => {
-    const pending = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId, name: '待审医生', status: 'pending' });
+    const pending = await createDoctor(t.db, {
+      hospitalId: team.hospitalId,
+      teamId: team.teamId,
+      name: '待审医生',
+      status: 'pending',
+    });
     expect(await listPending(t.db)).toContain(pending.idCard);
     await approveDoctor(t.db, pending.idCard.toLowerCase());
     expect(await listPending(t.db)).not.toContain(pending.idCard);

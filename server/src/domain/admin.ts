@@ -23,14 +23,22 @@ async function findAccount(db: Kysely<Database>, idCard: string, type?: 1 | 2) {
 
 export async function approveDoctor(db: Kysely<Database>, idCard: string): Promise<string> {
   const account = await findAccount(db, idCard, 2);
-  await db.updateTable('accounts').set({ status: 'active', updatedAt: nowIso() }).where('id', '=', account.id).execute();
+  await db
+    .updateTable('accounts')
+    .set({ status: 'active', updatedAt: nowIso() })
+    .where('id', '=', account.id)
+    .execute();
   return `已审核通过医生账号 ${account.id}`;
 }
 
 export async function disableDoctor(db: Kysely<Database>, idCard: string): Promise<string> {
   const account = await findAccount(db, idCard, 2);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ status: 'disabled', updatedAt: nowIso() }).where('id', '=', account.id).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ status: 'disabled', updatedAt: nowIso() })
+      .where('id', '=', account.id)
+      .execute();
     await revokeTokens(trx, account.id);
   });
   return `已停用医生账号 ${account.id}`;
@@ -49,13 +57,20 @@ export async function resetPassword(db: Kysely<Database>, idCard: string, passwo
 
 export async function addHospital(db: Kysely<Database>, name: string): Promise<string> {
   if (!name.trim()) throw new AdminError('请给出医院名称');
-  const { id } = await db.insertInto('companies').values({ name: name.trim(), createdAt: nowIso() }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('companies')
+    .values({ name: name.trim(), createdAt: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return `已添加医院 ${id}: ${name.trim()}`;
 }
 
 export async function addTeam(db: Kysely<Database>, hospitalId: string, name: string): Promise<string> {
   const companyId = Number(hospitalId);
-  if (!Number.isInteger(companyId) || !(await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
+  if (
+    !Number.isInteger(companyId) ||
+    !(await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())
+  ) {
     throw new AdminError(`没有编号为 ${hospitalId} 的医院`);
   }
   if (!name.trim()) throw new AdminError('请给出手术团队名称');
@@ -73,13 +88,31 @@ export async function listPending(db: Kysely<Database>): Promise<string> {
     .innerJoin('doctors', 'doctors.id', 'accounts.id')
     .leftJoin('companies', 'companies.id', 'doctors.companyId')
     .leftJoin('surgicalTeams', 'surgicalTeams.id', 'doctors.operationGroupId')
-    .select(['accounts.idCard', 'doctors.name', 'doctors.userName', 'doctors.title', 'companies.name as hospital', 'surgicalTeams.name as team', 'accounts.createdAt'])
+    .select([
+      'accounts.idCard',
+      'doctors.name',
+      'doctors.userName',
+      'doctors.title',
+      'companies.name as hospital',
+      'surgicalTeams.name as team',
+      'accounts.createdAt',
+    ])
     .where('accounts.status', '=', 'pending')
     .orderBy('accounts.id')
     .execute();
   if (rows.length === 0) return '没有待审核的医生账号';
   return rows
-    .map((row) => [row.idCard, row.name, row.userName ?? '', row.title ?? '', row.hospital ?? '', row.team ?? '', row.createdAt].join('\t'))
+    .map((row) =>
+      [
+        row.idCard,
+        row.name,
+        row.userName ?? '',
+        row.title ?? '',
+        row.hospital ?? '',
+        row.team ?? '',
+        row.createdAt,
+      ].join('\t'),
+    )
     .join('\n');
 }
 
@@ -87,7 +120,11 @@ export async function listPending(db: Kysely<Database>): Promise<string> {
 export async function reopenAccount(db: Kysely<Database>, idCard: string): Promise<string> {
   const account = await findAccount(db, idCard);
   if (account.status !== 'closed') throw new AdminError(`账号 ${account.id} 未注销`);
-  await db.updateTable('accounts').set({ status: 'active', updatedAt: nowIso() }).where('id', '=', account.id).execute();
+  await db
+    .updateTable('accounts')
+    .set({ status: 'active', updatedAt: nowIso() })
+    .where('id', '=', account.id)
+    .execute();
   return `已恢复账号 ${account.id}`;
 }
 

@@ -10,7 +10,15 @@ import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
 import { doseValue } from './plausibleValues.js';
 import { recordKinds } from './records/kinds.js';
-import { pageOfRecords, parsedValues, recordOfDay, recordsInRange, replaceChildren, requireSymptoms, saveDay } from './records/store.js';
+import {
+  pageOfRecords,
+  parsedValues,
+  recordOfDay,
+  recordsInRange,
+  replaceChildren,
+  requireSymptoms,
+  saveDay,
+} from './records/store.js';
 import { presentFields } from './recordValues.js';
 
 const anticoagulant = recordKinds.anticoagulant;
@@ -68,17 +76,19 @@ function checkFields(input: AnticoagulantLogInput, today: string) {
     .map((intake) => ({ drugId: intake.drugId, dose: intake.dose, useDrugTime: hour(intake.useDrugTime) }));
   // "有" needs a symptom; with "无" the screen may still hold ticks, and nothing of them is kept
   if (input.isException && input.symptomRelationships.length === 0) throw refuse('至少选择一个症状');
-  const relations = !input.isException ? [] : input.symptomRelationships.map((relation) => {
-    if (relation.type === SymptomRelationKind.catalogue) {
-      if (!relation.symptomId) throw refuse('所选症状不存在');
-      return { type: relation.type, symptomId: relation.symptomId, symptomDescribe: null };
-    }
-    if (relation.type === SymptomRelationKind.described) {
-      if (relation.symptomDescribe === '') throw refuse('请输入其他抗凝异常症状');
-      return { type: relation.type, symptomId: null, symptomDescribe: relation.symptomDescribe };
-    }
-    throw refuse('所选症状不存在');
-  });
+  const relations = !input.isException
+    ? []
+    : input.symptomRelationships.map((relation) => {
+        if (relation.type === SymptomRelationKind.catalogue) {
+          if (!relation.symptomId) throw refuse('所选症状不存在');
+          return { type: relation.type, symptomId: relation.symptomId, symptomDescribe: null };
+        }
+        if (relation.type === SymptomRelationKind.described) {
+          if (relation.symptomDescribe === '') throw refuse('请输入其他抗凝异常症状');
+          return { type: relation.type, symptomId: null, symptomDescribe: relation.symptomDescribe };
+        }
+        throw refuse('所选症状不存在');
+      });
   return { inr, warFarInNum, warFarInTime, intakes, relations };
 }
 
@@ -86,25 +96,44 @@ function checkFields(input: AnticoagulantLogInput, today: string) {
  * Creates or replaces the patient's log of the day with its intakes and symptoms, in one transaction, and brings
  * the day's messages in line. An `id` must name the record of that same day.
  */
-export async function saveAnticoagulantLog(db: Kysely<Database>, patientId: number, input: AnticoagulantLogInput, today: string): Promise<RaisedMessage[]> {
+export async function saveAnticoagulantLog(
+  db: Kysely<Database>,
+  patientId: number,
+  input: AnticoagulantLogInput,
+  today: string,
+): Promise<RaisedMessage[]> {
   const { intakes, relations, ...values } = checkFields(input, today);
   // the raised messages go out once this has committed
   return saveDay(db, anticoagulant, patientId, {
     id: input.id,
     day: input.useDrugTime,
     check: async (trx) => {
-      const drugs = await requireCatalogueDrugs(trx, intakes.map((intake) => intake.drugId), DrugKind.anticoagulant);
+      const drugs = await requireCatalogueDrugs(
+        trx,
+        intakes.map((intake) => intake.drugId),
+        DrugKind.anticoagulant,
+      );
       const drugRows = intakes.map((intake, position) => {
         const drug = drugs.get(intake.drugId as number)!;
-        return { position, drugId: intake.drugId as number, dose: doseValue(intake.dose, drug.doseUnit, drug.name)!, useDrugTime: intake.useDrugTime };
+        return {
+          position,
+          drugId: intake.drugId as number,
+          dose: doseValue(intake.dose, drug.doseUnit, drug.name)!,
+          useDrugTime: intake.useDrugTime,
+        };
       });
-      const symptomIds = [...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId])))];
+      const symptomIds = [
+        ...new Set(relations.flatMap((relation) => (relation.symptomId === null ? [] : [relation.symptomId]))),
+      ];
       await requireSymptoms(trx, symptomIds, BLEEDING_SYMPTOMS, '所选症状不存在');
       return drugRows;
     },
     fields: { ...values, isException: input.isException ? 1 : 0 },
     write: async (trx, { id, now }, drugRows) => {
-      await replaceChildren(trx, id, [[drugChild, drugRows], [symptomChild, relations.map((relation, position) => ({ position, ...relation }))]]);
+      await replaceChildren(trx, id, [
+        [drugChild, drugRows],
+        [symptomChild, relations.map((relation, position) => ({ position, ...relation }))],
+      ]);
       return deriveDayMessages(trx, patientId, input.useDrugTime, today, now, 'anticoagulant');
     },
   });
@@ -134,7 +163,9 @@ async function symptomsOf(db: Kysely<Database>, recordIds: number[]) {
 type SymptomRow = Awaited<ReturnType<typeof symptomsOf>>[number];
 
 const relationsOf = (rows: SymptomRow[], recordId: number) =>
-  rows.filter((row) => row.recordId === recordId).map(({ recordId: _owner, ...relation }) => ({ ...presentFields(relation), relationType: ANTICOAGULANT_RELATION }));
+  rows
+    .filter((row) => row.recordId === recordId)
+    .map(({ recordId: _owner, ...relation }) => ({ ...presentFields(relation), relationType: ANTICOAGULANT_RELATION }));
 
 /** The log of the day with its intakes and symptoms, or `{}` when the day has none. */
 export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId: number, day: string) {
@@ -161,14 +192,28 @@ export async function readAnticoagulantLogByDay(db: Kysely<Database>, patientId:
  * The logs within the range, by day ascending, with what the INR and warfarin charts draw: a year of days is the
  * longest range a doctor reads, so only these columns are read.
  */
-export async function anticoagulantLogHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
-  const records = await recordsInRange(db, anticoagulant, patientId, startTime, endTime, ['useDrugTime', 'inr', 'warFarInNum']);
-  return records.map(({ useDrugTime, inr, warFarInNum }) => (inr === null ? { useDrugTime, warFarInNum } : { useDrugTime, inr, warFarInNum }));
+export async function anticoagulantLogHistory(
+  db: Kysely<Database>,
+  patientId: number,
+  startTime: string,
+  endTime: string,
+) {
+  const records = await recordsInRange(db, anticoagulant, patientId, startTime, endTime, [
+    'useDrugTime',
+    'inr',
+    'warFarInNum',
+  ]);
+  return records.map(({ useDrugTime, inr, warFarInNum }) =>
+    inr === null ? { useDrugTime, warFarInNum } : { useDrugTime, inr, warFarInNum },
+  );
 }
 
 /** One page of the logs with their bleeding symptoms, newest day first, as a plain list. */
 export async function anticoagulantLogHistoryPage(db: Kysely<Database>, patientId: number, page: Page) {
   const records = await pageOfRecords(db, anticoagulant, patientId, page, recordColumns);
-  const symptoms = await symptomsOf(db, records.map((record) => record.id));
+  const symptoms = await symptomsOf(
+    db,
+    records.map((record) => record.id),
+  );
   return records.map((record) => ({ ...shown(record), symptomRelationships: relationsOf(symptoms, record.id) }));
 }

@@ -28,11 +28,22 @@ export async function readAnticoagulantPlan(db: Kysely<Database>, patientId: num
 }
 
 /** The plan; with a range of days, also the time in range of the INRs logged in it, when the plan has its range. */
-export async function readRegimen(db: Kysely<Database>, patientId: number, days: { startTime?: string; endTime?: string }) {
+export async function readRegimen(
+  db: Kysely<Database>,
+  patientId: number,
+  days: { startTime?: string; endTime?: string },
+) {
   const { startTime, endTime } = days;
   const plan: { inrMin?: number; inrMax?: number } = await readAnticoagulantPlan(db, patientId);
-  if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined) return plan;
-  const inrTimeInRange = await readInrTimeInRange(db, patientId, { inrMin: plan.inrMin, inrMax: plan.inrMax }, startTime, endTime);
+  if (plan.inrMin === undefined || plan.inrMax === undefined || startTime === undefined || endTime === undefined)
+    return plan;
+  const inrTimeInRange = await readInrTimeInRange(
+    db,
+    patientId,
+    { inrMin: plan.inrMin, inrMax: plan.inrMax },
+    startTime,
+    endTime,
+  );
   return inrTimeInRange === undefined ? plan : { ...plan, inrTimeInRange };
 }
 
@@ -76,14 +87,27 @@ function checkFields(input: AnticoagulantPlanInput, today: string) {
 }
 
 /** Creates or replaces the patient's one plan with its drugs, in a transaction. */
-export async function saveAnticoagulantPlan(db: Kysely<Database>, patientId: number, input: AnticoagulantPlanInput, today: string): Promise<void> {
+export async function saveAnticoagulantPlan(
+  db: Kysely<Database>,
+  patientId: number,
+  input: AnticoagulantPlanInput,
+  today: string,
+): Promise<void> {
   const { drugs, ...plan } = checkFields(input, today);
   await db.transaction().execute(async (trx) => {
-    const stored = await trx.selectFrom('anticoagulantPlans').select('id').where('patientId', '=', patientId).executeTakeFirst();
+    const stored = await trx
+      .selectFrom('anticoagulantPlans')
+      .select('id')
+      .where('patientId', '=', patientId)
+      .executeTakeFirst();
     requireOwnRecordId(input.id, stored?.id);
 
     // names and units as the catalogue has them, not as the request says
-    const byId = await requireCatalogueDrugs(trx, drugs.map((drug) => drug.drugId), DrugKind.anticoagulant);
+    const byId = await requireCatalogueDrugs(
+      trx,
+      drugs.map((drug) => drug.drugId),
+      DrugKind.anticoagulant,
+    );
     for (const drug of drugs) {
       const known = byId.get(drug.drugId)!;
       doseValue(drug.medicament, known.doseUnit, known.name);
@@ -101,10 +125,20 @@ export async function saveAnticoagulantPlan(db: Kysely<Database>, patientId: num
     if (drugs.length > 0) {
       await trx
         .insertInto('anticoagulantPlanDrugs')
-        .values(drugs.map((drug, position) => {
-          const known = byId.get(drug.drugId)!;
-          return { planId, position, drugId: drug.drugId, drugName: known.name, doseUnit: known.doseUnit, medicament: drug.medicament, useDrugTime: drug.useDrugTime };
-        }))
+        .values(
+          drugs.map((drug, position) => {
+            const known = byId.get(drug.drugId)!;
+            return {
+              planId,
+              position,
+              drugId: drug.drugId,
+              drugName: known.name,
+              doseUnit: known.doseUnit,
+              medicament: drug.medicament,
+              useDrugTime: drug.useDrugTime,
+            };
+          }),
+        )
         .execute();
     }
   });

@@ -21,10 +21,16 @@ export const glucoseLabels = glucoseMeals;
 type GlucoseField = keyof typeof glucoseLabels;
 const glucoseFields = Object.keys(glucoseLabels) as GlucoseField[];
 
-export type BloodSugarInput = { id: number | null; monitorDate: string } & Record<GlucoseField, string> & TimedDrugLists;
+export type BloodSugarInput = { id: number | null; monitorDate: string } & Record<GlucoseField, string> &
+  TimedDrugLists;
 
 /** Creates or replaces the patient's glucose record of the day with its drugs, in one transaction; answers the messages raised. */
-export async function saveBloodSugar(db: Kysely<Database>, patientId: number, input: BloodSugarInput, today: string): Promise<RaisedMessage[]> {
+export async function saveBloodSugar(
+  db: Kysely<Database>,
+  patientId: number,
+  input: BloodSugarInput,
+  today: string,
+): Promise<RaisedMessage[]> {
   requireEntryDay(input.monitorDate, today);
   return saveDay(db, glucose, patientId, {
     id: input.id,
@@ -46,15 +52,25 @@ const shown = ({ patientId, ...record }: StoredRecord) => ({ ...presentFields(re
 
 async function withDrugs(db: Kysely<Database>, records: StoredRecord[]) {
   const ids = records.map((record) => record.id);
-  const drugs = ids.length === 0 ? [] : await db
-    .selectFrom('bloodSugarDrugs as d')
-    .innerJoin('drugs', 'drugs.id', 'd.drugId')
-    .select(['d.recordId as ownerId', 'd.timeOfDay', 'd.drugId', 'd.dose', 'drugs.name as drugName', 'drugs.doseUnit as drugDw'])
-    .where('d.recordId', 'in', ids)
-    .orderBy('d.recordId')
-    .orderBy('d.timeOfDay')
-    .orderBy('d.position')
-    .execute();
+  const drugs =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('bloodSugarDrugs as d')
+          .innerJoin('drugs', 'drugs.id', 'd.drugId')
+          .select([
+            'd.recordId as ownerId',
+            'd.timeOfDay',
+            'd.drugId',
+            'd.dose',
+            'drugs.name as drugName',
+            'drugs.doseUnit as drugDw',
+          ])
+          .where('d.recordId', 'in', ids)
+          .orderBy('d.recordId')
+          .orderBy('d.timeOfDay')
+          .orderBy('d.position')
+          .execute();
   return records.map((record) => ({ ...shown(record), ...timedDrugListsOf(drugs, record.id) }));
 }
 

@@ -7,7 +7,15 @@ import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
 import { recordKinds } from './records/kinds.js';
-import { parsedValues, recordOfDay, recordPage, recordsInRange, replaceChildren, requireSymptoms, saveDay } from './records/store.js';
+import {
+  parsedValues,
+  recordOfDay,
+  recordPage,
+  recordsInRange,
+  replaceChildren,
+  requireSymptoms,
+  saveDay,
+} from './records/store.js';
 import { presentFields } from './recordValues.js';
 
 const daily = recordKinds.daily;
@@ -38,7 +46,8 @@ export function avgPressureOf(systolic: number | null, diastolic: number | null)
 
 function checkValues(input: DailyMonitorInput, today: string) {
   requireEntryDay(input.monitorDate, today);
-  const values = parsedValues(daily, input) as Record<ValueField, number | null> & Record<'mood' | 'amountOfExercise', string | null>;
+  const values = parsedValues(daily, input) as Record<ValueField, number | null> &
+    Record<'mood' | 'amountOfExercise', string | null>;
   const { systolicPressure, diastolicPressure } = values;
   if (systolicPressure !== null && diastolicPressure !== null && diastolicPressure > systolicPressure) {
     throw refuse('舒张压不应大于收缩压，请核对后输入！');
@@ -54,7 +63,12 @@ function checkValues(input: DailyMonitorInput, today: string) {
  * Creates or replaces the patient's record of the day, in a transaction: a repeated or racing submit updates the
  * one row. An update (`id` given) must name the record of that same day.
  */
-export async function saveDailyMonitor(db: Kysely<Database>, patientId: number, input: DailyMonitorInput, today: string): Promise<RaisedMessage[]> {
+export async function saveDailyMonitor(
+  db: Kysely<Database>,
+  patientId: number,
+  input: DailyMonitorInput,
+  today: string,
+): Promise<RaisedMessage[]> {
   const { values, symptomIds } = checkValues(input, today);
   // the raised messages go out once this has committed
   return saveDay(db, daily, patientId, {
@@ -88,17 +102,22 @@ type StoredRecord = Pick<Selectable<Database['dailyMonitors']>, (typeof recordCo
 /** Records as the app reads them: absent fields instead of nulls, `ptId`, and the day's symptoms in their order. */
 async function withSymptoms(db: Kysely<Database>, records: StoredRecord[]) {
   const ids = records.map((record) => record.id);
-  const symptoms = ids.length === 0 ? [] : await db
-    .selectFrom('dailyMonitorSymptoms')
-    .innerJoin('symptoms', 'symptoms.id', 'dailyMonitorSymptoms.symptomId')
-    .select(['dailyMonitorSymptoms.dailyMonitorId', 'symptoms.id', 'symptoms.name', 'symptoms.type'])
-    .where('dailyMonitorSymptoms.dailyMonitorId', 'in', ids)
-    .orderBy('dailyMonitorSymptoms.position')
-    .execute();
+  const symptoms =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('dailyMonitorSymptoms')
+          .innerJoin('symptoms', 'symptoms.id', 'dailyMonitorSymptoms.symptomId')
+          .select(['dailyMonitorSymptoms.dailyMonitorId', 'symptoms.id', 'symptoms.name', 'symptoms.type'])
+          .where('dailyMonitorSymptoms.dailyMonitorId', 'in', ids)
+          .orderBy('dailyMonitorSymptoms.position')
+          .execute();
   return records.map(({ patientId, ...record }) => ({
     ...presentFields(record),
     ptId: patientId,
-    symptoms: symptoms.filter((symptom) => symptom.dailyMonitorId === record.id).map(({ id, name, type }) => ({ id, name, type })),
+    symptoms: symptoms
+      .filter((symptom) => symptom.dailyMonitorId === record.id)
+      .map(({ id, name, type }) => ({ id, name, type })),
   }));
 }
 

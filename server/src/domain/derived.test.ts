@@ -30,7 +30,7 @@ describe('afterOperationDay', () => {
 });
 
 describe('days', () => {
-  it('takes today in the configured zone, not the machine\'s', () => {
+  it("takes today in the configured zone, not the machine's", () => {
     const instant = new Date('2024-03-10T17:30:00Z');
     expect(todayIn('Asia/Shanghai', instant)).toBe('2024-03-11');
     expect(todayIn('UTC', instant)).toBe('2024-03-10');

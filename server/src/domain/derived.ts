@@ -71,7 +71,8 @@ const latestInrQuery = (count: number) =>
           .limit(1)
           .as('inr'),
       ])
-      .where('p.id', 'in', patientIds as unknown as number[]));
+      .where('p.id', 'in', patientIds as unknown as number[]),
+  );
 
 export async function latestInrOf(db: Kysely<Database>, patientIds: readonly number[]): Promise<Map<number, number>> {
   if (patientIds.length === 0) return new Map();
@@ -82,5 +83,7 @@ export async function latestInrOf(db: Kysely<Database>, patientIds: readonly num
     latestInrQueries.set(patientIds.length, query);
   }
   const rows = await query(db, ...patientIds);
-  return new Map(rows.flatMap((row) => (row.inr === null || row.inr === undefined ? [] : [[row.id, Number(row.inr)] as const])));
+  return new Map(
+    rows.flatMap((row) => (row.inr === null || row.inr === undefined ? [] : [[row.id, Number(row.inr)] as const])),
+  );
 }

@@ -64,13 +64,21 @@ export async function saveDeviceMonitor(
     write: async (trx, { id, now }) => {
       const dropped = await replaceAlarms(trx, patientId, id, alarms);
       const reported = await deviceAlarmReported(trx, { patientId, day: input.monitorDate, alarms, now });
-      return { raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))], dropped };
+      return {
+        raised: [...reported, ...(await deriveDayMessages(trx, patientId, input.monitorDate, today, now, 'device'))],
+        dropped,
+      };
     },
   });
 }
 
 /** The alarm rows, each with its photos, replaced whole; answers the photo addresses let go of. */
-async function replaceAlarms(trx: Kysely<Database>, patientId: number, deviceMonitorId: number, alarms: DeviceAlarmInput[]): Promise<string[]> {
+async function replaceAlarms(
+  trx: Kysely<Database>,
+  patientId: number,
+  deviceMonitorId: number,
+  alarms: DeviceAlarmInput[],
+): Promise<string[]> {
   const before = await trx
     .selectFrom('deviceExceptionImages')
     .innerJoin('deviceExceptions', 'deviceExceptions.id', 'deviceExceptionImages.deviceExceptionId')
@@ -82,17 +90,33 @@ async function replaceAlarms(trx: Kysely<Database>, patientId: number, deviceMon
   for (const [position, alarm] of alarms.entries()) {
     const { id: exceptionId } = await trx
       .insertInto('deviceExceptions')
-      .values({ deviceMonitorId, patientId, position, alertContent: alarm.alertContent, alertCode: alarm.alertCode, alertTime: alarm.alertTime })
+      .values({
+        deviceMonitorId,
+        patientId,
+        position,
+        alertContent: alarm.alertContent,
+        alertCode: alarm.alertCode,
+        alertTime: alarm.alertTime,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (alarm.imageUrl.length > 0) {
       await trx
         .insertInto('deviceExceptionImages')
-        .values(alarm.imageUrl.map((url, imagePosition) => ({ deviceExceptionId: exceptionId, position: imagePosition, url })))
+        .values(
+          alarm.imageUrl.map((url, imagePosition) => ({
+            deviceExceptionId: exceptionId,
+            position: imagePosition,
+            url,
+          })),
+        )
         .execute();
     }
   }
-  return droppedAddresses(before.map((image) => image.url), alarms.flatMap((alarm) => alarm.imageUrl));
+  return droppedAddresses(
+    before.map((image) => image.url),
+    alarms.flatMap((alarm) => alarm.imageUrl),
+  );
 }
 
 /** The photos of the alarms, by alarm. */
@@ -114,10 +138,26 @@ const alarmColumns = ['id', 'alertContent', 'alertCode', 'alertTime'] as const;
 
 /** The record of the day with its alarms, or `{}` when the day has none. */
 export async function readDeviceMonitorByDay(db: Kysely<Database>, patientId: number, day: string) {
-  const record = await recordOfDay(db, device, patientId, day, ['id', 'patientId', 'monitorDate', 'speed', 'flow', 'powerWaste', 'isException']);
+  const record = await recordOfDay(db, device, patientId, day, [
+    'id',
+    'patientId',
+    'monitorDate',
+    'speed',
+    'flow',
+    'powerWaste',
+    'isException',
+  ]);
   if (!record) return {};
-  const alarms = await db.selectFrom('deviceExceptions').select(alarmColumns).where('deviceMonitorId', '=', record.id).orderBy('position').execute();
-  const images = await imagesOf(db, alarms.map((alarm) => alarm.id));
+  const alarms = await db
+    .selectFrom('deviceExceptions')
+    .select(alarmColumns)
+    .where('deviceMonitorId', '=', record.id)
+    .orderBy('position')
+    .execute();
+  const images = await imagesOf(
+    db,
+    alarms.map((alarm) => alarm.id),
+  );
   const { patientId: ptId, isException, ...fields } = record;
   return {
     ...fields,
@@ -128,7 +168,12 @@ export async function readDeviceMonitorByDay(db: Kysely<Database>, patientId: nu
 }
 
 /** The readings within the range, by day ascending, both ends included, as the charts draw them. */
-export async function deviceMonitorHistory(db: Kysely<Database>, patientId: number, startTime: string, endTime: string) {
+export async function deviceMonitorHistory(
+  db: Kysely<Database>,
+  patientId: number,
+  startTime: string,
+  endTime: string,
+) {
   return recordsInRange(db, device, patientId, startTime, endTime, ['monitorDate', 'speed', 'flow', 'powerWaste']);
 }
 
@@ -139,7 +184,10 @@ export async function deviceExceptionsPage(db: Kysely<Database>, patientId: numb
     page,
     (own) => own.select(alarmColumns).orderBy('alertTime', 'desc').orderBy('id', 'desc'),
     async (alarms) => {
-      const images = await imagesOf(db, alarms.map((alarm) => alarm.id));
+      const images = await imagesOf(
+        db,
+        alarms.map((alarm) => alarm.id),
+      );
       return alarms.map(({ id, ...alarm }) => ({ ...alarm, imageUrl: images.get(id)! }));
     },
   );

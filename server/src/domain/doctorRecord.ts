@@ -55,17 +55,36 @@ function checked(input: DoctorCorrection) {
   return { ...input, gender: input.gender, idCard: normalizeIdCard(input.idCard) };
 }
 
-export async function updateDoctorRecord(db: Kysely<Database>, doctorId: number, input: DoctorCorrection): Promise<void> {
+export async function updateDoctorRecord(
+  db: Kysely<Database>,
+  doctorId: number,
+  input: DoctorCorrection,
+): Promise<void> {
   const record = checked(input);
   const now = nowIso();
   try {
     await db.transaction().execute(async (trx) => {
-      const owner = await trx.selectFrom('accounts').select('id').where('idCard', '=', record.idCard).executeTakeFirst();
+      const owner = await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('idCard', '=', record.idCard)
+        .executeTakeFirst();
       if (owner && owner.id !== doctorId) throw refuse(ID_CARD_TAKEN);
-      await trx.updateTable('accounts').set({ idCard: record.idCard, updatedAt: now }).where('id', '=', doctorId).execute();
+      await trx
+        .updateTable('accounts')
+        .set({ idCard: record.idCard, updatedAt: now })
+        .where('id', '=', doctorId)
+        .execute();
       await trx
         .updateTable('doctors')
-        .set({ name: record.name, gender: record.gender, phone: record.phone, title: record.title, department: record.department, updatedAt: now })
+        .set({
+          name: record.name,
+          gender: record.gender,
+          phone: record.phone,
+          title: record.title,
+          department: record.department,
+          updatedAt: now,
+        })
         .where('id', '=', doctorId)
         .execute();
     });

@@ -19,7 +19,11 @@ export interface EmergencyReportInput {
 }
 
 function sameFiles(held: Array<{ kind: string; url: string }>, imageList: string[], videoList: string[]): boolean {
-  const urls = (kind: string) => held.filter((file) => file.kind === kind).map((file) => file.url).join('\n');
+  const urls = (kind: string) =>
+    held
+      .filter((file) => file.kind === kind)
+      .map((file) => file.url)
+      .join('\n');
   return urls('image') === imageList.join('\n') && urls('video') === videoList.join('\n');
 }
 
@@ -48,7 +52,13 @@ export async function saveEmergencyReport(
       .where('createdAt', '>=', nowIso(new Date(now.getTime() - SAME_REPORT_MS)))
       .execute();
     for (const { id } of recent) {
-      const held = await trx.selectFrom('emergencyReportFiles').select(['kind', 'url']).where('reportId', '=', id).orderBy('kind').orderBy('position').execute();
+      const held = await trx
+        .selectFrom('emergencyReportFiles')
+        .select(['kind', 'url'])
+        .where('reportId', '=', id)
+        .orderBy('kind')
+        .orderBy('position')
+        .execute();
       if (sameFiles(held, imageList, videoList)) return [];
     }
     const { id: reportId } = await trx
@@ -61,6 +71,15 @@ export async function saveEmergencyReport(
       ...videoList.map((url, position) => ({ reportId, kind: 'video' as const, position, url })),
     ];
     if (files.length > 0) await trx.insertInto('emergencyReportFiles').values(files).execute();
-    return recordEmergencyReport(trx, { patientId, reportId, createdAt, day, emergencySymptoms, episodeScene, startTime, endTime });
+    return recordEmergencyReport(trx, {
+      patientId,
+      reportId,
+      createdAt,
+      day,
+      emergencySymptoms,
+      episodeScene,
+      startTime,
+      endTime,
+    });
   });
 }

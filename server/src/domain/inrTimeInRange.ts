@@ -33,7 +33,10 @@ function daysInRange(from: number, to: number, days: number, low: number, high: 
  * The whole percent of the days between the INR values spent within the range (bounds included, taken lower to
  * higher), or undefined when no stretch between two values counts.
  */
-export function inrTimeInRange(points: readonly InrPoint[], range: { inrMin: number; inrMax: number }): number | undefined {
+export function inrTimeInRange(
+  points: readonly InrPoint[],
+  range: { inrMin: number; inrMax: number },
+): number | undefined {
   const [low, high] = [Math.min(range.inrMin, range.inrMax), Math.max(range.inrMin, range.inrMax)];
   const values = points
     .filter((point) => isDayText(point.day))

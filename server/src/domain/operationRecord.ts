@@ -44,7 +44,12 @@ function checkFields(input: OperationInformation, today: string): { chiefSurgeon
  * Creates or replaces the patient's one operation record, in a transaction. Hospital and team stay those of
  * the registration: the screen only shows them, so a request that names others is refused.
  */
-export async function saveOperationRecord(db: Kysely<Database>, patientId: number, input: OperationInformation, today: string): Promise<void> {
+export async function saveOperationRecord(
+  db: Kysely<Database>,
+  patientId: number,
+  input: OperationInformation,
+  today: string,
+): Promise<void> {
   const { chiefSurgeonId, deviceId } = checkFields(input, today);
   await db.transaction().execute(async (trx) => {
     const stored = await trx

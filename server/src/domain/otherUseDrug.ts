@@ -15,7 +15,12 @@ const [entryChild] = otherDrug.children;
 export type OtherUseDrugInput = { useDrugDate: string } & TimedDrugLists;
 
 /** Replaces the patient's other medication of the day, in one transaction. */
-export async function saveOtherUseDrug(db: Kysely<Database>, patientId: number, input: OtherUseDrugInput, today: string): Promise<void> {
+export async function saveOtherUseDrug(
+  db: Kysely<Database>,
+  patientId: number,
+  input: OtherUseDrugInput,
+  today: string,
+): Promise<void> {
   requireEntryDay(input.useDrugDate, today);
   // the day's row first: racing saves of the day wait on it, so one replaces the other's entries whole
   await saveDay(db, otherDrug, patientId, {
@@ -34,7 +39,14 @@ async function entriesOf(db: Kysely<Database>, dayIds: number[]) {
   return db
     .selectFrom('otherDrugEntries as e')
     .innerJoin('drugs', 'drugs.id', 'e.drugId')
-    .select(['e.dayId as ownerId', 'e.timeOfDay', 'e.drugId', 'e.dose', 'drugs.name as drugName', 'drugs.doseUnit as drugDw'])
+    .select([
+      'e.dayId as ownerId',
+      'e.timeOfDay',
+      'e.drugId',
+      'e.dose',
+      'drugs.name as drugName',
+      'drugs.doseUnit as drugDw',
+    ])
     .where('e.dayId', 'in', dayIds)
     .orderBy('e.dayId')
     .orderBy('e.timeOfDay')
@@ -42,7 +54,8 @@ async function entriesOf(db: Kysely<Database>, dayIds: number[]) {
     .execute();
 }
 
-const noDrugs = () => Object.fromEntries(TIME_LISTS.map((list) => [list, []])) as unknown as ReturnType<typeof timedDrugListsOf>;
+const noDrugs = () =>
+  Object.fromEntries(TIME_LISTS.map((list) => [list, []])) as unknown as ReturnType<typeof timedDrugListsOf>;
 
 /** The day's three lists; empty lists when nothing was recorded. */
 export async function readOtherUseDrugByDay(db: Kysely<Database>, patientId: number, day: string) {
@@ -60,10 +73,18 @@ export async function otherUseDrugHistory(db: Kysely<Database>, patientId: numbe
     page,
     ['id', 'useDrugDate'],
     async (days) => {
-      const entries = await entriesOf(db, days.map((day) => day.id));
+      const entries = await entriesOf(
+        db,
+        days.map((day) => day.id),
+      );
       return days.map((day) => ({ useDrugDate: day.useDrugDate, ...timedDrugListsOf(entries, day.id) }));
     },
     // a day row without entries is only there while a save runs
-    (own) => own.where((eb) => eb.exists(eb.selectFrom('otherDrugEntries as e').select('e.dayId').whereRef('e.dayId', '=', 'otherDrugDays.id'))),
+    (own) =>
+      own.where((eb) =>
+        eb.exists(
+          eb.selectFrom('otherDrugEntries as e').select('e.dayId').whereRef('e.dayId', '=', 'otherDrugDays.id'),
+        ),
+      ),
   );
 }

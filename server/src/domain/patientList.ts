@@ -61,7 +61,8 @@ const SEARCH_CHARS = 3;
 
 /** The search's first distinct characters as the character table holds them (SQLite: ASCII letters lower-cased). */
 export function searchCharacters(query: string, dialect: Dialect): string[] {
-  const fold = dialect === 'sqlite' ? (ch: string) => ch.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : (ch: string) => ch;
+  const fold =
+    dialect === 'sqlite' ? (ch: string) => ch.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : (ch: string) => ch;
   return [...new Set([...query].map(fold))].slice(0, SEARCH_CHARS);
 }
 
@@ -93,13 +94,20 @@ function slotsOf(shape: Shape, values: string[]) {
 }
 
 function valuesOf(q: PatientListQuery, chars: string[]): unknown[] {
-  return [q.doctorId, ...q.teamIds, ...(q.deviceId === null ? [] : [q.deviceId]), ...chars, ...(chars.length > 0 ? [containsPattern(q.query)] : [])];
+  return [
+    q.doctorId,
+    ...q.teamIds,
+    ...(q.deviceId === null ? [] : [q.deviceId]),
+    ...chars,
+    ...(chars.length > 0 ? [containsPattern(q.query)] : []),
+  ];
 }
 
 // A unary plus keeps a term from driving an index. The team and surgeon terms are OR'ed: SQLite would merge two
 // index scans and sort the whole team, where walking the date or name order stops at the first page. The device
 // term drives its (device, date) index except where the page walks the name order.
-const unindexed = (column: 'h.operationGroupId' | 'h.chiefSurgeonId' | 'h.deviceId') => sql<number>`+${sql.ref(column)}`;
+const unindexed = (column: 'h.operationGroupId' | 'h.chiefSurgeonId' | 'h.deviceId') =>
+  sql<number>`+${sql.ref(column)}`;
 
 /** The visible operation records as `h` with their patients as `p`; a name search starts from its characters. */
 function matching(db: Kysely<Database>, shape: Shape, slots: ReturnType<typeof slotsOf>) {
@@ -107,7 +115,13 @@ function matching(db: Kysely<Database>, shape: Shape, slots: ReturnType<typeof s
   const visible = (eb: OperationsAs<'h'>) =>
     eb.and([
       seenByDoctor(slots, { team: unindexed('h.operationGroupId'), surgeon: unindexed('h.chiefSurgeonId') }),
-      ...(slots.deviceId === null ? [] : [byName || shape.chars > 0 ? eb(unindexed('h.deviceId'), '=', slots.deviceId) : eb('h.deviceId', '=', slots.deviceId)]),
+      ...(slots.deviceId === null
+        ? []
+        : [
+            byName || shape.chars > 0
+              ? eb(unindexed('h.deviceId'), '=', slots.deviceId)
+              : eb('h.deviceId', '=', slots.deviceId),
+          ]),
     ]);
   if (shape.chars === 0) {
     return db.selectFrom('patients as p').innerJoin('operations as h', 'h.patientId', 'p.id').where(visible);
@@ -123,7 +137,9 @@ function matching(db: Kysely<Database>, shape: Shape, slots: ReturnType<typeof s
       .where(`${alias}.ch`, '=', slots.chars[index])
       .whereRef(`${alias}.patientId`, '=', 'c0.patientId');
   }
-  const searched = from as ReturnType<Kysely<Database>['selectFrom']> as unknown as ReturnType<typeof db.selectFrom<'patientNameChars as c0'>>;
+  const searched = from as ReturnType<Kysely<Database>['selectFrom']> as unknown as ReturnType<
+    typeof db.selectFrom<'patientNameChars as c0'>
+  >;
   return searched
     .crossJoin('patients as p')
     .whereRef('p.id', '=', 'c0.patientId')
@@ -189,7 +205,13 @@ const shapes = new Map<string, { page: PageRun; count: CountRun }>();
 
 function queriesFor(dialect: Dialect, q: PatientListQuery) {
   const chars = q.query === '' ? [] : searchCharacters(q.query, dialect);
-  const shape: Shape = { dialect, order: q.order, teams: q.teamIds.length, device: q.deviceId !== null, chars: chars.length };
+  const shape: Shape = {
+    dialect,
+    order: q.order,
+    teams: q.teamIds.length,
+    device: q.deviceId !== null,
+    chars: chars.length,
+  };
   const key = `${dialect} ${shape.order} ${shape.teams} ${shape.device} ${shape.chars}`;
   const values = valuesOf(q, chars);
   let entry = shapes.get(key);
@@ -201,11 +223,18 @@ function queriesFor(dialect: Dialect, q: PatientListQuery) {
 }
 
 /** The page and count queries of a request as they run, for the bench's query plans. */
-export function patientListQueries(db: Kysely<Database>, dialect: Dialect, q: PatientListQuery): { label: string; query: CompiledQuery }[] {
+export function patientListQueries(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  q: PatientListQuery,
+): { label: string; query: CompiledQuery }[] {
   const { shape, values, paging } = queriesFor(dialect, q);
   const bind = (build: (db: Kysely<Database>, ...values: string[]) => Compilable<unknown>, given: unknown[]) => {
     const query = build(db, ...given.map((_, index) => `\u0000${index}`)).compile();
-    return { ...query, parameters: query.parameters.map((parameter) => given[Number(String(parameter).slice(1))] ?? parameter) };
+    return {
+      ...query,
+      parameters: query.parameters.map((parameter) => given[Number(String(parameter).slice(1))] ?? parameter),
+    };
   };
   return [
     { label: 'page', query: bind(pageQuery(shape), [...values, ...paging]) },
@@ -221,14 +250,21 @@ export async function patientPage(db: Kysely<Database>, dialect: Dialect, q: Pat
   if (shape.chars > 0) {
     rows = await page(db, ...values, ...paging);
     // a page past the last match has no row to carry the count
-    totalSize = rows.length > 0 ? Number(rows[0].matches) : q.pageNum === 1 ? 0 : Number((await count(db, ...values))[0]?.n ?? 0);
+    totalSize =
+      rows.length > 0 ? Number(rows[0].matches) : q.pageNum === 1 ? 0 : Number((await count(db, ...values))[0]?.n ?? 0);
   } else {
     const [pageRows, [total]] = await Promise.all([page(db, ...values, ...paging), count(db, ...values)]);
     rows = pageRows;
     totalSize = Number(total?.n ?? 0);
   }
-  notePatients(note, rows.map((row) => row.id));
-  const inrs = await latestInrOf(db, rows.map((row) => row.id));
+  notePatients(
+    note,
+    rows.map((row) => row.id),
+  );
+  const inrs = await latestInrOf(
+    db,
+    rows.map((row) => row.id),
+  );
   const itemList = rows.map((row) => {
     const item: PatientRow = { id: row.id, name: row.name };
     if (row.gender !== null && row.gender !== undefined) item.gender = row.gender;

@@ -94,7 +94,12 @@ function checked(input: BasicInformation, today: string) {
 }
 
 /** Saves the basic information; the identity card is also the login name, so it moves with it. */
-export async function updatePatientRecord(db: Kysely<Database>, patientId: number, input: BasicInformation, today: string): Promise<void> {
+export async function updatePatientRecord(
+  db: Kysely<Database>,
+  patientId: number,
+  input: BasicInformation,
+  today: string,
+): Promise<void> {
   const { height, weight, idCard } = checked(input, today);
   const now = nowIso();
   try {

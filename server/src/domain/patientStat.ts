@@ -20,7 +20,8 @@ function daysOf(start: string, end: string): string[] {
 }
 
 /** The doctor's patients as parts that never overlap, each an index range of a kept table (all have both columns). */
-const seenParts = (q: StatQuery) => seenByDoctorParts(q, { team: sql.ref<number>('team_id'), surgeon: sql.ref<number>('surgeon_id') });
+const seenParts = (q: StatQuery) =>
+  seenByDoctorParts(q, { team: sql.ref<number>('team_id'), surgeon: sql.ref<number>('surgeon_id') });
 
 const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
 
@@ -31,18 +32,35 @@ const total = (rows: Array<{ n: unknown }>) => rows.reduce((sum, row) => sum + N
  */
 async function reportingCount(db: Kysely<Database>, q: StatQuery): Promise<number> {
   const { startTime: start, endTime: end } = q;
-  const edges = (seen: Expression<SqlBool>, edge: 'first' | 'last') => db.selectFrom('reportEdgeCounts').where(seen).where('edge', '=', edge).select(sql<number>`sum(n)`.as('n'));
+  const edges = (seen: Expression<SqlBool>, edge: 'first' | 'last') =>
+    db
+      .selectFrom('reportEdgeCounts')
+      .where(seen)
+      .where('edge', '=', edge)
+      .select(sql<number>`sum(n)`.as('n'));
   const counts = await Promise.all(
     seenParts(q).flatMap((seen) => [
       edges(seen, 'last').where('day', '>=', start).executeTakeFirstOrThrow(),
-      edges(seen, 'first').where('day', '>', end).executeTakeFirstOrThrow().then((row) => ({ n: -Number(row.n ?? 0) })),
+      edges(seen, 'first')
+        .where('day', '>', end)
+        .executeTakeFirstOrThrow()
+        .then((row) => ({ n: -Number(row.n ?? 0) })),
       db
         .selectFrom('reportSpans as s')
         .where(seen)
         .where('s.lastDay', '>', end)
         .where('s.firstDay', '<', start)
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('reportDays as r').select('r.patientId').whereRef('r.patientId', '=', 's.patientId').where('r.day', '>=', start).where('r.day', '<=', end))),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('reportDays as r')
+                .select('r.patientId')
+                .whereRef('r.patientId', '=', 's.patientId')
+                .where('r.day', '>=', start)
+                .where('r.day', '<=', end),
+            ),
+          ),
         )
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -61,10 +79,26 @@ export async function patientStat(db: Kysely<Database>, q: StatQuery) {
   const [perDay, bySex, filled] = await Promise.all([
     Promise.all(
       parts.map((seen) =>
-        db.selectFrom('reportDayCounts').where(seen).where('day', '>=', q.startTime).where('day', '<=', q.endTime).select(['day', sql<number>`sum(n)`.as('n')]).groupBy('day').execute(),
+        db
+          .selectFrom('reportDayCounts')
+          .where(seen)
+          .where('day', '>=', q.startTime)
+          .where('day', '<=', q.endTime)
+          .select(['day', sql<number>`sum(n)`.as('n')])
+          .groupBy('day')
+          .execute(),
       ),
     ),
-    Promise.all(parts.map((seen) => db.selectFrom('sexCounts').where(seen).select(['male', sql<number>`sum(n)`.as('n')]).groupBy('male').execute())),
+    Promise.all(
+      parts.map((seen) =>
+        db
+          .selectFrom('sexCounts')
+          .where(seen)
+          .select(['male', sql<number>`sum(n)`.as('n')])
+          .groupBy('male')
+          .execute(),
+      ),
+    ),
     reportingCount(db, q),
   ]);
 
@@ -76,7 +110,13 @@ export async function patientStat(db: Kysely<Database>, q: StatQuery) {
     // a start after the end gives no days
     count: daysOf(q.startTime, q.endTime).map((time) => ({ time, count: counts.get(time) ?? 0 })),
     // a sex other than male counts as female, as the screens show it
-    sex: [{ name: '男', value: men }, { name: '女', value: everyone - men }],
-    stat: [{ name: '已填报', value: filled }, { name: '未填报', value: everyone - filled }],
+    sex: [
+      { name: '男', value: men },
+      { name: '女', value: everyone - men },
+    ],
+    stat: [
+      { name: '已填报', value: filled },
+      { name: '未填报', value: everyone - filled },
+    ],
   };
 }

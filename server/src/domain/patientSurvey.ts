@@ -27,9 +27,15 @@ interface AnticoagulantDay {
   anticoagulantUseDrugInfos?: Array<{ drugId: number; drugName: string; dose?: number; useDrugTime: string }>;
   symptomRelationships?: Relation[];
 }
-interface DailyDay { symptoms?: Array<{ name: string }> }
-interface WoundDay { symptomRelationships?: Relation[] }
-interface DeviceDay { deviceExceptions?: Array<{ alertContent?: string | null; alertCode?: string | null }> }
+interface DailyDay {
+  symptoms?: Array<{ name: string }>;
+}
+interface WoundDay {
+  symptomRelationships?: Relation[];
+}
+interface DeviceDay {
+  deviceExceptions?: Array<{ alertContent?: string | null; alertCode?: string | null }>;
+}
 
 const stored = (record: object) => 'id' in record;
 
@@ -45,7 +51,8 @@ const dayReaders = {
 
 const relationText = (relation: Relation) => relation.symptomName || relation.symptomDescribe || '';
 
-const hasAny = (record: Record<string, unknown>) => TIME_LISTS.some((list) => Array.isArray(record[list]) && (record[list] as unknown[]).length > 0);
+const hasAny = (record: Record<string, unknown>) =>
+  TIME_LISTS.some((list) => Array.isArray(record[list]) && (record[list] as unknown[]).length > 0);
 
 async function doseUnits(db: Kysely<Database>, drugIds: number[]) {
   if (drugIds.length === 0) return new Map<number, string>();
@@ -69,17 +76,22 @@ async function dayAlarms(db: Kysely<Database>, patientId: number, day: string) {
 
 export async function patientSurvey(db: Kysely<Database>, patientId: number, day: string) {
   const [alarms, anticoagulant, daily, wound, device, glucose, other]: [
-    Array<{ title: string; level: string }>, AnticoagulantDay, DailyDay, WoundDay, DeviceDay, Record<string, unknown>, Record<string, unknown>,
-  ] =
-    await Promise.all([
-      dayAlarms(db, patientId, day),
-      dayReaders.anticoagulant(db, patientId, day),
-      dayReaders.daily(db, patientId, day),
-      dayReaders.wound(db, patientId, day),
-      dayReaders.device(db, patientId, day),
-      dayReaders.glucose(db, patientId, day),
-      dayReaders.otherDrug(db, patientId, day),
-    ]);
+    Array<{ title: string; level: string }>,
+    AnticoagulantDay,
+    DailyDay,
+    WoundDay,
+    DeviceDay,
+    Record<string, unknown>,
+    Record<string, unknown>,
+  ] = await Promise.all([
+    dayAlarms(db, patientId, day),
+    dayReaders.anticoagulant(db, patientId, day),
+    dayReaders.daily(db, patientId, day),
+    dayReaders.wound(db, patientId, day),
+    dayReaders.device(db, patientId, day),
+    dayReaders.glucose(db, patientId, day),
+    dayReaders.otherDrug(db, patientId, day),
+  ]);
   const otherTaken = hasAny(other);
   const kept = [anticoagulant, daily, wound, device, glucose].some(stored) || otherTaken;
   // the day's alarms are answered also for a day without records
@@ -89,16 +101,33 @@ export async function patientSurvey(db: Kysely<Database>, patientId: number, day
   if (stored(anticoagulant)) {
     const intakes = (anticoagulant.anticoagulantUseDrugInfos ?? []).filter((intake) => intake.dose !== undefined);
     const units = await doseUnits(db, [...new Set(intakes.map((intake) => intake.drugId))]);
-    Object.assign(survey, presentFields({ inr: anticoagulant.inr, warFarIn: anticoagulant.warFarInNum, warFarInTime: anticoagulant.warFarInTime }));
-    survey.useDrugInfos = intakes.map((intake) =>
-      presentFields({ drugName: intake.drugName, dose: intake.dose, unit: units.get(intake.drugId), useDrugTime: intake.useDrugTime }),
+    Object.assign(
+      survey,
+      presentFields({
+        inr: anticoagulant.inr,
+        warFarIn: anticoagulant.warFarInNum,
+        warFarInTime: anticoagulant.warFarInTime,
+      }),
     );
-    survey.bloodSymptom = (anticoagulant.symptomRelationships ?? []).map((relation) => ({ name: relationText(relation) }));
+    survey.useDrugInfos = intakes.map((intake) =>
+      presentFields({
+        drugName: intake.drugName,
+        dose: intake.dose,
+        unit: units.get(intake.drugId),
+        useDrugTime: intake.useDrugTime,
+      }),
+    );
+    survey.bloodSymptom = (anticoagulant.symptomRelationships ?? []).map((relation) => ({
+      name: relationText(relation),
+    }));
   }
   if (stored(daily)) survey.otherDiscomfort = (daily.symptoms ?? []).map((symptom) => symptom.name);
   // absent without the day's record, an empty list for one without findings
   if (stored(wound)) survey.woundException = (wound.symptomRelationships ?? []).map(relationText).filter(Boolean);
-  if (stored(device)) survey.deviceWarning = (device.deviceExceptions ?? []).map((alarm) => alarm.alertContent || alarm.alertCode || '').filter(Boolean);
+  if (stored(device))
+    survey.deviceWarning = (device.deviceExceptions ?? [])
+      .map((alarm) => alarm.alertContent || alarm.alertCode || '')
+      .filter(Boolean);
   survey.isHypoglycemic = stored(glucose) && hasAny(glucose);
   survey.isOtherDrug = otherTaken;
   survey.alarms = alarms;

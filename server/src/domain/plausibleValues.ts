@@ -30,7 +30,8 @@ export type MeasuredKind = keyof typeof PLAUSIBLE;
 const DOSE_MAX: Record<string, number> = { mg: 1000, g: 1000, U: 100000, IU: 100000 };
 const ANY_UNIT_DOSE_MAX = Math.max(...Object.values(DOSE_MAX));
 
-const outside = (label: string, { min, max, unit }: Limits) => refuse(`${label}应在${min}~${max}${unit}之间，请核对后输入！`);
+const outside = (label: string, { min, max, unit }: Limits) =>
+  refuse(`${label}应在${min}~${max}${unit}之间，请核对后输入！`);
 
 function inLimits(label: string, value: number, limits: Limits): number {
   if (value < limits.min || value > limits.max) throw outside(label, limits);
@@ -38,7 +39,8 @@ function inLimits(label: string, value: number, limits: Limits): number {
 }
 
 /** A value read already, refused outside the kind's limits. */
-export const requireWithin = (value: number, kind: MeasuredKind, label: string): number => inLimits(label, value, PLAUSIBLE[kind]);
+export const requireWithin = (value: number, kind: MeasuredKind, label: string): number =>
+  inLimits(label, value, PLAUSIBLE[kind]);
 
 /**
  * A measured value as typed: "" is none (null), and so is 0 where the limits start above it (an untouched input

@@ -24,16 +24,31 @@ export function distinctByUrl(images: ReportImage[], already: Iterable<string> =
 const urlsOf = (images: ReportImage[]) => images.map((image) => image.url);
 
 /** The visit when it is the patient's own; another patient's answers like a missing one. */
-export async function ownVisit(db: Kysely<Database>, patientId: number, reExamId: number | null): Promise<{ id: number }> {
-  const visit = reExamId === null
-    ? undefined
-    : await db.selectFrom('reExams').select('id').where('id', '=', reExamId).where('patientId', '=', patientId).executeTakeFirst();
+export async function ownVisit(
+  db: Kysely<Database>,
+  patientId: number,
+  reExamId: number | null,
+): Promise<{ id: number }> {
+  const visit =
+    reExamId === null
+      ? undefined
+      : await db
+          .selectFrom('reExams')
+          .select('id')
+          .where('id', '=', reExamId)
+          .where('patientId', '=', patientId)
+          .executeTakeFirst();
   if (!visit) throw notFound();
   return visit;
 }
 
 async function storedImages(db: Kysely<Database>, reExamId: number): Promise<ReportImage[]> {
-  return db.selectFrom('reExamImages').select(['imageCode', 'url']).where('reExamId', '=', reExamId).orderBy('position').execute();
+  return db
+    .selectFrom('reExamImages')
+    .select(['imageCode', 'url'])
+    .where('reExamId', '=', reExamId)
+    .orderBy('position')
+    .execute();
 }
 
 /** The patient's visits, newest first, each with the number of its photos. */
@@ -59,7 +74,11 @@ export async function reExamPage(db: Kysely<Database>, patientId: number, page: 
 }
 
 /** Removes the patient's own visit with its photos (ON DELETE CASCADE); answers the addresses it held. */
-export async function deleteReExam(db: Kysely<Database>, patientId: number, reExamId: number | null): Promise<string[]> {
+export async function deleteReExam(
+  db: Kysely<Database>,
+  patientId: number,
+  reExamId: number | null,
+): Promise<string[]> {
   const { id } = await ownVisit(db, patientId, reExamId);
   const photos = await storedImages(db, id);
   await db.deleteFrom('reExams').where('id', '=', id).where('patientId', '=', patientId).execute();
@@ -73,7 +92,13 @@ export function requireReviewDate(reviewDate: string, today: string): void {
 }
 
 /** Adds the photos to the visit of that day, made when there is none; photos it holds already are kept once. */
-export async function addReExam(db: Kysely<Database>, dialect: Dialect, patientId: number, reviewDate: string, images: ReportImage[]): Promise<void> {
+export async function addReExam(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  patientId: number,
+  reviewDate: string,
+  images: ReportImage[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const now = nowIso();
     // a second add for the same day (a repeated or racing submit, or another visit that day) joins the visit
@@ -110,7 +135,12 @@ export async function newAddresses(db: Kysely<Database>, reExamId: number, image
 }
 
 /** Makes `images` the visit's complete list; answers the addresses it no longer holds. */
-export async function replaceReExamImages(db: Kysely<Database>, dialect: Dialect, reExamId: number, images: ReportImage[]): Promise<string[]> {
+export async function replaceReExamImages(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  reExamId: number,
+  images: ReportImage[],
+): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     await lockRow(trx, dialect, 'reExams', reExamId);
     const before = await storedImages(trx, reExamId);
@@ -128,7 +158,11 @@ export async function replaceReExamImages(db: Kysely<Database>, dialect: Dialect
 }
 
 /** The photos of the patient's own visit. */
-export async function visitImages(db: Kysely<Database>, patientId: number, reExamId: number | null): Promise<ReportImage[]> {
+export async function visitImages(
+  db: Kysely<Database>,
+  patientId: number,
+  reExamId: number | null,
+): Promise<ReportImage[]> {
   const visit = await ownVisit(db, patientId, reExamId);
   return storedImages(db, visit.id);
 }

@@ -21,8 +21,12 @@ export function orNull(text: string): string | null {
 }
 
 /** The record without its null and undefined fields: the screens test "absent", and a null would show as text. */
-export function presentFields<T extends Record<string, unknown>>(record: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<{
+export function presentFields<T extends Record<string, unknown>>(
+  record: T,
+): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== null && value !== undefined),
+  ) as Partial<{
     [K in keyof T]: NonNullable<T[K]>;
   }>;
 }

@@ -33,13 +33,21 @@ function initialPasswordFlag(pwd: string, idCard: string): { initialPassword: bo
 }
 
 // Cards are stored with an upper-case X; phone keyboards type the card-derived password's x in lower case.
-async function verifyCardPasswordOtherCase(pwd: string, account: { idCard: string; passwordHash: string }): Promise<boolean> {
+async function verifyCardPasswordOtherCase(
+  pwd: string,
+  account: { idCard: string; passwordHash: string },
+): Promise<boolean> {
   const other = pwd.replace(/x$/, 'X');
   return other !== pwd && isCardPassword(other, account.idCard) && verifyPassword(other, account.passwordHash);
 }
 
 /** The active account that `userName` and `pwd` open; a failure counts towards the name's lock. */
-export async function checkSignIn(db: Kysely<Database>, limiter: LoginLimiter, userName: string, pwd: string): Promise<SignedInAccount> {
+export async function checkSignIn(
+  db: Kysely<Database>,
+  limiter: LoginLimiter,
+  userName: string,
+  pwd: string,
+): Promise<SignedInAccount> {
   const accountName = normalizeIdCard(userName);
   await checkNotLocked(limiter, accountName);
   // an empty or malformed password is never a guess: the app sends "" after a sign-out at every start
@@ -52,7 +60,7 @@ export async function checkSignIn(db: Kysely<Database>, limiter: LoginLimiter, u
     .where('idCard', '=', accountName)
     .executeTakeFirst();
   const valid = account
-    ? await verifyPassword(pwd, account.passwordHash) || await verifyCardPasswordOtherCase(pwd, account)
+    ? (await verifyPassword(pwd, account.passwordHash)) || (await verifyCardPasswordOtherCase(pwd, account))
     : (await burnPasswordCheck(pwd), false);
   if (!account || !valid) {
     await limiter.recordFailure(accountName);
@@ -71,7 +79,12 @@ export async function signIn(db: Kysely<Database>, account: SignedInAccount, pwd
   if (account.type === 1) {
     const patient = await db.selectFrom('patients').select('name').where('id', '=', account.id).executeTakeFirst();
     return {
-      uid: account.id, type: 1, token, idCard: account.idCard, name: patient?.name ?? '', ...(await guideFlags(db, account.id)),
+      uid: account.id,
+      type: 1,
+      token,
+      idCard: account.idCard,
+      name: patient?.name ?? '',
+      ...(await guideFlags(db, account.id)),
       ...initialPasswordFlag(pwd, account.idCard),
     };
   }
@@ -81,17 +94,32 @@ export async function signIn(db: Kysely<Database>, account: SignedInAccount, pwd
     .where('id', '=', account.id)
     .executeTakeFirst();
   return {
-    uid: account.id, type: 2, token, idCard: account.idCard, name: doctor?.name ?? '', operationGroupId: doctor?.operationGroupId ?? null,
+    uid: account.id,
+    type: 2,
+    token,
+    idCard: account.idCard,
+    name: doctor?.name ?? '',
+    operationGroupId: doctor?.operationGroupId ?? null,
     ...initialPasswordFlag(pwd, account.idCard),
   };
 }
 
 /** Sets the new password when the old one is right, and ends every session of the account. */
-export async function changePassword(db: Kysely<Database>, limiter: LoginLimiter, account: Account, oldPwd: string, newPwd: string): Promise<void> {
+export async function changePassword(
+  db: Kysely<Database>,
+  limiter: LoginLimiter,
+  account: Account,
+  oldPwd: string,
+  newPwd: string,
+): Promise<void> {
   await checkNotLocked(limiter, account.idCard);
   if (!isPasswordShape(newPwd)) throw refuse('新密码须为6-8位');
-  const row = await db.selectFrom('accounts').select(['idCard', 'passwordHash']).where('id', '=', account.id).executeTakeFirstOrThrow();
-  if (!(await verifyPassword(oldPwd, row.passwordHash) || await verifyCardPasswordOtherCase(oldPwd, row))) {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['idCard', 'passwordHash'])
+    .where('id', '=', account.id)
+    .executeTakeFirstOrThrow();
+  if (!((await verifyPassword(oldPwd, row.passwordHash)) || (await verifyCardPasswordOtherCase(oldPwd, row)))) {
     await limiter.recordFailure(account.idCard);
     throw refuse('旧密码错误');
   }

@@ -37,12 +37,25 @@ describe('day texts', () => {
       const date = new Date(Date.UTC(year, month - 1, day));
       return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
     };
-    const texts = ['0050-01-01', '1900-02-29', '2000-02-29', '2023-02-29', '2024-02-29', '2024-04-31', '2024-13-01', '2024-00-10', '2024-01-00', '2024-1-01'];
+    const texts = [
+      '0050-01-01',
+      '1900-02-29',
+      '2000-02-29',
+      '2023-02-29',
+      '2024-02-29',
+      '2024-04-31',
+      '2024-13-01',
+      '2024-00-10',
+      '2024-01-00',
+      '2024-1-01',
+    ];
     for (const year of [1899, 1900, 1999, 2000, 2023, 2024, 2100]) {
       for (let month = 0; month <= 13; month++) {
-        for (const day of [0, 1, 28, 29, 30, 31, 32]) texts.push(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
+        for (const day of [0, 1, 28, 29, 30, 31, 32])
+          texts.push(`${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
       }
     }
-    for (const text of texts) expect([text, isDayText(text)]).toEqual([text, /^\d{4}-\d{2}-\d{2}$/.test(text) && byCalendar(text)]);
+    for (const text of texts)
+      expect([text, isDayText(text)]).toEqual([text, /^\d{4}-\d{2}-\d{2}$/.test(text) && byCalendar(text)]);
   });
 });

@@ -7,7 +7,15 @@ import { requireEntryDay } from './days.js';
 import { deriveDayMessages } from './messages/index.js';
 import type { RaisedMessage } from './messages/raised.js';
 import { recordKinds } from './records/kinds.js';
-import { parsedValues, recordOfDay, recordPage, replaceChildren, replaceFiles, requireSymptoms, saveDay } from './records/store.js';
+import {
+  parsedValues,
+  recordOfDay,
+  recordPage,
+  replaceChildren,
+  replaceFiles,
+  requireSymptoms,
+  saveDay,
+} from './records/store.js';
 import { orNull, presentFields } from './recordValues.js';
 
 const wound = recordKinds.wound;
@@ -110,24 +118,37 @@ type StoredRecord = Pick<Selectable<Database['woundMonitors']>, (typeof recordCo
 /** Records as the app reads them: `ptId`, absent empty texts, and the three lists always present. */
 async function withDetails(db: Kysely<Database>, records: StoredRecord[]) {
   const ids = records.map((record) => record.id);
-  const [relations, files] = ids.length === 0 ? [[], []] : await Promise.all([
-    db
-      .selectFrom('woundMonitorSymptoms')
-      .leftJoin('symptoms', 'symptoms.id', 'woundMonitorSymptoms.symptomId')
-      .select(['woundMonitorSymptoms.woundMonitorId', 'woundMonitorSymptoms.type', 'woundMonitorSymptoms.symptomId', 'symptoms.name', 'woundMonitorSymptoms.symptomDescribe'])
-      .where('woundMonitorSymptoms.woundMonitorId', 'in', ids)
-      .orderBy('woundMonitorSymptoms.position')
-      .execute(),
-    db
-      .selectFrom('woundMonitorFiles')
-      .select(['woundMonitorId', 'kind', 'url'])
-      .where('woundMonitorId', 'in', ids)
-      .orderBy('position')
-      .execute(),
-  ]);
+  const [relations, files] =
+    ids.length === 0
+      ? [[], []]
+      : await Promise.all([
+          db
+            .selectFrom('woundMonitorSymptoms')
+            .leftJoin('symptoms', 'symptoms.id', 'woundMonitorSymptoms.symptomId')
+            .select([
+              'woundMonitorSymptoms.woundMonitorId',
+              'woundMonitorSymptoms.type',
+              'woundMonitorSymptoms.symptomId',
+              'symptoms.name',
+              'woundMonitorSymptoms.symptomDescribe',
+            ])
+            .where('woundMonitorSymptoms.woundMonitorId', 'in', ids)
+            .orderBy('woundMonitorSymptoms.position')
+            .execute(),
+          db
+            .selectFrom('woundMonitorFiles')
+            .select(['woundMonitorId', 'kind', 'url'])
+            .where('woundMonitorId', 'in', ids)
+            .orderBy('position')
+            .execute(),
+        ]);
   return records.map(({ patientId, disinfectType, disinfectNumber, ...record }) => {
-    const own = <T extends { woundMonitorId: number }>(rows: T[]) => rows.filter((row) => row.woundMonitorId === record.id);
-    const urls = (kind: 'image' | 'video') => own(files).filter((file) => file.kind === kind).map((file) => file.url);
+    const own = <T extends { woundMonitorId: number }>(rows: T[]) =>
+      rows.filter((row) => row.woundMonitorId === record.id);
+    const urls = (kind: 'image' | 'video') =>
+      own(files)
+        .filter((file) => file.kind === kind)
+        .map((file) => file.url);
     return {
       ...presentFields({ ...record, disinfectType: disinfectNumber ?? disinfectType }),
       ptId: patientId,

@@ -50,14 +50,22 @@ function admin(config: Config, ...args: string[]): Promise<{ code: number | null
   if (config.databaseUrl) env.DATABASE_URL = config.databaseUrl;
   else delete env.DATABASE_URL;
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args], {
-      cwd: repoRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args],
+      {
+        cwd: repoRoot,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
-    child.stdout.on('data', (chunk) => { out += String(chunk); });
-    child.stderr.on('data', (chunk) => { out += String(chunk); });
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      out += String(chunk);
+    });
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, out }));
   });
@@ -71,7 +79,14 @@ async function startServer(config: Config, prepare: boolean) {
   }
   const app = await buildApp(config, { db: database.db, dialect: database.dialect });
   await app.ready();
-  return { app, database, close: async () => { await app.close(); await database.close(); } };
+  return {
+    app,
+    database,
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  };
 }
 
 let source: Config;
@@ -107,18 +122,30 @@ describe('backup and restore', () => {
     const photos = [sampleFile('jpg', 3000), sampleFile('png', 5000)];
     const addresses: string[] = [];
     for (const bytes of photos) {
-      const res = await upload(app, '/images/uploadImage', { token, bytes, filename: 'p.jpg', contentType: 'image/jpeg' });
+      const res = await upload(app, '/images/uploadImage', {
+        token,
+        bytes,
+        filename: 'p.jpg',
+        contentType: 'image/jpeg',
+      });
       expect(res.body.code).toBe(200);
       addresses.push(res.body.data!);
     }
     let sent = 0;
-    const report = (imageList: string[] = []) => call(app, 'POST', 'app/emergencyReport/addEmergencyReport', {
-      emergencyReport: { ptId: patient.id, emergencySymptoms: `胸闷 ${(sent += 1)}`, episodeScene: '散步时' },
-      startTime: '2026-12-01 08:00:00',
-      endTime: '2026-12-01 08:30:00',
-      imageList,
-      videoList: [],
-    }, token);
+    const report = (imageList: string[] = []) =>
+      call(
+        app,
+        'POST',
+        'app/emergencyReport/addEmergencyReport',
+        {
+          emergencyReport: { ptId: patient.id, emergencySymptoms: `胸闷 ${(sent += 1)}`, episodeScene: '散步时' },
+          startTime: '2026-12-01 08:00:00',
+          endTime: '2026-12-01 08:30:00',
+          imageList,
+          videoList: [],
+        },
+        token,
+      );
     expect((await report(addresses)).body.code).toBe(200);
     for (let i = 0; i < 30; i += 1) expect((await report()).body.code).toBe(200);
     const acknowledged = await reportIds(server.database);
@@ -129,7 +156,9 @@ describe('backup and restore', () => {
     const running = admin(source, 'backup', folder);
     let during = 0;
     let finished = false;
-    void running.then(() => { finished = true; });
+    void running.then(() => {
+      finished = true;
+    });
     // writes while the backup runs, bounded in count and time
     const until = Date.now() + 60000;
     while (!finished && during < 5000 && Date.now() < until) {
@@ -175,7 +204,9 @@ describe('backup and restore', () => {
     expect(overwrite.out).toMatch(/不是空的/);
 
     // a damaged copy fails the check
-    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as { files: Array<{ name: string }> };
+    const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as {
+      files: Array<{ name: string }>;
+    };
     fs.appendFileSync(path.join(folder, 'uploads', manifest.files[0]!.name), 'x');
     const damaged = await admin(source, 'backup-check', folder);
     expect(damaged.code).toBe(1);
@@ -184,7 +215,7 @@ describe('backup and restore', () => {
 });
 
 describe.runIf(baseUrl)('backup and restore with a runtime role', () => {
-  it('brings back the runtime role\'s rights on every table, the trail\'s insert-and-read only among them', async () => {
+  it("brings back the runtime role's rights on every table, the trail's insert-and-read only among them", async () => {
     const place = await freshPlace('roles');
     const owner = createDb(place);
     const role = `velmora_bk_${randomBytes(4).toString('hex')}`;
@@ -204,8 +235,11 @@ describe.runIf(baseUrl)('backup and restore with a runtime role', () => {
 
     const check = createDb(target);
     try {
-      const rights = async (table: string, privilege: string) => (await sql<{ ok: boolean }>`
-        SELECT has_table_privilege(${role}, ${table}, ${privilege}) AS ok`.execute(check.db)).rows[0]!.ok;
+      const rights = async (table: string, privilege: string) =>
+        (
+          await sql<{ ok: boolean }>`
+        SELECT has_table_privilege(${role}, ${table}, ${privilege}) AS ok`.execute(check.db)
+        ).rows[0]!.ok;
       expect(await rights('daily_monitors', 'INSERT')).toBe(true);
       expect(await rights('audit_events', 'INSERT')).toBe(true);
       expect(await rights('audit_events', 'SELECT')).toBe(true);
@@ -228,8 +262,16 @@ describe.runIf(baseUrl)('backup and restore with a runtime role', () => {
 describe('pgEnvironment', () => {
   it('moves every part of the connection into PG* variables, the password included', () => {
     expect(pgEnvironment('postgresql://ve%40user:p%3Ass@db.internal:6432/velmora?sslmode=require')).toEqual({
-      PGHOST: 'db.internal', PGPORT: '6432', PGUSER: 've@user', PGPASSWORD: 'p:ss', PGDATABASE: 'velmora', PGSSLMODE: 'require',
+      PGHOST: 'db.internal',
+      PGPORT: '6432',
+      PGUSER: 've@user',
+      PGPASSWORD: 'p:ss',
+      PGDATABASE: 'velmora',
+      PGSSLMODE: 'require',
     });
-    expect(pgEnvironment('postgresql:///velmora?host=/run/postgresql')).toEqual({ PGHOST: '/run/postgresql', PGDATABASE: 'velmora' });
+    expect(pgEnvironment('postgresql:///velmora?host=/run/postgresql')).toEqual({
+      PGHOST: '/run/postgresql',
+      PGDATABASE: 'velmora',
+    });
   });
 });

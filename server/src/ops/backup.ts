@@ -186,7 +186,7 @@ async function backupSqlite(dataDir: string, target: string, progress: Progress)
 function sqliteUploadNames(file: string): Set<string> {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    return new Set((sqlite.prepare('SELECT id FROM uploads').pluck().all() as string[]));
+    return new Set(sqlite.prepare('SELECT id FROM uploads').pluck().all() as string[]);
   } finally {
     sqlite.close();
   }
@@ -201,9 +201,16 @@ async function dumpPostgres(databaseUrl: string, dumpFile: string, progress: Pro
   await client.connect();
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const { rows: [snapshot] } = await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id');
+    const {
+      rows: [snapshot],
+    } = await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id');
     const { rows } = await client.query<{ id: string }>('SELECT id FROM uploads');
-    await runPgProgram('pg_dump', ['--format=custom', '--verbose', `--snapshot=${snapshot!.id}`, `--file=${dumpFile}`], databaseUrl, progress);
+    await runPgProgram(
+      'pg_dump',
+      ['--format=custom', '--verbose', `--snapshot=${snapshot!.id}`, `--file=${dumpFile}`],
+      databaseUrl,
+      progress,
+    );
     await client.query('COMMIT');
     return new Set(rows.map((row) => row.id));
   } finally {
@@ -214,7 +221,13 @@ async function dumpPostgres(databaseUrl: string, dumpFile: string, progress: Pro
 // ---- uploaded files
 
 /** Copies the named files that are not yet in the target; answers the names that were not found. */
-async function copyFiles(fromDir: string, toDir: string, names: string[], label: string, progress: Progress): Promise<string[]> {
+async function copyFiles(
+  fromDir: string,
+  toDir: string,
+  names: string[],
+  label: string,
+  progress: Progress,
+): Promise<string[]> {
   await fs.promises.mkdir(toDir, { recursive: true });
   const show = throttled(progress);
   const missing: string[] = [];
@@ -237,7 +250,8 @@ async function copyFiles(fromDir: string, toDir: string, names: string[], label:
 
 function storedUploads(dir: string): string[] {
   try {
-    return fs.readdirSync(dir, { withFileTypes: true })
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
       .filter((entry) => entry.isFile() && !entry.name.endsWith('.part'))
       .map((entry) => entry.name)
       .sort();
@@ -305,8 +319,10 @@ export async function backup(place: Place, folder: string, progress: Progress): 
   if (missingFiles.length > 0) {
     progress(`注意: 数据库列出的 ${missingFiles.length} 个上传文件在复制前已不存在`);
   }
-  progress(`备份完成: ${target}（数据库 ${megabytes(manifest.databaseFile.size)}，上传文件 ${manifest.files.length} 个，` +
-    `${megabytes(manifest.files.reduce((sum, file) => sum + file.size, 0))}）`);
+  progress(
+    `备份完成: ${target}（数据库 ${megabytes(manifest.databaseFile.size)}，上传文件 ${manifest.files.length} 个，` +
+      `${megabytes(manifest.files.reduce((sum, file) => sum + file.size, 0))}）`,
+  );
   return manifest;
 }
 
@@ -360,8 +376,13 @@ export async function checkBackup(folder: string, progress: Progress): Promise<M
       await new Promise<void>((resolve) => {
         const child = spawn('pg_restore', ['--list', databaseCopy], { stdio: ['ignore', 'ignore', 'pipe'] });
         let errors = '';
-        child.stderr.on('data', (chunk) => { errors += String(chunk); });
-        child.on('error', (error) => { faults.push(`pg_restore 无法运行: ${error.message}`); resolve(); });
+        child.stderr.on('data', (chunk) => {
+          errors += String(chunk);
+        });
+        child.on('error', (error) => {
+          faults.push(`pg_restore 无法运行: ${error.message}`);
+          resolve();
+        });
         child.on('close', (code) => {
           if (code !== 0) faults.push(`pg_restore --list 失败: ${errors.trim()}`);
           resolve();
@@ -379,8 +400,10 @@ export async function restore(place: Place, folder: string, progress: Progress):
   const manifest = readManifest(source);
   const kind = place.databaseUrl ? 'postgres' : 'sqlite';
   if (manifest.database !== kind) {
-    throw new BackupError(`这是 ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} 的备份，` +
-      `当前设置用的是 ${kind === 'sqlite' ? 'SQLite（未设 DATABASE_URL）' : 'PostgreSQL（DATABASE_URL）'}`);
+    throw new BackupError(
+      `这是 ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} 的备份，` +
+        `当前设置用的是 ${kind === 'sqlite' ? 'SQLite（未设 DATABASE_URL）' : 'PostgreSQL（DATABASE_URL）'}`,
+    );
   }
   const filesDir = uploadsDir(place.dataDir);
   if (kind === 'sqlite' && !isEmptyFolder(place.dataDir)) {

@@ -1,7 +1,15 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createDoctor, createPatient, createTeam, createTestApp, tokenOf, type TestApp } from '../test/testApp.js';
+import {
+  call,
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  tokenOf,
+  type TestApp,
+} from '../test/testApp.js';
 import { todayIn } from '../domain/days.js';
 import { nowIso } from '../db/clock.js';
 import { startTestPushService, type TestPushService } from './testing/pushService.js';
@@ -29,17 +37,32 @@ afterAll(async () => {
 async function subscribedBrowser(token = doctorToken) {
   const key = await call(t.app, 'GET', 'app/push/publicKey', {}, token);
   const browser = await service.subscribe(key.body.data.publicKey);
-  const res = await call(t.app, 'POST', 'app/push/subscribe', { endpoint: browser.endpoint, keys: browser.keys, expirationTime: null }, token);
+  const res = await call(
+    t.app,
+    'POST',
+    'app/push/subscribe',
+    { endpoint: browser.endpoint, keys: browser.keys, expirationTime: null },
+    token,
+  );
   expect(res.body.code).toBe(200);
   return browser;
 }
 
 const reportEmergency = async () => {
   const day = todayIn(t.config.timeZone);
-  const res = await call(t.app, 'POST', 'app/emergencyReport/addEmergencyReport', {
-    emergencyReport: { ptId: patient.id, emergencySymptoms: `胸闷${Math.random()}`, episodeScene: '夜间睡眠时' },
-    startTime: `${day} 08:05:00`, endTime: `${day} 08:35:00`, imageList: [], videoList: [],
-  }, await tokenOf(t.app, patient));
+  const res = await call(
+    t.app,
+    'POST',
+    'app/emergencyReport/addEmergencyReport',
+    {
+      emergencyReport: { ptId: patient.id, emergencySymptoms: `胸闷${Math.random()}`, episodeScene: '夜间睡眠时' },
+      startTime: `${day} 08:05:00`,
+      endTime: `${day} 08:35:00`,
+      imageList: [],
+      videoList: [],
+    },
+    await tokenOf(t.app, patient),
+  );
   expect(res.body.code).toBe(200);
   await t.app.alarmPush.settled();
 };
@@ -55,19 +78,56 @@ describe('alarms pushed to the team', () => {
     const sentBefore = await pushesCounted('sent');
     await reportEmergency();
     const now = nowIso();
-    await t.db.insertInto('anticoagulantPlans').values({
-      patientId: patient.id, prescriptionTime: todayIn(t.config.timeZone), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
-    }).execute();
-    const saved = await call(t.app, 'POST', 'app/anticoagulant/addAnticoagulantUseDrug', {
-      id: '', ptId: patient.id, useDrugTime: todayIn(t.config.timeZone), inr: '4.2', warFarInNum: '3', warFarInTime: '18:00', isException: false,
-      anticoagulantUseDrugInfos: [], symptomRelationships: [],
-    }, await tokenOf(t.app, patient));
+    await t.db
+      .insertInto('anticoagulantPlans')
+      .values({
+        patientId: patient.id,
+        prescriptionTime: todayIn(t.config.timeZone),
+        inrMin: 2,
+        inrMax: 3,
+        warFarInModel: 3,
+        warFarInTime: '18:00',
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
+    const saved = await call(
+      t.app,
+      'POST',
+      'app/anticoagulant/addAnticoagulantUseDrug',
+      {
+        id: '',
+        ptId: patient.id,
+        useDrugTime: todayIn(t.config.timeZone),
+        inr: '4.2',
+        warFarInNum: '3',
+        warFarInTime: '18:00',
+        isException: false,
+        anticoagulantUseDrugInfos: [],
+        symptomRelationships: [],
+      },
+      await tokenOf(t.app, patient),
+    );
     expect(saved.body.code).toBe(200);
     // a fever is a warning: it waits in the message centre
-    const daily = await call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', {
-      ptId: patient.id, monitorDate: todayIn(t.config.timeZone), weight: '', temperature: '37.8', systolicPressure: '', diastolicPressure: '', heartRate: '',
-      mood: '', amountOfExercise: '', symptoms: [],
-    }, await tokenOf(t.app, patient));
+    const daily = await call(
+      t.app,
+      'POST',
+      'dailyMonitor/addDailyMonitor',
+      {
+        ptId: patient.id,
+        monitorDate: todayIn(t.config.timeZone),
+        weight: '',
+        temperature: '37.8',
+        systolicPressure: '',
+        diastolicPressure: '',
+        heartRate: '',
+        mood: '',
+        amountOfExercise: '',
+        symptoms: [],
+      },
+      await tokenOf(t.app, patient),
+    );
     expect(daily.body.code).toBe(200);
     await t.app.alarmPush.settled();
 
@@ -86,16 +146,26 @@ describe('alarms pushed to the team', () => {
     const failedBefore = await pushesCounted('failed');
     await reportEmergency();
     expect(await pushesCounted('failed')).toBe(failedBefore + 1);
-    expect(await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute(),
+    ).toEqual([]);
   });
 
   it('forgets the browsers at sign-out and moves an endpoint to the account that subscribes it', async () => {
     const browser = await subscribedBrowser();
     const colleague = await createTeam(t.db, 'X2');
     const colleagueToken = await tokenOf(t.app, colleague.doctor);
-    const res = await call(t.app, 'POST', 'app/push/subscribe', { endpoint: browser.endpoint, keys: browser.keys }, colleagueToken);
+    const res = await call(
+      t.app,
+      'POST',
+      'app/push/subscribe',
+      { endpoint: browser.endpoint, keys: browser.keys },
+      colleagueToken,
+    );
     expect(res.body.code).toBe(200);
-    expect(await t.db.selectFrom('pushSubscriptions').select('accountId').where('endpoint', '=', browser.endpoint).execute()).toEqual([{ accountId: colleague.doctor.id }]);
+    expect(
+      await t.db.selectFrom('pushSubscriptions').select('accountId').where('endpoint', '=', browser.endpoint).execute(),
+    ).toEqual([{ accountId: colleague.doctor.id }]);
 
     await call(t.app, 'POST', 'app/appUser/appLogout', {}, colleagueToken);
     expect((await subscriptions()).filter((row) => row.accountId === colleague.doctor.id)).toEqual([]);
@@ -139,43 +209,93 @@ describe('delivery faults', () => {
 
   it.each([
     ['a key too short to be a point', { p256dh: 'AAAA' }],
-    ['a 65-byte point off the curve', { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') }],
+    [
+      'a 65-byte point off the curve',
+      { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url') },
+    ],
     ['an auth secret of 15 bytes', { auth: Buffer.alloc(15, 1).toString('base64url') }],
   ])('refuses a subscription with %s', async (_label, keys) => {
     const key = await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken);
     const browser = await service.subscribe(key.body.data.publicKey);
-    const res = await call(t.app, 'POST', 'app/push/subscribe', { endpoint: browser.endpoint, keys: { ...browser.keys, ...keys } }, doctorToken);
+    const res = await call(
+      t.app,
+      'POST',
+      'app/push/subscribe',
+      { endpoint: browser.endpoint, keys: { ...browser.keys, ...keys } },
+      doctorToken,
+    );
     expect(res.body).toMatchObject({ msg: '通知订阅无效' });
-    expect(await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('pushSubscriptions').select('endpoint').where('endpoint', '=', browser.endpoint).execute(),
+    ).toEqual([]);
   });
 
-  it('keeps an account\'s ten newest subscriptions, dropping the oldest', async () => {
+  it("keeps an account's ten newest subscriptions, dropping the oldest", async () => {
     const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
     const token = await tokenOf(t.app, doctor);
     const browsers = [];
     for (let i = 0; i < 10; i += 1) browsers.push(await subscribedBrowser(token));
-    await t.db.updateTable('pushSubscriptions').set({ updatedAt: '2026-01-01T00:00:00.000Z' }).where('endpoint', '=', browsers[3]!.endpoint).execute();
+    await t.db
+      .updateTable('pushSubscriptions')
+      .set({ updatedAt: '2026-01-01T00:00:00.000Z' })
+      .where('endpoint', '=', browsers[3]!.endpoint)
+      .execute();
     browsers.push(await subscribedBrowser(token));
-    const kept = await t.db.selectFrom('pushSubscriptions').select('endpoint').where('accountId', '=', doctor.id).execute();
-    expect(kept.map((row) => row.endpoint).sort()).toEqual(browsers.filter((_browser, i) => i !== 3).map((browser) => browser.endpoint).sort());
+    const kept = await t.db
+      .selectFrom('pushSubscriptions')
+      .select('endpoint')
+      .where('accountId', '=', doctor.id)
+      .execute();
+    expect(kept.map((row) => row.endpoint).sort()).toEqual(
+      browsers
+        .filter((_browser, i) => i !== 3)
+        .map((browser) => browser.endpoint)
+        .sort(),
+    );
   });
 
   it('reaches a good browser within a second past a broken key, dead endpoints and a redirect, and drops those after three failures', async () => {
     const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
-    const keys = (await service.subscribe((await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken)).body.data.publicKey)).keys;
-    const [deadOrigin, redirectOrigin, elsewhereOrigin] = await Promise.all([listening(dead), listening(redirecting), listening(elsewhere)]);
+    const keys = (
+      await service.subscribe((await call(t.app, 'GET', 'app/push/publicKey', {}, doctorToken)).body.data.publicKey)
+    ).keys;
+    const [deadOrigin, redirectOrigin, elsewhereOrigin] = await Promise.all([
+      listening(dead),
+      listening(redirecting),
+      listening(elsewhere),
+    ]);
     redirectTo = `${elsewhereOrigin}/taken`;
     const now = nowIso();
-    const stored = (endpoint: string, storedKeys = keys) => ({ endpoint, accountId: doctor.id, ...storedKeys, createdAt: now, updatedAt: now });
+    const stored = (endpoint: string, storedKeys = keys) => ({
+      endpoint,
+      accountId: doctor.id,
+      ...storedKeys,
+      createdAt: now,
+      updatedAt: now,
+    });
     // the broken key was stored before subscriptions were checked; the good browser comes last
     const broken = stored(`${service.origin}/broken`, { p256dh: 'AAAA', auth: keys.auth });
-    const failing = [...[1, 2, 3, 4, 5].map((i) => stored(`${deadOrigin}/push/${i}`)), stored(`${redirectOrigin}/push`)];
-    await t.db.insertInto('pushSubscriptions').values([broken, ...failing]).execute();
+    const failing = [
+      ...[1, 2, 3, 4, 5].map((i) => stored(`${deadOrigin}/push/${i}`)),
+      stored(`${redirectOrigin}/push`),
+    ];
+    await t.db
+      .insertInto('pushSubscriptions')
+      .values([broken, ...failing])
+      .execute();
     const good = await subscribedBrowser(await tokenOf(t.app, doctor));
 
     const push = new AlarmPush(t.db, t.config, t.app.log, { sendTimeoutMs: 1500 });
-    const failures = async () => Object.fromEntries((await t.db.selectFrom('pushSubscriptions').select(['endpoint', 'failures']).where('accountId', '=', doctor.id).execute())
-      .map((row) => [row.endpoint, row.failures]));
+    const failures = async () =>
+      Object.fromEntries(
+        (
+          await t.db
+            .selectFrom('pushSubscriptions')
+            .select(['endpoint', 'failures'])
+            .where('accountId', '=', doctor.id)
+            .execute()
+        ).map((row) => [row.endpoint, row.failures]),
+      );
     try {
       const started = Date.now();
       push.send([{ id: 0, patientId: patient.id, kind: 'report', level: 'urgent' }]);
@@ -183,7 +303,10 @@ describe('delivery faults', () => {
       expect(Date.now() - started).toBeLessThan(1000);
       await push.settled();
       expect(landed).toEqual([]);
-      expect(await failures()).toEqual({ [good.endpoint]: 0, ...Object.fromEntries(failing.map((row) => [row.endpoint, 1])) });
+      expect(await failures()).toEqual({
+        [good.endpoint]: 0,
+        ...Object.fromEntries(failing.map((row) => [row.endpoint, 1])),
+      });
 
       for (const round of [2, 3]) {
         push.send([{ id: 0, patientId: patient.id, kind: 'report', level: 'urgent' }]);
@@ -216,7 +339,19 @@ describe('push endpoints', () => {
     ['https://192.168.0.10/send/1', 500],
     ['https://fcm.googleapis.com/fcm/send/abc', 200],
   ])('%s answers %i', async (endpoint, code) => {
-    const res = await call(strict.app, 'POST', 'app/push/subscribe', { endpoint, keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } }, token);
+    const res = await call(
+      strict.app,
+      'POST',
+      'app/push/subscribe',
+      {
+        endpoint,
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      },
+      token,
+    );
     expect(res.body.code).toBe(code);
   });
 });

@@ -28,7 +28,11 @@ export interface BrowserSubscription {
 }
 
 // the payload names no patient and no value
-const TITLES: Partial<Record<MessageKind, string>> = { report: '新的紧急上报', device: '新的设备报警', other: '新的告警' };
+const TITLES: Partial<Record<MessageKind, string>> = {
+  report: '新的紧急上报',
+  device: '新的设备报警',
+  other: '新的告警',
+};
 const TTL_SECONDS = 24 * 60 * 60;
 /** how long one send may take before it counts as failed */
 const SEND_TIMEOUT_MS = 10_000;
@@ -91,14 +95,24 @@ export class AlarmPush {
       .values({ name: 'vapid', publicKey: made.publicKey, privateKey: made.privateKey, createdAt: nowIso() })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
-    return this.db.selectFrom('pushKeys').select(['publicKey', 'privateKey']).where('name', '=', 'vapid').executeTakeFirstOrThrow();
+    return this.db
+      .selectFrom('pushKeys')
+      .select(['publicKey', 'privateKey'])
+      .where('name', '=', 'vapid')
+      .executeTakeFirstOrThrow();
   }
 
   /** false when the endpoint may not be sent to; the keys are the route's to check. */
   async subscribe(accountId: number, subscription: BrowserSubscription): Promise<boolean> {
     if (!checkEndpointShape(subscription.endpoint, this.config.pushAllowLocalEndpoints)) return false;
     const now = nowIso();
-    const fields = { accountId, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, failures: 0, updatedAt: now };
+    const fields = {
+      accountId,
+      p256dh: subscription.keys.p256dh,
+      auth: subscription.keys.auth,
+      failures: 0,
+      updatedAt: now,
+    };
     await this.db.transaction().execute(async (trx) => {
       // keyed by endpoint: a browser that another account subscribed moves to this one
       await trx
@@ -113,13 +127,21 @@ export class AlarmPush {
         .orderBy('updatedAt', 'desc')
         .orderBy('createdAt', 'desc')
         .limit(SUBSCRIPTIONS_PER_ACCOUNT);
-      await trx.deleteFrom('pushSubscriptions').where('accountId', '=', accountId).where('endpoint', 'not in', kept).execute();
+      await trx
+        .deleteFrom('pushSubscriptions')
+        .where('accountId', '=', accountId)
+        .where('endpoint', 'not in', kept)
+        .execute();
     });
     return true;
   }
 
   async unsubscribe(accountId: number, endpoint: string): Promise<void> {
-    await this.db.deleteFrom('pushSubscriptions').where('endpoint', '=', endpoint).where('accountId', '=', accountId).execute();
+    await this.db
+      .deleteFrom('pushSubscriptions')
+      .where('endpoint', '=', endpoint)
+      .where('accountId', '=', accountId)
+      .execute();
   }
 
   /** Call after the commit that raised the messages; returns at once. */
@@ -164,18 +186,29 @@ export class AlarmPush {
       .$narrowType<{ operationGroupId: number }>()
       .execute();
     // every browser at once, within the bound; one browser's messages in their order
-    await Promise.all(targets.map((target) => this.inFlight(async () => {
-      const messages = raised.filter((message) => teamOf.get(message.patientId) === target.operationGroupId);
-      try {
-        await this.deliverAll(target, messages, keys);
-      } catch (error) {
-        this.log.error({ accountId: target.accountId, err: error instanceof Error ? { message: error.message } : error }, 'alarm push failed');
-      }
-    })));
+    await Promise.all(
+      targets.map((target) =>
+        this.inFlight(async () => {
+          const messages = raised.filter((message) => teamOf.get(message.patientId) === target.operationGroupId);
+          try {
+            await this.deliverAll(target, messages, keys);
+          } catch (error) {
+            this.log.error(
+              { accountId: target.accountId, err: error instanceof Error ? { message: error.message } : error },
+              'alarm push failed',
+            );
+          }
+        }),
+      ),
+    );
   }
 
   /** Sends the messages to one browser, stopping at its first failure: one failed send of the batch is counted. */
-  private async deliverAll(target: PushTarget, messages: readonly RaisedMessage[], keys: { publicKey: string; privateKey: string }) {
+  private async deliverAll(
+    target: PushTarget,
+    messages: readonly RaisedMessage[],
+    keys: { publicKey: string; privateKey: string },
+  ) {
     if (messages.length === 0 || !checkEndpointShape(target.endpoint, this.config.pushAllowLocalEndpoints)) return;
     const { allNum } = await doctorMessageCounts(this.db, target.accountId, [target.operationGroupId]);
     for (const message of messages) {
@@ -189,18 +222,31 @@ export class AlarmPush {
       }
       if (outcome !== 'sent') return this.failed(target, outcome);
     }
-    await this.db.updateTable('pushSubscriptions').set({ failures: 0 }).where('endpoint', '=', target.endpoint).where('failures', '>', 0).execute();
+    await this.db
+      .updateTable('pushSubscriptions')
+      .set({ failures: 0 })
+      .where('endpoint', '=', target.endpoint)
+      .where('failures', '>', 0)
+      .execute();
   }
 
   /** 'sent', 'gone', 'unusable keys', or why the send failed. */
-  private async deliver(target: PushTarget, payload: string, keys: { publicKey: string; privateKey: string }): Promise<string> {
+  private async deliver(
+    target: PushTarget,
+    payload: string,
+    keys: { publicKey: string; privateKey: string },
+  ): Promise<string> {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
-      details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
-        vapidDetails: { subject: this.config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        TTL: TTL_SECONDS,
-        urgency: 'high',
-      });
+      details = webpush.generateRequestDetails(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        payload,
+        {
+          vapidDetails: { subject: this.config.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: TTL_SECONDS,
+          urgency: 'high',
+        },
+      );
     } catch {
       // keys that cannot encrypt never will (stored before subscriptions were checked)
       return 'unusable keys';
@@ -221,7 +267,7 @@ export class AlarmPush {
       if (response.status === 404 || response.status === 410) return 'gone';
       return response.status >= 300 && response.status < 400 ? 'redirected' : `status ${response.status}`;
     } catch (error) {
-      return error instanceof Error ? (error.cause as { code?: string } | undefined)?.code ?? error.name : 'unknown';
+      return error instanceof Error ? ((error.cause as { code?: string } | undefined)?.code ?? error.name) : 'unknown';
     }
   }
 
@@ -233,7 +279,10 @@ export class AlarmPush {
       .returning('failures')
       .executeTakeFirst();
     const dropped = counted !== undefined && counted.failures >= FAILURES_BEFORE_DROP;
-    this.log.warn({ accountId: target.accountId, reason, failures: counted?.failures, dropped }, 'alarm push not delivered');
+    this.log.warn(
+      { accountId: target.accountId, reason, failures: counted?.failures, dropped },
+      'alarm push not delivered',
+    );
     if (dropped) await this.drop(target.endpoint);
   }
 

@@ -6,10 +6,27 @@ import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
 
 const closed = new BlockList();
 for (const [network, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) closed.addSubnet(network, prefix, 'ipv4');
-for (const [network, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) closed.addSubnet(network, prefix, 'ipv6');
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  closed.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  closed.addSubnet(network, prefix, 'ipv6');
 
 export function isClosedAddress(address: string): boolean {
   const family = isIP(address);
@@ -46,7 +63,11 @@ export function outsideOnlyLookup(
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) return callback(error, []);
     const open = addresses.filter((entry) => !isClosedAddress(entry.address));
-    if (open.length === 0) return callback(Object.assign(new Error('push endpoint resolves into a closed network'), { code: 'EPUSHCLOSED' }), []);
+    if (open.length === 0)
+      return callback(
+        Object.assign(new Error('push endpoint resolves into a closed network'), { code: 'EPUSHCLOSED' }),
+        [],
+      );
     if (options.all) return callback(null, open);
     return callback(null, open[0]!.address, open[0]!.family);
   });

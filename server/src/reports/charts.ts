@@ -3,8 +3,14 @@ import type { EChartsOption, LineSeriesOption } from 'echarts';
 import { PRIMARY_FONT } from './fonts.js';
 
 export const CHART_COLORS = {
-  inr: '#F39826', band: 'rgba(121, 6, 63, 0.12)', systolic: '#E95D4F', diastolic: '#4A90E2', heartRate: '#79063F', weight: '#2BAE66',
-  temperature: '#D97706', alarm: '#D0021B',
+  inr: '#F39826',
+  band: 'rgba(121, 6, 63, 0.12)',
+  systolic: '#E95D4F',
+  diastolic: '#4A90E2',
+  heartRate: '#79063F',
+  weight: '#2BAE66',
+  temperature: '#D97706',
+  alarm: '#D0021B',
 };
 
 /** The app's glucose history colours, fasting first: 早餐前, 早餐后, 午餐前, 午餐后, 晚餐前, 晚餐后. */
@@ -62,7 +68,10 @@ export async function lineChartSvg(chart: LineChart): Promise<string> {
     animation: false,
     textStyle: { fontFamily: PRIMARY_FONT, fontSize: 8 },
     grid: { left: 30, right: twoAxes ? 26 : 8, top: chart.series.length > 1 ? 18 : 8, bottom: 18 },
-    legend: chart.series.length > 1 ? { top: 0, itemWidth: 8, itemHeight: 5, itemGap: 5, textStyle: { fontSize: 7 } } : { show: false },
+    legend:
+      chart.series.length > 1
+        ? { top: 0, itemWidth: 8, itemHeight: 5, itemGap: 5, textStyle: { fontSize: 7 } }
+        : { show: false },
     xAxis: { type: 'category', data: chart.labels, axisLabel: { fontSize: 7, hideOverlap: true }, boundaryGap: false },
     yAxis: twoAxes ? [leftAxis, { type: 'value', scale: true, axisLabel, splitLine: { show: false } }] : leftAxis,
     series: chart.series.map((series, index): LineSeriesOption => ({
@@ -77,7 +86,13 @@ export async function lineChartSvg(chart: LineChart): Promise<string> {
       lineStyle: { width: 1.2, color: series.color },
       itemStyle: { color: series.color },
       ...(index === 0 && chart.band
-        ? { markArea: { silent: true, itemStyle: { color: CHART_COLORS.band }, data: [[{ yAxis: chart.band[0] }, { yAxis: chart.band[1] }]] } }
+        ? {
+            markArea: {
+              silent: true,
+              itemStyle: { color: CHART_COLORS.band },
+              data: [[{ yAxis: chart.band[0] }, { yAxis: chart.band[1] }]],
+            },
+          }
         : {}),
       ...(index === 0 && chart.marks?.length
         ? {
@@ -86,7 +101,10 @@ export async function lineChartSvg(chart: LineChart): Promise<string> {
               symbolSize: 7,
               itemStyle: { color: CHART_COLORS.alarm },
               label: { show: false },
-              data: chart.marks.map((label) => ({ name: '报警', coord: [label, series.values[chart.labels.indexOf(label)] ?? 0] })),
+              data: chart.marks.map((label) => ({
+                name: '报警',
+                coord: [label, series.values[chart.labels.indexOf(label)] ?? 0],
+              })),
             },
           }
         : {}),

@@ -36,25 +36,153 @@ beforeAll(async () => {
   ]);
   const drug = await t.db.selectFrom('drugs').select(['id', 'name']).where('type', '=', 1).executeTakeFirstOrThrow();
   const stamps = { createdAt: now, updatedAt: now };
-  const dm = await t.db.insertInto('dailyMonitors').values({ patientId: ptId, monitorDate: day, weight: 0, temperature: 36.5, systolicPressure: 120, diastolicPressure: 80, avgPressure: 93, heartRate: null, mood: '=1+2', amountOfExercise: '-5', ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('dailyMonitorSymptoms').values({ dailyMonitorId: dm.id, symptomId: daily.id, position: 0 }).execute();
-  const ar = await t.db.insertInto('anticoagulantRecords').values({ patientId: ptId, useDrugTime: day, inr: 2.4, warFarInNum: 3, warFarInTime: '18:00', isException: 1, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('anticoagulantRecordDrugs').values({ recordId: ar.id, position: 0, drugId: drug.id, dose: 1.5, useDrugTime: '08:00' }).execute();
-  await t.db.insertInto('anticoagulantRecordSymptoms').values({ recordId: ar.id, position: 0, type: 1, symptomId: bleeding.id, symptomDescribe: null }).execute();
-  const bs = await t.db.insertInto('bloodSugarRecords').values({ patientId: ptId, monitorDate: day, beforeBreakfast: 5.6, afterBreakfast: null, beforeLunch: null, afterLunch: null, beforeDinner: null, afterDinner: 7.2, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('bloodSugarDrugs').values({ recordId: bs.id, timeOfDay: 1, position: 0, drugId: drug.id, dose: '2' }).execute();
-  const od = await t.db.insertInto('otherDrugDays').values({ patientId: ptId, useDrugDate: day, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('otherDrugEntries').values([{ dayId: od.id, timeOfDay: 1, position: 0, drugId: drug.id, dose: '1' }, { dayId: od.id, timeOfDay: 3, position: 0, drugId: drug.id, dose: '2' }]).execute();
-  const wm = await t.db.insertInto('woundMonitors').values({ patientId: ptId, monitorDate: day, disinfectType: '75%酒精', disinfectNumber: null, otherDisinfect: null, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('woundMonitorSymptoms').values({ woundMonitorId: wm.id, position: 0, type: 1, symptomId: wound.id, symptomDescribe: null }).execute();
-  await t.db.insertInto('woundMonitorFiles').values({ woundMonitorId: wm.id, kind: 'video', position: 0, url: 'https://velmora.example/uploads/a.mp4' }).execute();
-  const dev = await t.db.insertInto('deviceMonitors').values({ patientId: ptId, monitorDate: day, speed: '2600', flow: '4.5', powerWaste: '4.2', isException: 1, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  const alarm = await t.db.insertInto('deviceExceptions').values({ deviceMonitorId: dev.id, patientId: ptId, position: 0, alertContent: '@低流量', alertCode: 'LF', alertTime: `${day} 09:00:00` }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('deviceExceptionImages').values({ deviceExceptionId: alarm.id, position: 0, url: 'https://velmora.example/uploads/b.jpg' }).execute();
-  const er = await t.db.insertInto('emergencyReports').values({ patientId: ptId, emergencySymptoms: '=HYPERLINK("x")', episodeScene: '夜间', startTime: `${today} 08:05:00`, endTime: `${today} 08:35:00`, createdAt: now }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('emergencyReportFiles').values({ reportId: er.id, kind: 'image', position: 0, url: 'https://velmora.example/uploads/c.jpg' }).execute();
-  const re = await t.db.insertInto('reExams').values({ patientId: ptId, reviewDate: day, ...stamps }).returning('id').executeTakeFirstOrThrow();
-  await t.db.insertInto('reExamImages').values({ reExamId: re.id, position: 0, imageCode: '1', url: 'https://velmora.example/uploads/d.jpg' }).execute();
+  const dm = await t.db
+    .insertInto('dailyMonitors')
+    .values({
+      patientId: ptId,
+      monitorDate: day,
+      weight: 0,
+      temperature: 36.5,
+      systolicPressure: 120,
+      diastolicPressure: 80,
+      avgPressure: 93,
+      heartRate: null,
+      mood: '=1+2',
+      amountOfExercise: '-5',
+      ...stamps,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('dailyMonitorSymptoms')
+    .values({ dailyMonitorId: dm.id, symptomId: daily.id, position: 0 })
+    .execute();
+  const ar = await t.db
+    .insertInto('anticoagulantRecords')
+    .values({
+      patientId: ptId,
+      useDrugTime: day,
+      inr: 2.4,
+      warFarInNum: 3,
+      warFarInTime: '18:00',
+      isException: 1,
+      ...stamps,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('anticoagulantRecordDrugs')
+    .values({ recordId: ar.id, position: 0, drugId: drug.id, dose: 1.5, useDrugTime: '08:00' })
+    .execute();
+  await t.db
+    .insertInto('anticoagulantRecordSymptoms')
+    .values({ recordId: ar.id, position: 0, type: 1, symptomId: bleeding.id, symptomDescribe: null })
+    .execute();
+  const bs = await t.db
+    .insertInto('bloodSugarRecords')
+    .values({
+      patientId: ptId,
+      monitorDate: day,
+      beforeBreakfast: 5.6,
+      afterBreakfast: null,
+      beforeLunch: null,
+      afterLunch: null,
+      beforeDinner: null,
+      afterDinner: 7.2,
+      ...stamps,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('bloodSugarDrugs')
+    .values({ recordId: bs.id, timeOfDay: 1, position: 0, drugId: drug.id, dose: '2' })
+    .execute();
+  const od = await t.db
+    .insertInto('otherDrugDays')
+    .values({ patientId: ptId, useDrugDate: day, ...stamps })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('otherDrugEntries')
+    .values([
+      { dayId: od.id, timeOfDay: 1, position: 0, drugId: drug.id, dose: '1' },
+      { dayId: od.id, timeOfDay: 3, position: 0, drugId: drug.id, dose: '2' },
+    ])
+    .execute();
+  const wm = await t.db
+    .insertInto('woundMonitors')
+    .values({
+      patientId: ptId,
+      monitorDate: day,
+      disinfectType: '75%酒精',
+      disinfectNumber: null,
+      otherDisinfect: null,
+      ...stamps,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('woundMonitorSymptoms')
+    .values({ woundMonitorId: wm.id, position: 0, type: 1, symptomId: wound.id, symptomDescribe: null })
+    .execute();
+  await t.db
+    .insertInto('woundMonitorFiles')
+    .values({ woundMonitorId: wm.id, kind: 'video', position: 0, url: 'https://velmora.example/uploads/a.mp4' })
+    .execute();
+  const dev = await t.db
+    .insertInto('deviceMonitors')
+    .values({
+      patientId: ptId,
+      monitorDate: day,
+      speed: '2600',
+      flow: '4.5',
+      powerWaste: '4.2',
+      isException: 1,
+      ...stamps,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const alarm = await t.db
+    .insertInto('deviceExceptions')
+    .values({
+      deviceMonitorId: dev.id,
+      patientId: ptId,
+      position: 0,
+      alertContent: '@低流量',
+      alertCode: 'LF',
+      alertTime: `${day} 09:00:00`,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('deviceExceptionImages')
+    .values({ deviceExceptionId: alarm.id, position: 0, url: 'https://velmora.example/uploads/b.jpg' })
+    .execute();
+  const er = await t.db
+    .insertInto('emergencyReports')
+    .values({
+      patientId: ptId,
+      emergencySymptoms: '=HYPERLINK("x")',
+      episodeScene: '夜间',
+      startTime: `${today} 08:05:00`,
+      endTime: `${today} 08:35:00`,
+      createdAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('emergencyReportFiles')
+    .values({ reportId: er.id, kind: 'image', position: 0, url: 'https://velmora.example/uploads/c.jpg' })
+    .execute();
+  const re = await t.db
+    .insertInto('reExams')
+    .values({ patientId: ptId, reviewDate: day, ...stamps })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('reExamImages')
+    .values({ reExamId: re.id, position: 0, imageCode: '1', url: 'https://velmora.example/uploads/d.jpg' })
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -71,11 +199,25 @@ describe('the CSV export', () => {
     ['daily', '收缩压(mmHg)', [['120', "'=1+2", "'-5", '0']]],
     ['anticoagulant', 'INR', [['2.4', '用药', '08:00', '1.5'], ['出血症状']]],
     ['glucose', '早餐前血糖(mmol/L)', [['5.6', '用药', '早', '2']]],
-    ['otherDrug', '服药时段', [['早', '1'], ['晚', '2']]],
-    ['wound', '消毒方式', [['75%酒精', '伤口问题'], ['附件', '视频', 'https://velmora.example/uploads/a.mp4']]],
+    [
+      'otherDrug',
+      '服药时段',
+      [
+        ['早', '1'],
+        ['晚', '2'],
+      ],
+    ],
+    [
+      'wound',
+      '消毒方式',
+      [
+        ['75%酒精', '伤口问题'],
+        ['附件', '视频', 'https://velmora.example/uploads/a.mp4'],
+      ],
+    ],
     ['device', '转速(rpm)', [['2600', '4.5', '4.2', '1']]],
     ['deviceAlarm', '报警内容', [["'@低流量", 'LF', '附件', 'https://velmora.example/uploads/b.jpg']]],
-    ['emergency', '症状', [["'=HYPERLINK(\"x\")", '夜间', '附件', '图片']]],
+    ['emergency', '症状', [['\'=HYPERLINK("x")', '夜间', '附件', '图片']]],
     ['reExam', '复查日期', [['附件', '1', 'https://velmora.example/uploads/d.jpg']]],
   ];
 
@@ -83,7 +225,9 @@ describe('the CSV export', () => {
     const { res, rows } = await exportOf(kind);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-    expect(res.headers['content-disposition']).toMatch(new RegExp(`^attachment; filename="patients-${patient.id}-${kind}-[\\d-]+\\.csv"; filename\\*=UTF-8''`));
+    expect(res.headers['content-disposition']).toMatch(
+      new RegExp(`^attachment; filename="patients-${patient.id}-${kind}-[\\d-]+\\.csv"; filename\\*=UTF-8''`),
+    );
     const [head, ...lines] = rows;
     expect(head!.slice(0, 2)).toEqual(['患者ID', '患者姓名']);
     expect(head).toContain(header);
@@ -94,12 +238,17 @@ describe('the CSV export', () => {
     });
   });
 
-  it('writes units in the headers and every time with its zone\'s offset', async () => {
-    const heads = await Promise.all((['daily', 'glucose', 'device'] as const).map(async (kind) => (await exportOf(kind)).rows[0]));
-    for (const header of ['体重(kg)', '体温(℃)', '晚餐后血糖(mmol/L)', '转速(rpm)', '流量(L/min)', '功耗(W)']) expect(heads.flat()).toContain(header);
+  it("writes units in the headers and every time with its zone's offset", async () => {
+    const heads = await Promise.all(
+      (['daily', 'glucose', 'device'] as const).map(async (kind) => (await exportOf(kind)).rows[0]),
+    );
+    for (const header of ['体重(kg)', '体温(℃)', '晚餐后血糖(mmol/L)', '转速(rpm)', '流量(L/min)', '功耗(W)'])
+      expect(heads.flat()).toContain(header);
 
     const zoned = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+08:00$/;
-    const { rows: [head, line] } = await exportOf('emergency');
+    const {
+      rows: [head, line],
+    } = await exportOf('emergency');
     const at = (name: string) => line![head!.indexOf(name)];
     expect(at('开始时间')).toBe(`${today} 08:05:00+08:00`);
     expect(at('结束时间')).toBe(`${today} 08:35:00+08:00`);
@@ -131,10 +280,26 @@ describe('the CSV export', () => {
     const stranger = await createPatient(t.db, other, '导出丙');
     // another team's patient whom this doctor operated on
     const operated = await createPatient(t.db, other, '导出丁');
-    await t.db.updateTable('operations').set({ chiefSurgeonId: team.doctor.id }).where('patientId', '=', operated.id).execute();
-    await t.db.insertInto('reExams').values([teammate, stranger, operated].map((p) => ({ patientId: p.id, reviewDate: today, createdAt: now, updatedAt: now }))).execute();
+    await t.db
+      .updateTable('operations')
+      .set({ chiefSurgeonId: team.doctor.id })
+      .where('patientId', '=', operated.id)
+      .execute();
+    await t.db
+      .insertInto('reExams')
+      .values(
+        [teammate, stranger, operated].map((p) => ({
+          patientId: p.id,
+          reviewDate: today,
+          createdAt: now,
+          updatedAt: now,
+        })),
+      )
+      .execute();
     const { rows } = await exportOf('reExam', '');
-    expect(new Set(rows.slice(1).map((row) => Number(row[0])))).toEqual(new Set([patient.id, teammate.id, operated.id]));
+    expect(new Set(rows.slice(1).map((row) => Number(row[0])))).toEqual(
+      new Set([patient.id, teammate.id, operated.id]),
+    );
   });
 });
 
@@ -156,10 +321,19 @@ describe('a large export', () => {
     try {
       const fixture = await seedPatients(big.db, { patients: 100, days: 365, lastDay: todayIn(big.config.timeZone) });
       const token = await tokenOf(big.app, fixture.doctor);
-      const { body } = await call(big.app, 'POST', 'app/patient/reportTicket', { ptId: '', kind: 'daily', startTime: addDays(todayIn(big.config.timeZone), -364) }, token);
+      const { body } = await call(
+        big.app,
+        'POST',
+        'app/patient/reportTicket',
+        { ptId: '', kind: 'daily', startTime: addDays(todayIn(big.config.timeZone), -364) },
+        token,
+      );
       await big.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = big.app.server.address() as AddressInfo;
-      const get = (path: string) => new Promise<http.IncomingMessage>((resolve, reject) => http.get({ port, path, headers: { appToken: token } }, resolve).on('error', reject));
+      const get = (path: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) =>
+          http.get({ port, path, headers: { appToken: token } }, resolve).on('error', reject),
+        );
 
       // how long any request would wait on the export: the event loop's delays while it runs, beside its delays
       // under the same requests alone (a busy test machine delays both)

@@ -43,7 +43,8 @@ export function zoneOffset(timeZone: string, at: Date): string {
   return name === 'GMT' ? '+00:00' : name.slice(3);
 }
 
-const offsetMinutes = (offset: string) => (offset.startsWith('-') ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
+const offsetMinutes = (offset: string) =>
+  (offset.startsWith('-') ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
 
 /** A wall-clock text of the zone with the offset in force then; other texts as they are. */
 export function wallTimeWithOffset(timeZone: string, text: string): string {
@@ -67,7 +68,12 @@ export function csvCell(value: Cell, column: Column, timeZone: string): string |
 }
 
 export function exportHeader(kind: ExportKind): string[] {
-  return ['患者ID', '患者姓名', ...kind.columns.map((c) => c.header), ...(kind.children.length ? ['明细', ...kind.children.flatMap((child) => child.columns.map((c) => c.header))] : [])];
+  return [
+    '患者ID',
+    '患者姓名',
+    ...kind.columns.map((c) => c.header),
+    ...(kind.children.length ? ['明细', ...kind.children.flatMap((child) => child.columns.map((c) => c.header))] : []),
+  ];
 }
 
 type ParentRow = Row & { id: number; patientId: number; patientName: string; exportDay: string };
@@ -75,18 +81,35 @@ type ParentRow = Row & { id: number; patientId: number; patientName: string; exp
 /** The patients of the export, in id order. */
 async function exportPatients(db: Kysely<Database>, q: ExportQuery): Promise<number[]> {
   if (q.patientId !== null) return [q.patientId];
-  const rows = await db.selectFrom('operations as h').select('h.patientId').where(seenByDoctor(q.doctor, operationColumns('h'))).orderBy('h.patientId').execute();
+  const rows = await db
+    .selectFrom('operations as h')
+    .select('h.patientId')
+    .where(seenByDoctor(q.doctor, operationColumns('h')))
+    .orderBy('h.patientId')
+    .execute();
   return rows.map((row) => row.patientId);
 }
 
 // one patient's records of the range, by day, a batch after another: each batch walks the (patient, day) index
-function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, patientId: number, after: { day: string; id: number } | null) {
+function parentBatch(
+  db: Kysely<Database>,
+  kind: ExportKind,
+  q: ExportQuery,
+  patientId: number,
+  after: { day: string; id: number } | null,
+) {
   const anyDb = looseDb(db);
   const day = kind.join ? `j.${kind.join.day}` : `r.${kind.day}`;
   let query = anyDb
     .selectFrom(`${kind.table} as r`)
     .innerJoin('patients as p', 'p.id', 'r.patientId')
-    .select([`${day} as exportDay`, 'r.id', 'r.patientId', 'p.name as patientName', ...kind.columns.map((c) => (kind.join && c.key === kind.join.day ? `j.${c.key}` : `r.${c.key}`))])
+    .select([
+      `${day} as exportDay`,
+      'r.id',
+      'r.patientId',
+      'p.name as patientName',
+      ...kind.columns.map((c) => (kind.join && c.key === kind.join.day ? `j.${c.key}` : `r.${c.key}`)),
+    ])
     .where('r.patientId', '=', patientId)
     .where(day, '>=', q.startTime)
     // times of the end day too
@@ -95,12 +118,19 @@ function parentBatch(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, pat
     .orderBy('r.id')
     .limit(EXPORT_BATCH);
   if (kind.join) query = query.innerJoin(`${kind.join.table} as j`, `j.${kind.join.on[1]}`, `r.${kind.join.on[0]}`);
-  if (after) query = query.where((eb) => eb.or([eb(day, '>', after.day), eb.and([eb(day, '=', after.day), eb('r.id', '>', after.id)])]));
+  if (after)
+    query = query.where((eb) =>
+      eb.or([eb(day, '>', after.day), eb.and([eb(day, '=', after.day), eb('r.id', '>', after.id)])]),
+    );
   return query.execute() as Promise<ParentRow[]>;
 }
 
 /** The export's lines, header first; the note hears each patient that had rows. */
-export async function* exportLines(db: Kysely<Database>, q: ExportQuery, note: AuditNote): AsyncGenerator<Array<string | number>> {
+export async function* exportLines(
+  db: Kysely<Database>,
+  q: ExportQuery,
+  note: AuditNote,
+): AsyncGenerator<Array<string | number>> {
   const kind = EXPORT_KINDS[q.kind];
   yield exportHeader(kind);
   for (const patientId of await exportPatients(db, q)) {
@@ -119,31 +149,51 @@ export async function* exportLines(db: Kysely<Database>, q: ExportQuery, note: A
   }
 }
 
-async function* linesOf(db: Kysely<Database>, kind: ExportKind, q: ExportQuery, parents: ParentRow[]): AsyncGenerator<Array<string | number>> {
+async function* linesOf(
+  db: Kysely<Database>,
+  kind: ExportKind,
+  q: ExportQuery,
+  parents: ParentRow[],
+): AsyncGenerator<Array<string | number>> {
   const cell = (value: Cell, column: Column) => csvCell(value, column, q.timeZone);
   const childWidth = kind.children.map((child) => child.columns.length);
   const ids = parents.map((row) => row.id);
-  const children = await Promise.all(kind.children.map(async (child) => {
-    const byParent = new Map<number, ChildRow[]>();
-    for (const row of await child.load(db, ids)) {
-      const list = byParent.get(row.parentId);
-      if (list) list.push(row);
-      else byParent.set(row.parentId, [row]);
-    }
-    return byParent;
-  }));
+  const children = await Promise.all(
+    kind.children.map(async (child) => {
+      const byParent = new Map<number, ChildRow[]>();
+      for (const row of await child.load(db, ids)) {
+        const list = byParent.get(row.parentId);
+        if (list) list.push(row);
+        else byParent.set(row.parentId, [row]);
+      }
+      return byParent;
+    }),
+  );
   for (const parent of parents) {
-    const head = [parent.patientId, cell(parent.patientName, { key: 'patientName', header: '' }), ...kind.columns.map((c) => cell(parent[c.key], c))];
+    const head = [
+      parent.patientId,
+      cell(parent.patientName, { key: 'patientName', header: '' }),
+      ...kind.columns.map((c) => cell(parent[c.key], c)),
+    ];
     let lines = 0;
     for (const [index, child] of kind.children.entries()) {
       for (const row of children[index]!.get(parent.id) ?? []) {
         const before = childWidth.slice(0, index).reduce((sum, n) => sum + n, 0);
         const after = childWidth.slice(index + 1).reduce((sum, n) => sum + n, 0);
-        yield [...head, child.label, ...Array<string>(before).fill(''), ...child.columns.map((c) => cell(row[c.key], c)), ...Array<string>(after).fill('')];
+        yield [
+          ...head,
+          child.label,
+          ...Array<string>(before).fill(''),
+          ...child.columns.map((c) => cell(row[c.key], c)),
+          ...Array<string>(after).fill(''),
+        ];
         lines += 1;
       }
     }
-    if (lines === 0) yield kind.children.length ? [...head, '', ...Array<string>(childWidth.reduce((sum, n) => sum + n, 0)).fill('')] : head;
+    if (lines === 0)
+      yield kind.children.length
+        ? [...head, '', ...Array<string>(childWidth.reduce((sum, n) => sum + n, 0)).fill('')]
+        : head;
   }
 }
 

@@ -46,7 +46,6 @@ const stamps: Column[] = [...created, { key: 'updatedAt', header: '更新时间'
 const timeOfDay = (column: string) =>
   sql<string>`case when ${sql.ref(column)} = 1 then '早' when ${sql.ref(column)} = 2 then '中' when ${sql.ref(column)} = 3 then '晚' else '' end`;
 
-
 function symptomChild(label: string, table: string, parent: string): ChildKind {
   return {
     label,
@@ -55,33 +54,46 @@ function symptomChild(label: string, table: string, parent: string): ChildKind {
       { key: 'symptomName', header: '症状名称' },
       { key: 'symptomDescribe', header: '症状描述' },
     ],
-    load: (db, ids) => looseDb(db)
-      .selectFrom(`${table} as c`)
-      .leftJoin('symptoms as s', 's.id', 'c.symptomId')
-      .select([`c.${parent} as parentId`, 'c.symptomId', 's.name as symptomName', ...(table === 'dailyMonitorSymptoms' ? [] : ['c.symptomDescribe'])])
-      .where(`c.${parent}`, 'in', ids)
-      .orderBy(`c.${parent}`)
-      .orderBy('c.position')
-      .execute() as unknown as Promise<ChildRow[]>,
+    load: (db, ids) =>
+      looseDb(db)
+        .selectFrom(`${table} as c`)
+        .leftJoin('symptoms as s', 's.id', 'c.symptomId')
+        .select([
+          `c.${parent} as parentId`,
+          'c.symptomId',
+          's.name as symptomName',
+          ...(table === 'dailyMonitorSymptoms' ? [] : ['c.symptomDescribe']),
+        ])
+        .where(`c.${parent}`, 'in', ids)
+        .orderBy(`c.${parent}`)
+        .orderBy('c.position')
+        .execute() as unknown as Promise<ChildRow[]>,
   };
 }
 
 function fileChild(table: string, parent: string, withKind: boolean, extra: Column[] = []): ChildKind {
   return {
     label: '附件',
-    columns: [...(withKind ? [{ key: 'fileKind', header: '附件类型' }] : []), ...extra, { key: 'url', header: '附件地址' }],
-    load: (db, ids) => looseDb(db)
-      .selectFrom(`${table} as c`)
-      .select([
-        `c.${parent} as parentId`,
-        'c.url',
-        ...(withKind ? [sql<string>`case when ${sql.ref('c.kind')} = 'video' then '视频' else '图片' end`.as('fileKind')] : []),
-        ...extra.map((column) => `c.${column.key}`),
-      ])
-      .where(`c.${parent}`, 'in', ids)
-      .orderBy(`c.${parent}`)
-      .orderBy('c.position')
-      .execute() as unknown as Promise<ChildRow[]>,
+    columns: [
+      ...(withKind ? [{ key: 'fileKind', header: '附件类型' }] : []),
+      ...extra,
+      { key: 'url', header: '附件地址' },
+    ],
+    load: (db, ids) =>
+      looseDb(db)
+        .selectFrom(`${table} as c`)
+        .select([
+          `c.${parent} as parentId`,
+          'c.url',
+          ...(withKind
+            ? [sql<string>`case when ${sql.ref('c.kind')} = 'video' then '视频' else '图片' end`.as('fileKind')]
+            : []),
+          ...extra.map((column) => `c.${column.key}`),
+        ])
+        .where(`c.${parent}`, 'in', ids)
+        .orderBy(`c.${parent}`)
+        .orderBy('c.position')
+        .execute() as unknown as Promise<ChildRow[]>,
   };
 }
 
@@ -95,22 +107,23 @@ function drugChild(table: string, parent: string, withHour: boolean): ChildKind 
       { key: 'dose', header: '剂量' },
       { key: 'doseUnit', header: '单位' },
     ],
-    load: (db, ids) => looseDb(db)
-      .selectFrom(`${table} as c`)
-      .leftJoin('drugs as d', 'd.id', 'c.drugId')
-      .select([
-        `c.${parent} as parentId`,
-        withHour ? 'c.useDrugTime' : timeOfDay('c.timeOfDay').as('timeOfDay'),
-        'c.drugId',
-        'd.name as drugName',
-        'c.dose',
-        'd.doseUnit',
-      ])
-      .where(`c.${parent}`, 'in', ids)
-      .orderBy(`c.${parent}`)
-      .$call((query) => (withHour ? query : query.orderBy('c.timeOfDay')))
-      .orderBy('c.position')
-      .execute() as unknown as Promise<ChildRow[]>,
+    load: (db, ids) =>
+      looseDb(db)
+        .selectFrom(`${table} as c`)
+        .leftJoin('drugs as d', 'd.id', 'c.drugId')
+        .select([
+          `c.${parent} as parentId`,
+          withHour ? 'c.useDrugTime' : timeOfDay('c.timeOfDay').as('timeOfDay'),
+          'c.drugId',
+          'd.name as drugName',
+          'c.dose',
+          'd.doseUnit',
+        ])
+        .where(`c.${parent}`, 'in', ids)
+        .orderBy(`c.${parent}`)
+        .$call((query) => (withHour ? query : query.orderBy('c.timeOfDay')))
+        .orderBy('c.position')
+        .execute() as unknown as Promise<ChildRow[]>,
   };
 }
 
@@ -132,7 +145,11 @@ function recordExport(kind: RecordDescriptor): ExportKind {
     title: kind.title,
     table: kind.table,
     day: kind.day,
-    columns: [{ key: kind.day, header: '日期' }, ...Object.entries(kind.values).map(([key, field]) => ({ key, header: field.header })), ...stamps],
+    columns: [
+      { key: kind.day, header: '日期' },
+      ...Object.entries(kind.values).map(([key, field]) => ({ key, header: field.header })),
+      ...stamps,
+    ],
     children: [...children, ...ownFiles(kind).map((files) => fileChild(files.table, files.parent, files.withKind))],
   };
 }
@@ -151,7 +168,11 @@ export const EXPORT_KINDS: Record<CsvKind, ExportKind> = {
     title: '设备报警',
     table: recordKinds.device.children[0].table,
     day: recordKinds.device.day,
-    join: { table: recordKinds.device.table, on: [recordKinds.device.children[0].parent, 'id'], day: recordKinds.device.day },
+    join: {
+      table: recordKinds.device.table,
+      on: [recordKinds.device.children[0].parent, 'id'],
+      day: recordKinds.device.day,
+    },
     columns: [
       { key: 'monitorDate', header: '日期' },
       { key: 'alertTime', header: '报警时间', localTime: true },

@@ -11,7 +11,10 @@ const require = createRequire(import.meta.url);
 const FONT_DIR = path.join(path.dirname(require.resolve('@fontsource/noto-sans-sc/package.json')), 'files');
 const PRIMARY_FILE = path.join(FONT_DIR, 'noto-sans-sc-chinese-simplified-400-normal.woff');
 // Debian's fonts-noto-cjk; REPORT_FALLBACK_FONT names another
-const SYSTEM_FALLBACK = { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', face: 'NotoSansCJKsc-Regular' };
+const SYSTEM_FALLBACK = {
+  file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  face: 'NotoSansCJKsc-Regular',
+};
 
 export const PRIMARY_FONT = 'NotoSansSC';
 
@@ -35,7 +38,10 @@ function openFace(font: FontFile): Face {
 
 /** The numbered subsets by the ranges of the package's unicode.json: which file may have a code point. */
 function subsetRanges(): Array<{ file: string; ranges: Array<[number, number]> }> {
-  const table = JSON.parse(fs.readFileSync(path.join(FONT_DIR, '..', 'unicode.json'), 'utf8')) as Record<string, string>;
+  const table = JSON.parse(fs.readFileSync(path.join(FONT_DIR, '..', 'unicode.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
   return Object.entries(table).flatMap(([key, list]) => {
     const number = /^\[(\d+)\]$/.exec(key)?.[1];
     if (!number) return [];
@@ -76,7 +82,11 @@ export class ReportFonts {
 
   /** Every font file the runs used so far, to register with a document. */
   used(): FontFile[] {
-    return [this.primary.font, ...[...this.subsets.values()].map((face) => face.font), ...(this.fallback ? [this.fallback.font] : [])];
+    return [
+      this.primary.font,
+      ...[...this.subsets.values()].map((face) => face.font),
+      ...(this.fallback ? [this.fallback.font] : []),
+    ];
   }
 
   private faceFor(codePoint: number): Face {

@@ -33,7 +33,14 @@ export interface PatientSummary {
   inr: Array<{ day: string; value: number }>;
   /** percent of the range's days with INR in the plan's range, when one can be computed */
   inrTimeInRange?: number;
-  vitals: Array<{ day: string; systolic: number | null; diastolic: number | null; heartRate: number | null; weight: number | null; temperature: number | null }>;
+  vitals: Array<{
+    day: string;
+    systolic: number | null;
+    diastolic: number | null;
+    heartRate: number | null;
+    weight: number | null;
+    temperature: number | null;
+  }>;
   /** the six values of a day, fasting first */
   glucose: Array<{ day: string; values: Array<number | null> }>;
   pump: Array<{ day: string; speed: number | null; flow: number | null; power: number | null }>;
@@ -72,8 +79,16 @@ function namesByDay(rows: Array<{ day: string; name: string | null; describe: st
   return days;
 }
 
-export async function readPatientSummary(db: Kysely<Database>, patientId: number, range: SummaryRange): Promise<PatientSummary | null> {
-  const patient = await db.selectFrom('patients').select(['name', 'gender', 'birthday']).where('id', '=', patientId).executeTakeFirst();
+export async function readPatientSummary(
+  db: Kysely<Database>,
+  patientId: number,
+  range: SummaryRange,
+): Promise<PatientSummary | null> {
+  const patient = await db
+    .selectFrom('patients')
+    .select(['name', 'gender', 'birthday'])
+    .where('id', '=', patientId)
+    .executeTakeFirst();
   if (!patient) return null;
   const operation = await operationsWithNames(db).where('operations.patientId', '=', patientId).executeTakeFirst();
   const plan = await db
@@ -82,9 +97,16 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .where('patientId', '=', patientId)
     .executeTakeFirst();
 
-  const vitals = (await recordsInRange(db, recordKinds.daily, patientId, range.startTime, range.endTime, [
-    'monitorDate', 'systolicPressure', 'diastolicPressure', 'heartRate', 'weight', 'temperature',
-  ])).map((row) => ({
+  const vitals = (
+    await recordsInRange(db, recordKinds.daily, patientId, range.startTime, range.endTime, [
+      'monitorDate',
+      'systolicPressure',
+      'diastolicPressure',
+      'heartRate',
+      'weight',
+      'temperature',
+    ])
+  ).map((row) => ({
     day: row.monitorDate,
     systolic: row.systolicPressure,
     diastolic: row.diastolicPressure,
@@ -93,28 +115,46 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     temperature: row.temperature,
   }));
 
-  const anticoagulant = await recordsInRange(db, recordKinds.anticoagulant, patientId, range.startTime, range.endTime, ['useDrugTime', 'inr']);
+  const anticoagulant = await recordsInRange(db, recordKinds.anticoagulant, patientId, range.startTime, range.endTime, [
+    'useDrugTime',
+    'inr',
+  ]);
   const inr = anticoagulant.flatMap((row) => (row.inr === null ? [] : [{ day: row.useDrugTime, value: row.inr }]));
   // a day counts as bleeding when its log says so and names a symptom
-  const bleeding = namesByDay(await db
-    .selectFrom('anticoagulantRecordSymptoms as r')
-    .innerJoin('anticoagulantRecords as a', 'a.id', 'r.recordId')
-    .leftJoin('symptoms as s', 's.id', 'r.symptomId')
-    .select(['a.useDrugTime as day', 's.name as name', 'r.symptomDescribe as describe'])
-    .where('a.patientId', '=', patientId)
-    .where('a.isException', '=', 1)
-    .where((eb) => eb.between('a.useDrugTime', range.startTime, range.endTime))
-    .orderBy('a.useDrugTime', 'desc')
-    .orderBy('r.position')
-    .execute());
+  const bleeding = namesByDay(
+    await db
+      .selectFrom('anticoagulantRecordSymptoms as r')
+      .innerJoin('anticoagulantRecords as a', 'a.id', 'r.recordId')
+      .leftJoin('symptoms as s', 's.id', 'r.symptomId')
+      .select(['a.useDrugTime as day', 's.name as name', 'r.symptomDescribe as describe'])
+      .where('a.patientId', '=', patientId)
+      .where('a.isException', '=', 1)
+      .where((eb) => eb.between('a.useDrugTime', range.startTime, range.endTime))
+      .orderBy('a.useDrugTime', 'desc')
+      .orderBy('r.position')
+      .execute(),
+  );
 
-  const glucose = await recordsInRange(db, recordKinds.glucose, patientId, range.startTime, range.endTime, ['monitorDate', ...glucoseFields]);
+  const glucose = await recordsInRange(db, recordKinds.glucose, patientId, range.startTime, range.endTime, [
+    'monitorDate',
+    ...glucoseFields,
+  ]);
 
-  const pump = await recordsInRange(db, recordKinds.device, patientId, range.startTime, range.endTime, ['monitorDate', 'speed', 'flow', 'powerWaste']);
+  const pump = await recordsInRange(db, recordKinds.device, patientId, range.startTime, range.endTime, [
+    'monitorDate',
+    'speed',
+    'flow',
+    'powerWaste',
+  ]);
   const alarms = await db
     .selectFrom('deviceExceptions')
     .innerJoin('deviceMonitors', 'deviceMonitors.id', 'deviceExceptions.deviceMonitorId')
-    .select(['deviceMonitors.monitorDate as day', 'deviceExceptions.alertTime as time', 'deviceExceptions.alertContent as content', 'deviceExceptions.alertCode as code'])
+    .select([
+      'deviceMonitors.monitorDate as day',
+      'deviceExceptions.alertTime as time',
+      'deviceExceptions.alertContent as content',
+      'deviceExceptions.alertCode as code',
+    ])
     .where('deviceMonitors.patientId', '=', patientId)
     .where((eb) => eb.between('deviceMonitors.monitorDate', range.startTime, range.endTime))
     .orderBy('deviceMonitors.monitorDate', 'desc')
@@ -122,16 +162,18 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     .orderBy('deviceExceptions.position')
     .execute();
 
-  const woundProblems = namesByDay(await db
-    .selectFrom('woundMonitorSymptoms as w')
-    .innerJoin('woundMonitors as m', 'm.id', 'w.woundMonitorId')
-    .leftJoin('symptoms as s', 's.id', 'w.symptomId')
-    .select(['m.monitorDate as day', 's.name as name', 'w.symptomDescribe as describe'])
-    .where('m.patientId', '=', patientId)
-    .where((eb) => eb.between('m.monitorDate', range.startTime, range.endTime))
-    .orderBy('m.monitorDate', 'desc')
-    .orderBy('w.position')
-    .execute());
+  const woundProblems = namesByDay(
+    await db
+      .selectFrom('woundMonitorSymptoms as w')
+      .innerJoin('woundMonitors as m', 'm.id', 'w.woundMonitorId')
+      .leftJoin('symptoms as s', 's.id', 'w.symptomId')
+      .select(['m.monitorDate as day', 's.name as name', 'w.symptomDescribe as describe'])
+      .where('m.patientId', '=', patientId)
+      .where((eb) => eb.between('m.monitorDate', range.startTime, range.endTime))
+      .orderBy('m.monitorDate', 'desc')
+      .orderBy('w.position')
+      .execute(),
+  );
 
   const emergencyRows = await db
     .selectFrom('emergencyReports')
@@ -167,7 +209,12 @@ export async function readPatientSummary(db: Kysely<Database>, patientId: number
     },
     plan: plan ?? null,
     inr,
-    inrTimeInRange: plan ? inrTimeInRange(inr.map((row) => ({ day: row.day, inr: row.value })), plan) : undefined,
+    inrTimeInRange: plan
+      ? inrTimeInRange(
+          inr.map((row) => ({ day: row.day, inr: row.value })),
+          plan,
+        )
+      : undefined,
     vitals,
     glucose: glucose.map((row) => ({ day: row.monitorDate, values: glucoseFields.map((field) => row[field]) })),
     pump: pump.map((row) => ({

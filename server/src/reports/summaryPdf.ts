@@ -16,7 +16,8 @@ const GLUCOSE_NAMES = ['早餐前', '早餐后', '午餐前', '午餐后', '晚�
 const NONE = '无记录';
 
 const sexText = (gender: number | null) => (gender === 1 ? '男' : gender === 2 ? '女' : '--');
-const orDash = (value: string | number | undefined | null) => (value === undefined || value === null || value === '' ? '--' : String(value));
+const orDash = (value: string | number | undefined | null) =>
+  value === undefined || value === null || value === '' ? '--' : String(value);
 const label = (day: string) => day.slice(5, 10);
 // INR bounds read as the plan shows them: 2.0, not 2
 const inrText = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
@@ -38,12 +39,23 @@ class Writer {
   }
 
   /** One line of text at (x, y), cut to `width`, drawn in runs of the fonts that have its characters. */
-  line(text: string, x: number, y: number, { size = 10, color = INK, width = PAGE.width - PAGE.margin - x } = {}): void {
+  line(
+    text: string,
+    x: number,
+    y: number,
+    { size = 10, color = INK, width = PAGE.width - PAGE.margin - x } = {},
+  ): void {
     const runs = this.fonts.runs(text);
     this.doc.fontSize(size).fillColor(color);
     runs.forEach((run, index) => {
       this.use(run.font);
-      const options = { continued: index < runs.length - 1, lineBreak: false, width, height: size * 1.4, ellipsis: true };
+      const options = {
+        continued: index < runs.length - 1,
+        lineBreak: false,
+        width,
+        height: size * 1.4,
+        ellipsis: true,
+      };
       if (index === 0) this.doc.text(run.text, x, y, options);
       else this.doc.text(run.text, options);
     });
@@ -89,13 +101,22 @@ function chartBoxes(summary: PatientSummary): ChartBox[] {
       labels: vitalsLabels,
       series: [
         { name: '体重', color: CHART_COLORS.weight, values: summary.vitals.map((row) => row.weight) },
-        { name: '体温', color: CHART_COLORS.temperature, values: summary.vitals.map((row) => row.temperature), rightAxis: true },
+        {
+          name: '体温',
+          color: CHART_COLORS.temperature,
+          values: summary.vitals.map((row) => row.temperature),
+          rightAxis: true,
+        },
       ],
     },
     {
       title: '血糖（mmol/L）',
       labels: summary.glucose.map((row) => label(row.day)),
-      series: GLUCOSE_NAMES.map((name, index) => ({ name, color: GLUCOSE_COLORS[index]!, values: summary.glucose.map((row) => row.values[index] ?? null) })),
+      series: GLUCOSE_NAMES.map((name, index) => ({
+        name,
+        color: GLUCOSE_COLORS[index]!,
+        values: summary.glucose.map((row) => row.values[index] ?? null),
+      })),
     },
     {
       title: '转速（rpm），▲为报警日',
@@ -117,7 +138,9 @@ function chartBoxes(summary: PatientSummary): ChartBox[] {
 const hasValues = (box: ChartBox) => box.series.some((series) => series.values.some((value) => value !== null));
 
 /** Counts of INR values below and above the plan's range. */
-export function inrOutsideCounts(summary: Pick<PatientSummary, 'inr' | 'plan'>): { below: number; above: number } | null {
+export function inrOutsideCounts(
+  summary: Pick<PatientSummary, 'inr' | 'plan'>,
+): { below: number; above: number } | null {
   const plan = summary.plan;
   if (!plan) return null;
   return {
@@ -127,7 +150,12 @@ export function inrOutsideCounts(summary: Pick<PatientSummary, 'inr' | 'plan'>):
 }
 
 export async function renderSummaryPdf(summary: PatientSummary, fonts = new ReportFonts()): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, autoFirstPage: true, info: { Title: '患者随访报告', Producer: 'Velmora' } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: PAGE.margin,
+    autoFirstPage: true,
+    info: { Title: '患者随访报告', Producer: 'Velmora' },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -144,7 +172,12 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
   doc.moveTo(left, 54).lineTo(right, 54).lineWidth(0.8).strokeColor(ACCENT).stroke();
 
   let y = 62;
-  w.line(`姓名：${patient.name}　性别：${sexText(patient.gender)}　年龄：${patient.age === undefined ? '--' : `${patient.age}岁`}　术后：${patient.afterOperationDay === undefined ? '--' : `${patient.afterOperationDay}天`}`, left, y, { size: 11 });
+  w.line(
+    `姓名：${patient.name}　性别：${sexText(patient.gender)}　年龄：${patient.age === undefined ? '--' : `${patient.age}岁`}　术后：${patient.afterOperationDay === undefined ? '--' : `${patient.afterOperationDay}天`}`,
+    left,
+    y,
+    { size: 11 },
+  );
   y += 17;
   w.line(`手术：${orDash(patient.operationName)}　设备型号：${orDash(patient.deviceModel)}`, left, y);
   y += 15;
@@ -157,9 +190,17 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
     w.line(NONE, left, y);
   } else {
     const outside = inrOutsideCounts(summary)!;
-    w.line(`INR目标范围：${inrText(plan.inrMin)}–${inrText(plan.inrMax)}　华法林：${plan.warFarInModel}mg，${plan.warFarInTime} 服用`, left, y);
+    w.line(
+      `INR目标范围：${inrText(plan.inrMin)}–${inrText(plan.inrMax)}　华法林：${plan.warFarInModel}mg，${plan.warFarInTime} 服用`,
+      left,
+      y,
+    );
     y += 15;
-    w.line(`INR达标时间（TTR）：${summary.inrTimeInRange === undefined ? '--' : `${summary.inrTimeInRange}%`}　低于范围：${outside.below}次　高于范围：${outside.above}次　INR记录：${summary.inr.length}次`, left, y);
+    w.line(
+      `INR达标时间（TTR）：${summary.inrTimeInRange === undefined ? '--' : `${summary.inrTimeInRange}%`}　低于范围：${outside.below}次　高于范围：${outside.above}次　INR记录：${summary.inr.length}次`,
+      left,
+      y,
+    );
   }
 
   // six charts, two per row
@@ -171,9 +212,20 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
     const x = left + (index % 2) * (boxWidth + gap);
     const top = y + Math.floor(index / 2) * (chartHeight + 24);
     w.line(box.title, x, top, { size: 9, color: ACCENT, width: boxWidth });
-    doc.rect(x, top + 13, boxWidth, chartHeight).lineWidth(0.4).strokeColor('#dddddd').stroke();
+    doc
+      .rect(x, top + 13, boxWidth, chartHeight)
+      .lineWidth(0.4)
+      .strokeColor('#dddddd')
+      .stroke();
     if (hasValues(box)) {
-      const svg = await lineChartSvg({ width: boxWidth, height: chartHeight, labels: box.labels, series: box.series, band: box.band, marks: box.marks });
+      const svg = await lineChartSvg({
+        width: boxWidth,
+        height: chartHeight,
+        labels: box.labels,
+        series: box.series,
+        band: box.band,
+        marks: box.marks,
+      });
       w.chart(svg, x, top + 13, boxWidth, chartHeight);
     } else {
       w.line(NONE, x + boxWidth / 2 - 18, top + 13 + chartHeight / 2 - 6, { size: 10, color: MUTED, width: 80 });
@@ -185,8 +237,8 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
   y += 16;
   const messages = summary.messageCounts;
   w.line(
-    `伤口问题：${summary.woundProblemDays}天　出血天数：${summary.bleedingDays}天　紧急上报：${summary.emergencies}次`
-      + `　告警消息：紧急${messages.urgent}条，一般${messages.warning}条`,
+    `伤口问题：${summary.woundProblemDays}天　出血天数：${summary.bleedingDays}天　紧急上报：${summary.emergencies}次` +
+      `　告警消息：紧急${messages.urgent}条，一般${messages.warning}条`,
     left,
     y,
   );
@@ -203,7 +255,9 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
   for (const [index, [title, lines]] of columns.entries()) {
     const x = left + index * (columnWidth + columnGap);
     w.line(title, x, y, { size: 10, color: MUTED, width: columnWidth });
-    (lines.length ? lines : [NONE]).forEach((text, row) => w.line(text, x, y + 15 + row * 13, { size: 9, width: columnWidth }));
+    (lines.length ? lines : [NONE]).forEach((text, row) =>
+      w.line(text, x, y + 15 + row * 13, { size: 9, width: columnWidth }),
+    );
   }
 
   y += 15 + LAST_EVENTS * 13 + 6;
@@ -213,12 +267,22 @@ export async function renderSummaryPdf(summary: PatientSummary, fonts = new Repo
     w.line(NONE, left, y);
   } else {
     for (const emergency of summary.lastEmergencies) {
-      w.line(`${emergency.startTime.slice(0, 16)}　${emergency.symptoms.replace(/\s+/g, ' ')}　（${emergency.scene || '--'}）`, left, y, { size: 9.5 });
+      w.line(
+        `${emergency.startTime.slice(0, 16)}　${emergency.symptoms.replace(/\s+/g, ' ')}　（${emergency.scene || '--'}）`,
+        left,
+        y,
+        { size: 9.5 },
+      );
       y += 14;
     }
   }
 
-  w.line(`生成时间：${range.today}　本报告由随访系统根据患者自行登记的数据生成，仅供临床参考。`, left, PAGE.height - PAGE.margin - 10, { size: 7.5, color: MUTED });
+  w.line(
+    `生成时间：${range.today}　本报告由随访系统根据患者自行登记的数据生成，仅供临床参考。`,
+    left,
+    PAGE.height - PAGE.margin - 10,
+    { size: 7.5, color: MUTED },
+  );
   doc.end();
   return done;
 }

@@ -6,8 +6,16 @@ import { PUBLIC_LIST_LIMIT, rateLimited } from './limits.js';
 
 // each page also under the path older builds' footer links open
 const documents = [
-  { kind: 'service', json: '/agreement/getAgreement', pages: ['/agreement/service.html', '/agreement/getAgreementContent'] },
-  { kind: 'privacy', json: '/agreement/getPrivacy', pages: ['/agreement/privacy.html', '/agreement/getPrivacyContent'] },
+  {
+    kind: 'service',
+    json: '/agreement/getAgreement',
+    pages: ['/agreement/service.html', '/agreement/getAgreementContent'],
+  },
+  {
+    kind: 'privacy',
+    json: '/agreement/getPrivacy',
+    pages: ['/agreement/privacy.html', '/agreement/getPrivacyContent'],
+  },
 ] as const;
 
 export const agreementRoutes: FastifyPluginAsync = async (app) => {
@@ -33,15 +41,21 @@ export const agreementRoutes: FastifyPluginAsync = async (app) => {
   for (const { kind, json, pages } of documents) {
     app.get(json, { config }, async (req, reply) => sendBuilt(req, reply, await replyOf(kind)));
 
-    for (const page of pages) app.get(page, { config }, async (_req, reply) => {
-      const html = await pageOf(kind);
-      if (html === undefined) return reply.callNotFound();
-      return reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
-        // the text is ours, but it is stored data: no scripts, no outside resources
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
-        .send(html);
-    });
+    for (const page of pages)
+      app.get(page, { config }, async (_req, reply) => {
+        const html = await pageOf(kind);
+        if (html === undefined) return reply.callNotFound();
+        return (
+          reply
+            .header('content-type', 'text/html; charset=utf-8')
+            .header('x-content-type-options', 'nosniff')
+            // the text is ours, but it is stored data: no scripts, no outside resources
+            .header(
+              'content-security-policy',
+              "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'",
+            )
+            .send(html)
+        );
+      });
   }
 };

@@ -18,26 +18,41 @@ export const alarmSettingsRoutes: FastifyPluginAsync = async (base) => {
     return teamId;
   };
 
-  app.get('/app/doctor/alarmSettings', {
-    config: { auth: 'doctor' },
-    schema: { querystring: Type.Object({ operationGroupId: OptionalId() }) },
-  }, async (req) => ok(await readTeamAlarmSettings(app.db, await ownTeam(req, req.query.operationGroupId))));
-
-  app.post('/app/doctor/updateAlarmSettings', {
-    config: { auth: 'doctor' },
-    schema: {
-      body: Body({
-        operationGroupId: OptionalId({ errorMessage: '请选择手术团队' }),
-        settings: Type.Array(Type.Object({
-          rule: Text({ maxLength: 50, errorMessage: '告警规则不正确' }),
-          enabled: Type.Boolean({ errorMessage: '请选择是否开启' }),
-          values: Type.Record(Type.String({ maxLength: 50 }), Type.Union([Type.Number(), Type.Null()]), { maxProperties: 10, default: {}, errorMessage: '告警阈值应为数字' }),
-        }), { maxItems: 50, errorMessage: '告警设置不正确' }),
-      }),
+  app.get(
+    '/app/doctor/alarmSettings',
+    {
+      config: { auth: 'doctor' },
+      schema: { querystring: Type.Object({ operationGroupId: OptionalId() }) },
     },
-  }, async (req) => {
-    const teamId = await ownTeam(req, req.body.operationGroupId);
-    await updateTeamAlarmSettings(app.db, req.account!.id, teamId, req.body.settings);
-    return { ...ok({}), msg: '保存成功' };
-  });
+    async (req) => ok(await readTeamAlarmSettings(app.db, await ownTeam(req, req.query.operationGroupId))),
+  );
+
+  app.post(
+    '/app/doctor/updateAlarmSettings',
+    {
+      config: { auth: 'doctor' },
+      schema: {
+        body: Body({
+          operationGroupId: OptionalId({ errorMessage: '请选择手术团队' }),
+          settings: Type.Array(
+            Type.Object({
+              rule: Text({ maxLength: 50, errorMessage: '告警规则不正确' }),
+              enabled: Type.Boolean({ errorMessage: '请选择是否开启' }),
+              values: Type.Record(Type.String({ maxLength: 50 }), Type.Union([Type.Number(), Type.Null()]), {
+                maxProperties: 10,
+                default: {},
+                errorMessage: '告警阈值应为数字',
+              }),
+            }),
+            { maxItems: 50, errorMessage: '告警设置不正确' },
+          ),
+        }),
+      },
+    },
+    async (req) => {
+      const teamId = await ownTeam(req, req.body.operationGroupId);
+      await updateTeamAlarmSettings(app.db, req.account!.id, teamId, req.body.settings);
+      return { ...ok({}), msg: '保存成功' };
+    },
+  );
 };

@@ -12,7 +12,8 @@ let metformin: { id: number };
 beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db);
-  const drug = (name: string) => t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
+  const drug = (name: string) =>
+    t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
   aspirin = await drug('阿司匹林肠溶片');
   clopidogrel = await drug('硫酸氢氯吡格雷片');
   metformin = await drug('盐酸二甲双胍片');
@@ -41,7 +42,13 @@ const newPlan = (patient: Patient) => ({
   warFarInModel: 3,
   warFarInTime: '18:00',
   anticoagulantDrugs: [
-    { drugId: clopidogrel.id, useDrugTime: '08:00', doseUnit: clopidogrel.doseUnit, drugName: clopidogrel.name, medicament: '75' },
+    {
+      drugId: clopidogrel.id,
+      useDrugTime: '08:00',
+      doseUnit: clopidogrel.doseUnit,
+      drugName: clopidogrel.name,
+      medicament: '75',
+    },
     { drugId: aspirin.id, useDrugTime: '18:00', doseUnit: aspirin.doseUnit, drugName: aspirin.name, medicament: '100' },
   ],
 });
@@ -52,7 +59,7 @@ describe('app/patient/anticoagulantRegimen', () => {
     expect(await readPlan(patient)).toEqual({ code: 200, msg: expect.any(String), data: {} });
   });
 
-  it('answers the saved plan with its drugs in the patient\'s order', async () => {
+  it("answers the saved plan with its drugs in the patient's order", async () => {
     const patient = await signedInPatient();
     expect((await savePlan(patient, newPlan(patient))).code).toBe(200);
     expect((await readPlan(patient)).data).toEqual({
@@ -64,8 +71,20 @@ describe('app/patient/anticoagulantRegimen', () => {
       warFarInModel: 3,
       warFarInTime: '18:00',
       anticoagulantDrugs: [
-        { drugId: clopidogrel.id, drugName: clopidogrel.name, medicament: '75', doseUnit: clopidogrel.doseUnit, useDrugTime: '08:00' },
-        { drugId: aspirin.id, drugName: aspirin.name, medicament: '100', doseUnit: aspirin.doseUnit, useDrugTime: '18:00' },
+        {
+          drugId: clopidogrel.id,
+          drugName: clopidogrel.name,
+          medicament: '75',
+          doseUnit: clopidogrel.doseUnit,
+          useDrugTime: '08:00',
+        },
+        {
+          drugId: aspirin.id,
+          drugName: aspirin.name,
+          medicament: '100',
+          doseUnit: aspirin.doseUnit,
+          useDrugTime: '18:00',
+        },
       ],
     });
   });
@@ -80,8 +99,16 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
     await savePlan(patient, { ...newPlan(patient), warFarInModel: '2', anticoagulantDrugs: [] });
     expect((await readPlan(patient)).data).toMatchObject({ id, warFarInModel: 2, anticoagulantDrugs: [] });
     await savePlan(patient, { ...newPlan(patient), id: String(id), inrMin: 2 });
-    expect((await readPlan(patient)).data).toMatchObject({ id, inrMin: 2, anticoagulantDrugs: [{ drugId: clopidogrel.id }, { drugId: aspirin.id }] });
-    const plans = await t.db.selectFrom('anticoagulantPlans').select('id').where('patientId', '=', patient.id).execute();
+    expect((await readPlan(patient)).data).toMatchObject({
+      id,
+      inrMin: 2,
+      anticoagulantDrugs: [{ drugId: clopidogrel.id }, { drugId: aspirin.id }],
+    });
+    const plans = await t.db
+      .selectFrom('anticoagulantPlans')
+      .select('id')
+      .where('patientId', '=', patient.id)
+      .execute();
     expect(plans).toEqual([{ id }]);
     const drugRows = await t.db.selectFrom('anticoagulantPlanDrugs').select('id').where('planId', '=', id).execute();
     expect(drugRows).toHaveLength(2);
@@ -89,11 +116,23 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
 
   it('takes names and units from the catalogue and pads the hours', async () => {
     const patient = await signedInPatient();
-    const drugs = [{ drugId: String(aspirin.id), useDrugTime: '8:5', doseUnit: 'kg', drugName: '别的名字', medicament: '0' }];
-    expect((await savePlan(patient, { ...newPlan(patient), warFarInTime: '7:30', anticoagulantDrugs: drugs })).code).toBe(200);
+    const drugs = [
+      { drugId: String(aspirin.id), useDrugTime: '8:5', doseUnit: 'kg', drugName: '别的名字', medicament: '0' },
+    ];
+    expect(
+      (await savePlan(patient, { ...newPlan(patient), warFarInTime: '7:30', anticoagulantDrugs: drugs })).code,
+    ).toBe(200);
     expect((await readPlan(patient)).data).toMatchObject({
       warFarInTime: '07:30',
-      anticoagulantDrugs: [{ drugId: aspirin.id, drugName: aspirin.name, doseUnit: aspirin.doseUnit, medicament: '0', useDrugTime: '08:05' }],
+      anticoagulantDrugs: [
+        {
+          drugId: aspirin.id,
+          drugName: aspirin.name,
+          doseUnit: aspirin.doseUnit,
+          medicament: '0',
+          useDrugTime: '08:05',
+        },
+      ],
     });
   });
 
@@ -110,7 +149,11 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
     ['an INR that is no number', { inrMin: '1.8a' }, 'INR取值范围须为数字'],
     ['an upside-down INR range', { inrMin: '3', inrMax: '2' }, 'INR最小值不能大于最大值'],
     ['an INR maximum no patient can have', { inrMax: '25' }, 'INR最大值应在0.5~15之间，请核对后输入！'],
-    ['a dose beyond its unit', { anticoagulantDrugs: 'TOO_MUCH' }, '阿司匹林肠溶片剂量应在0~1000mg之间，请核对后输入！'],
+    [
+      'a dose beyond its unit',
+      { anticoagulantDrugs: 'TOO_MUCH' },
+      '阿司匹林肠溶片剂量应在0~1000mg之间，请核对后输入！',
+    ],
     ['a warfarin strength other than 2 and 3', { warFarInModel: 5 }, '请选择华法林剂量'],
     ['a warfarin hour that is none', { warFarInTime: '' }, '请选择华法林服用时间'],
     ['a prescription day after today', { prescriptionTime: '2999-01-01' }, '请选择正确的开药时间'],
@@ -129,7 +172,7 @@ describe('app/anticoagulant/addAnticoagulantRegimen', () => {
     expect((await readPlan(patient)).data).toEqual({});
   });
 
-  it('refuses the id of another patient\'s plan and leaves that plan alone', async () => {
+  it("refuses the id of another patient's plan and leaves that plan alone", async () => {
     const patient = await signedInPatient();
     const other = await signedInPatient();
     await savePlan(other, newPlan(other));

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveDoctor, disableDoctor } from '../domain/admin.js';
 import { createPatientAccount } from '../domain/accounts.js';
-import { call, createDoctor, createPatient, createTeam, createTestApp, freshIdCard, login, tokenOf, type TestApp } from '../test/testApp.js';
+import {
+  call,
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  freshIdCard,
+  login,
+  tokenOf,
+  type TestApp,
+} from '../test/testApp.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -18,7 +28,15 @@ describe('app/appUser/appLogin', () => {
     const body = await login(t.app, patient.idCard, patient.password);
     expect(body).toMatchObject({
       code: 200,
-      data: { uid: patient.id, type: 1, idCard: patient.idCard, name: '周小林', isBasicInfo: false, isOperationInfo: false, isKn: false },
+      data: {
+        uid: patient.id,
+        type: 1,
+        idCard: patient.idCard,
+        name: '周小林',
+        isBasicInfo: false,
+        isOperationInfo: false,
+        isKn: false,
+      },
     });
     expect(body.data.token).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -38,13 +56,24 @@ describe('app/appUser/appLogin', () => {
 
   it('takes the card-derived first password with a lower-case x, and says it is the first password', async () => {
     const idCard = freshIdCard('X');
-    const id = await createPatientAccount(t.db, { idCard, name: '马二', operationHospitalId: team.hospitalId, operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id });
+    const id = await createPatientAccount(t.db, {
+      idCard,
+      name: '马二',
+      operationHospitalId: team.hospitalId,
+      operationGroupId: team.teamId,
+      chiefSurgeonId: team.doctor.id,
+    });
     const typed = idCard.slice(-6).toLowerCase();
-    expect(await login(t.app, idCard.toLowerCase(), typed)).toMatchObject({ code: 200, data: { uid: id, initialPassword: true } });
+    expect(await login(t.app, idCard.toLowerCase(), typed)).toMatchObject({
+      code: 200,
+      data: { uid: id, initialPassword: true },
+    });
     expect((await login(t.app, idCard, idCard.slice(-6))).data.initialPassword).toBe(true);
     // a changed password keeps its case, and clears the flag
     const token = await tokenOf(t.app, { idCard, password: typed });
-    expect((await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: typed, newPwd: 'abc12X' }, token)).body.code).toBe(200);
+    expect(
+      (await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: typed, newPwd: 'abc12X' }, token)).body.code,
+    ).toBe(200);
     expect((await login(t.app, idCard, 'abc12x')).code).toBe(500);
     expect(await login(t.app, idCard, 'abc12X')).toMatchObject({ code: 200, data: { initialPassword: false } });
     expect((await login(t.app, idCard, typed)).code).toBe(500);
@@ -60,12 +89,18 @@ describe('app/appUser/appLogin', () => {
 
   it('refuses a pending and a disabled doctor with their own message, after the password check', async () => {
     const pending = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId, status: 'pending' });
-    expect(await login(t.app, pending.idCard, pending.password)).toMatchObject({ code: 500, msg: '账号正在审核中，请等待管理员审核' });
+    expect(await login(t.app, pending.idCard, pending.password)).toMatchObject({
+      code: 500,
+      msg: '账号正在审核中，请等待管理员审核',
+    });
     expect((await login(t.app, pending.idCard, 'wrong12')).msg).toBe('账号或密码错误');
     await approveDoctor(t.db, pending.idCard);
     expect((await login(t.app, pending.idCard, pending.password)).code).toBe(200);
     await disableDoctor(t.db, pending.idCard);
-    expect(await login(t.app, pending.idCard, pending.password)).toMatchObject({ code: 500, msg: '账号已停用，请联系管理员' });
+    expect(await login(t.app, pending.idCard, pending.password)).toMatchObject({
+      code: 500,
+      msg: '账号已停用，请联系管理员',
+    });
   });
 });
 
@@ -77,13 +112,35 @@ describe('failed sign-ins', () => {
   afterAll(() => limited.close());
 
   const from = (address: string, userName: string, pwd: string) =>
-    limited.app.inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName, pwd }, remoteAddress: address }).then((res) => res.json());
+    limited.app
+      .inject({ method: 'POST', url: '/app/appUser/appLogin', payload: { userName, pwd }, remoteAddress: address })
+      .then((res) => res.json());
 
   // who failed, from where, and whether the account then signs in with its right password
   it.each<[string, (victim: string, others: string[]) => Array<[address: string, userName: string]>, number]>([
-    ['its own failures from one address', (victim) => [['10.0.0.1', victim], ['10.0.0.1', victim], ['10.0.0.1', victim]], 500],
-    ['its own failures from three addresses', (victim) => [['10.0.0.1', victim], ['10.0.0.2', victim], ['10.0.0.3', victim]], 500],
-    ['25 failures on other accounts from its shared address', (_victim, others) => others.map((name) => ['10.0.0.9', name]), 200],
+    [
+      'its own failures from one address',
+      (victim) => [
+        ['10.0.0.1', victim],
+        ['10.0.0.1', victim],
+        ['10.0.0.1', victim],
+      ],
+      500,
+    ],
+    [
+      'its own failures from three addresses',
+      (victim) => [
+        ['10.0.0.1', victim],
+        ['10.0.0.2', victim],
+        ['10.0.0.3', victim],
+      ],
+      500,
+    ],
+    [
+      '25 failures on other accounts from its shared address',
+      (_victim, others) => others.map((name) => ['10.0.0.9', name]),
+      200,
+    ],
   ])('locks an account by %s: sign-in answers %i', async (_case, failures, expected) => {
     const t2 = await createTeam(limited.db);
     const victim = await createPatient(limited.db, t2);
@@ -132,8 +189,18 @@ describe('tokens', () => {
   it('answers an expired token with 3011', async () => {
     const patient = await createPatient(t.db, team);
     const token = await tokenOf(t.app, patient);
-    await t.db.updateTable('tokens').set({ expiresAt: new Date(Date.now() - 1000).toISOString() }).where('accountId', '=', patient.id).execute();
-    const res = await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: patient.password, newPwd: '654321' }, token);
+    await t.db
+      .updateTable('tokens')
+      .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
+      .where('accountId', '=', patient.id)
+      .execute();
+    const res = await call(
+      t.app,
+      'POST',
+      'app/appUser/updatePWD',
+      { oldPwd: patient.password, newPwd: '654321' },
+      token,
+    );
     expect(res.body.code).toBe(3011);
   });
 });
@@ -144,9 +211,17 @@ describe('app/appUser/updatePWD', () => {
     const token = await tokenOf(t.app, patient);
     const other = await createPatient(t.db, team);
     // userName names another account: ignored, the token decides
-    const res = await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: patient.password, newPwd: 'n3wpass', userName: other.idCard }, token);
+    const res = await call(
+      t.app,
+      'POST',
+      'app/appUser/updatePWD',
+      { oldPwd: patient.password, newPwd: 'n3wpass', userName: other.idCard },
+      token,
+    );
     expect(res.body.code).toBe(200);
-    expect((await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: 'n3wpass', newPwd: 'n3wpass' }, token)).body.code).toBe(3010);
+    expect(
+      (await call(t.app, 'POST', 'app/appUser/updatePWD', { oldPwd: 'n3wpass', newPwd: 'n3wpass' }, token)).body.code,
+    ).toBe(3010);
     expect((await login(t.app, patient.idCard, patient.password)).code).not.toBe(200);
     expect((await login(t.app, patient.idCard, 'n3wpass')).code).toBe(200);
     expect((await login(t.app, other.idCard, other.password)).code).toBe(200);
@@ -159,7 +234,13 @@ describe('app/appUser/updatePWD', () => {
   ])('refuses %s', async (_label, body, msg) => {
     const patient = await createPatient(t.db, team);
     const token = await tokenOf(t.app, patient);
-    const res = await call(t.app, 'POST', 'app/appUser/updatePWD', { ...body, oldPwd: body.oldPwd === 'OWN' ? patient.password : body.oldPwd, userName: patient.idCard }, token);
+    const res = await call(
+      t.app,
+      'POST',
+      'app/appUser/updatePWD',
+      { ...body, oldPwd: body.oldPwd === 'OWN' ? patient.password : body.oldPwd, userName: patient.idCard },
+      token,
+    );
     expect(res.body).toMatchObject({ code: 500, msg });
     expect((await login(t.app, patient.idCard, patient.password)).code).toBe(200);
   });
@@ -170,7 +251,7 @@ describe('app/appUser/appLogout', () => {
   const patientInfo = (patient: { id: number }, token: string) =>
     call(t.app, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, token).then((res) => res.body.code);
 
-  it('ends the token it carries at once, and only that account\'s', async () => {
+  it("ends the token it carries at once, and only that account's", async () => {
     const patient = await createPatient(t.db, team);
     const other = await createPatient(t.db, team);
     const token = await tokenOf(t.app, patient);
@@ -194,9 +275,15 @@ describe('app/appUser/appLogout', () => {
     const patient = await createPatient(t.db, team);
     const token = await tokenOf(t.app, patient);
     await logout(token);
-    const ended = await t.db.selectFrom('tokens').select(['endedAt', 'endReason']).where('accountId', '=', patient.id).execute();
+    const ended = await t.db
+      .selectFrom('tokens')
+      .select(['endedAt', 'endReason'])
+      .where('accountId', '=', patient.id)
+      .execute();
     expect(await logout(token)).toMatchObject({ code: 200 });
-    expect(await t.db.selectFrom('tokens').select(['endedAt', 'endReason']).where('accountId', '=', patient.id).execute()).toEqual(ended);
+    expect(
+      await t.db.selectFrom('tokens').select(['endedAt', 'endReason']).where('accountId', '=', patient.id).execute(),
+    ).toEqual(ended);
     expect(ended).toEqual([{ endedAt: expect.any(String), endReason: 'revoked' }]);
   });
 });

@@ -16,60 +16,73 @@ export const ARTICLE_MISSING = '文章不存在';
 export const articleRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
 
-  app.get('/article/articlePage', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: Type.Object({
-        pageNum: PageNum(),
-        pageSize: PageSize(),
-        query: Text({ maxLength: 50, errorMessage: '搜索内容不能超过50个字' }),
-        target: Type.Optional(Type.Unknown()),
-      }),
+  app.get(
+    '/article/articlePage',
+    {
+      config: { auth: 'any' },
+      schema: {
+        querystring: Type.Object({
+          pageNum: PageNum(),
+          pageSize: PageSize(),
+          query: Text({ maxLength: 50, errorMessage: '搜索内容不能超过50个字' }),
+          target: Type.Optional(Type.Unknown()),
+        }),
+      },
     },
-  }, async (req) => {
-    const { pageNum, pageSize, query } = req.query;
-    const origin = shownOrigin(req);
-    const articles = app.db
-      .selectFrom('articles')
-      .where('audience', '=', req.account!.type)
-      .$if(query !== '', (q) => q.where(sql<boolean>`title like ${containsPattern(query)} escape '\\'`));
-    return ok(
-      await pagedReply(
-        articles,
-        { pageNum, pageSize },
-        (query) => query.select(['id', 'title', 'coverName', 'type', 'createdAt']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
-        (rows) =>
-          rows.map((row) => ({
-            id: row.id,
-            title: row.title,
-            coverImage: issuedAddress(origin, row.coverName),
-            type: row.type,
-            createTime: timeTextIn(app.config.timeZone, row.createdAt),
-          })),
-      ),
-    );
-  });
-
-  app.get('/article/getArticle', {
-    config: { auth: 'any' },
-    schema: { querystring: Type.Object({ artId: OptionalId({ errorMessage: ARTICLE_MISSING }) }) },
-  }, async (req) => {
-    const { artId } = req.query;
-    const row = artId === null
-      ? undefined
-      : await app.db
+    async (req) => {
+      const { pageNum, pageSize, query } = req.query;
+      const origin = shownOrigin(req);
+      const articles = app.db
         .selectFrom('articles')
-        .select(['title', 'createdAt', 'type', 'content', 'videoName'])
-        .where('id', '=', artId)
         .where('audience', '=', req.account!.type)
-        .executeTakeFirst();
-    if (!row) throw notFound(ARTICLE_MISSING);
-    return ok({
-      title: row.title,
-      createTime: timeTextIn(app.config.timeZone, row.createdAt),
-      type: row.type,
-      content: row.content,
-      videoUrl: row.videoName ? issuedAddress(shownOrigin(req), row.videoName) : '',
-    });
-  });
+        .$if(query !== '', (q) => q.where(sql<boolean>`title like ${containsPattern(query)} escape '\\'`));
+      return ok(
+        await pagedReply(
+          articles,
+          { pageNum, pageSize },
+          (query) =>
+            query
+              .select(['id', 'title', 'coverName', 'type', 'createdAt'])
+              .orderBy('createdAt', 'desc')
+              .orderBy('id', 'desc'),
+          (rows) =>
+            rows.map((row) => ({
+              id: row.id,
+              title: row.title,
+              coverImage: issuedAddress(origin, row.coverName),
+              type: row.type,
+              createTime: timeTextIn(app.config.timeZone, row.createdAt),
+            })),
+        ),
+      );
+    },
+  );
+
+  app.get(
+    '/article/getArticle',
+    {
+      config: { auth: 'any' },
+      schema: { querystring: Type.Object({ artId: OptionalId({ errorMessage: ARTICLE_MISSING }) }) },
+    },
+    async (req) => {
+      const { artId } = req.query;
+      const row =
+        artId === null
+          ? undefined
+          : await app.db
+              .selectFrom('articles')
+              .select(['title', 'createdAt', 'type', 'content', 'videoName'])
+              .where('id', '=', artId)
+              .where('audience', '=', req.account!.type)
+              .executeTakeFirst();
+      if (!row) throw notFound(ARTICLE_MISSING);
+      return ok({
+        title: row.title,
+        createTime: timeTextIn(app.config.timeZone, row.createdAt),
+        type: row.type,
+        content: row.content,
+        videoUrl: row.videoName ? issuedAddress(shownOrigin(req), row.videoName) : '',
+      });
+    },
+  );
 };

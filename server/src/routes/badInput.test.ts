@@ -5,7 +5,15 @@ import type { RouteOptions } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDoctor, createPatient, createTeam, createTestApp, freshIdCard, tokenOf, type TestApp } from '../test/testApp.js';
+import {
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  freshIdCard,
+  tokenOf,
+  type TestApp,
+} from '../test/testApp.js';
 import { sampleFile, upload } from '../uploads/testUploads.js';
 import { todayIn } from '../domain/days.js';
 import { DAILY_SYMPTOMS } from '../domain/dailyMonitor.js';
@@ -17,15 +25,33 @@ const team = await createTeam(t.db, 'W');
 // the accounts of the route being walked: a route that locks or ends an account ends it for that route only
 let cast: { patientId: number; doctorId: number; teamId: number; hospitalId: number; photo: string; symptomId: number };
 
-
 async function castForRoute(auth: unknown): Promise<string | undefined> {
   const patient = await createPatient(t.db, team);
   const patientToken = await tokenOf(t.app, patient);
-  const photo = (await upload(t.app, '/images/uploadImage', { token: patientToken, bytes: sampleFile('jpg'), filename: 'a.jpg', contentType: 'image/jpeg' })).body.data!;
-  const symptom = await t.db.selectFrom('symptoms').select('id').where('type', '=', DAILY_SYMPTOMS).orderBy('id').executeTakeFirstOrThrow();
+  const photo = (
+    await upload(t.app, '/images/uploadImage', {
+      token: patientToken,
+      bytes: sampleFile('jpg'),
+      filename: 'a.jpg',
+      contentType: 'image/jpeg',
+    })
+  ).body.data!;
+  const symptom = await t.db
+    .selectFrom('symptoms')
+    .select('id')
+    .where('type', '=', DAILY_SYMPTOMS)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   // a fresh doctor of the team too: a route may close the account it is called with
   const doctor = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId });
-  cast = { patientId: patient.id, doctorId: doctor.id, teamId: team.teamId, hospitalId: team.hospitalId, photo, symptomId: symptom.id };
+  cast = {
+    patientId: patient.id,
+    doctorId: doctor.id,
+    teamId: team.teamId,
+    hospitalId: team.hospitalId,
+    photo,
+    symptomId: symptom.id,
+  };
   if (auth === 'none') return undefined;
   return auth === 'doctor' ? tokenOf(t.app, doctor) : patientToken;
 }
@@ -39,17 +65,47 @@ const routeSamples: Record<string, Record<string, () => unknown>> = {
 };
 let routeUrl = '';
 const namedSamples: Record<string, () => unknown> = {
-  pwd: () => '123456', oldPwd: () => '123456', newPwd: () => '1234567', password: () => '123456',
-  idCard: () => freshIdCard(), name: () => '张三', phone: () => '13912345678', gender: () => 1,
-  birthday: () => '1970-01-15', height: () => '170', preoperativeWeight: () => '70', address: () => '江苏省南京市',
-  operationDate: () => todayIn(t.config.timeZone), monitorDate: () => todayIn(t.config.timeZone),
-  reviewDate: () => todayIn(t.config.timeZone), prescriptionTime: () => todayIn(t.config.timeZone),
-  startTime: () => now(), endTime: () => now(),
-  weight: () => '70', temperature: () => '36.5', systolicPressure: () => '120', diastolicPressure: () => '80', heartRate: () => '70',
-  inrMin: () => '1.8', inrMax: () => '2.5', warFarInModel: () => 3, warFarInTime: () => '18:00', useDrugTime: () => '08:00',
-  medicament: () => '1', imageCode: () => '0', url: () => cast.photo, imageList: () => [cast.photo], videoList: () => [],
-  companyId: () => cast.hospitalId, operationHospitalId: () => cast.hospitalId, deviceId: () => 1, drugId: () => 1,
-  groupIds: () => String(cast.teamId), type: () => 1, id: () => '', symptoms: () => [{ id: cast.symptomId }],
+  pwd: () => '123456',
+  oldPwd: () => '123456',
+  newPwd: () => '1234567',
+  password: () => '123456',
+  idCard: () => freshIdCard(),
+  name: () => '张三',
+  phone: () => '13912345678',
+  gender: () => 1,
+  birthday: () => '1970-01-15',
+  height: () => '170',
+  preoperativeWeight: () => '70',
+  address: () => '江苏省南京市',
+  operationDate: () => todayIn(t.config.timeZone),
+  monitorDate: () => todayIn(t.config.timeZone),
+  reviewDate: () => todayIn(t.config.timeZone),
+  prescriptionTime: () => todayIn(t.config.timeZone),
+  startTime: () => now(),
+  endTime: () => now(),
+  weight: () => '70',
+  temperature: () => '36.5',
+  systolicPressure: () => '120',
+  diastolicPressure: () => '80',
+  heartRate: () => '70',
+  inrMin: () => '1.8',
+  inrMax: () => '2.5',
+  warFarInModel: () => 3,
+  warFarInTime: () => '18:00',
+  useDrugTime: () => '08:00',
+  medicament: () => '1',
+  imageCode: () => '0',
+  url: () => cast.photo,
+  imageList: () => [cast.photo],
+  videoList: () => [],
+  companyId: () => cast.hospitalId,
+  operationHospitalId: () => cast.hospitalId,
+  deviceId: () => 1,
+  drugId: () => 1,
+  groupIds: () => String(cast.teamId),
+  type: () => 1,
+  id: () => '',
+  symptoms: () => [{ id: cast.symptomId }],
 };
 afterAll(() => t.close());
 
@@ -61,11 +117,13 @@ function idFor(key: string): number | string {
   return 1;
 }
 
-const isId = (schema: TSchema) => (schema.anyOf as TSchema[] | undefined)?.some((variant) => variant.type === 'integer' && variant.maximum === MAX_ID);
+const isId = (schema: TSchema) =>
+  (schema.anyOf as TSchema[] | undefined)?.some((variant) => variant.type === 'integer' && variant.maximum === MAX_ID);
 
 /** A value the schema accepts (as far as a schema can tell). */
 function sample(schema: TSchema, key: string): unknown {
-  if (schema.default !== undefined && !isId(schema) && schema.default !== '' && schema.type !== 'array') return schema.default;
+  if (schema.default !== undefined && !isId(schema) && schema.default !== '' && schema.type !== 'array')
+    return schema.default;
   if (schema.pattern === DAY_PATTERN) return todayIn(t.config.timeZone);
   const named = routeSamples[routeUrl]?.[key] ?? namedSamples[key];
   if (named) return named();
@@ -74,7 +132,12 @@ function sample(schema: TSchema, key: string): unknown {
   if (schema.const !== undefined) return schema.const;
   switch (schema.type) {
     case 'object':
-      return Object.fromEntries(Object.entries((schema.properties ?? {}) as Record<string, TSchema>).map(([name, field]) => [name, sample(field, name)]));
+      return Object.fromEntries(
+        Object.entries((schema.properties ?? {}) as Record<string, TSchema>).map(([name, field]) => [
+          name,
+          sample(field, name),
+        ]),
+      );
     case 'array':
       return schema.items ? [sample(schema.items as TSchema, key)] : [];
     case 'integer':
@@ -89,14 +152,24 @@ function sample(schema: TSchema, key: string): unknown {
   }
 }
 
-interface FieldPath { path: string[]; schema: TSchema }
+interface FieldPath {
+  path: string[];
+  schema: TSchema;
+}
 
 /** Every field, also inside nested objects and a list's first item. */
 function fieldsOf(schema: TSchema, at: string[] = []): FieldPath[] {
   return Object.entries((schema.properties ?? {}) as Record<string, TSchema>).flatMap(([name, field]) => {
     const path = [...at, name];
     const items = field.type === 'array' ? (field.items as TSchema | undefined) : undefined;
-    return [{ path, schema: field }, ...(field.type === 'object' ? fieldsOf(field, path) : items?.type === 'object' ? fieldsOf(items, [...path, '0']) : [])];
+    return [
+      { path, schema: field },
+      ...(field.type === 'object'
+        ? fieldsOf(field, path)
+        : items?.type === 'object'
+          ? fieldsOf(items, [...path, '0'])
+          : []),
+    ];
   });
 }
 
@@ -121,8 +194,14 @@ function setAt(value: Record<string, unknown>, path: string[], next: unknown, dr
 const changes = (field: FieldPath, get: boolean): Change[] => [
   { name: 'dropped', apply: (value, path) => setAt(value, path, undefined, true) },
   // a query field can only be text: a repeated key is its wrong type
-  { name: 'of the wrong type', apply: (value, path) => setAt(value, path, get ? ['1', '2'] : field.schema.type === 'object' ? 'a' : { a: 1 }) },
-  { name: 'too long', apply: (value, path) => setAt(value, path, '长'.repeat((maxLengthOf(field.schema) ?? 2000) + 1)) },
+  {
+    name: 'of the wrong type',
+    apply: (value, path) => setAt(value, path, get ? ['1', '2'] : field.schema.type === 'object' ? 'a' : { a: 1 }),
+  },
+  {
+    name: 'too long',
+    apply: (value, path) => setAt(value, path, '长'.repeat((maxLengthOf(field.schema) ?? 2000) + 1)),
+  },
   { name: 'with a control character', apply: (value, path) => setAt(value, path, 'a\u0000b') },
   { name: 'out of range', apply: (value, path) => setAt(value, path, get ? String(MAX_ID + 1) : MAX_ID + 1) },
 ];
@@ -135,23 +214,39 @@ let tableNames: string[] | undefined;
 async function snapshot(): Promise<string> {
   const postgres = t.database.dialect === 'postgres';
   if (!tableNames) {
-    const schemaName = postgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(t.db)).rows[0].name : undefined;
+    const schemaName = postgres
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(t.db)).rows[0].name
+      : undefined;
     tableNames = (await t.db.introspection.getTables())
       .filter((table) => !table.isView && (schemaName === undefined || table.schema === schemaName))
       .map((table) => table.name)
-      .filter((name) => !/^audit/i.test(name) && !/migration/i.test(name) && !['sign_in_failures', 'job_claims'].includes(name))
+      .filter(
+        (name) =>
+          !/^audit/i.test(name) && !/migration/i.test(name) && !['sign_in_failures', 'job_claims'].includes(name),
+      )
       .sort();
   }
   if (postgres) {
     // one round trip: a digest of each table's rows
-    const digests = sql.join(tableNames.map((name) => sql`select ${name} as name, md5(coalesce(string_agg(row_text, '|' order by row_text), '')) as digest from (select t::text as row_text from ${sql.table(name)} t) rows`), sql` union all `);
+    const digests = sql.join(
+      tableNames.map(
+        (name) =>
+          sql`select ${name} as name, md5(coalesce(string_agg(row_text, '|' order by row_text), '')) as digest from (select t::text as row_text from ${sql.table(name)} t) rows`,
+      ),
+      sql` union all `,
+    );
     const { rows } = await sql<{ name: string; digest: string }>`${digests}`.execute(t.db);
     return rows.map((row) => `${row.name}:${row.digest}`).join('\n');
   }
-  const parts = await Promise.all(tableNames.map(async (name) => {
-    const rows = await t.db.selectFrom(name as 'accounts').selectAll().execute();
-    return `${name}:${JSON.stringify(rows.map((row) => JSON.stringify(row)).sort())}`;
-  }));
+  const parts = await Promise.all(
+    tableNames.map(async (name) => {
+      const rows = await t.db
+        .selectFrom(name as 'accounts')
+        .selectAll()
+        .execute();
+      return `${name}:${JSON.stringify(rows.map((row) => JSON.stringify(row)).sort())}`;
+    }),
+  );
   return parts.join('\n');
 }
 
@@ -172,7 +267,9 @@ function expectEnvelope(label: string, status: number, text: string, type: strin
   return body as { code: number; msg: string };
 }
 
-const apiRoutes = t.app.registeredRoutes.filter((route: RouteOptions) => route.config?.auth !== undefined && ['GET', 'POST'].includes(String(route.method)));
+const apiRoutes = t.app.registeredRoutes.filter(
+  (route: RouteOptions) => route.config?.auth !== undefined && ['GET', 'POST'].includes(String(route.method)),
+);
 
 describe('every registered route under bad input', () => {
   it('finds the routes by their registration', () => {
@@ -187,7 +284,10 @@ describe('every registered route under bad input', () => {
     async (_name, route) => {
       const method = String(route.method) as 'GET' | 'POST';
       const get = method === 'GET';
-      const schema = ((get ? route.schema?.querystring : route.schema?.body) ?? { type: 'object', properties: {} }) as TSchema;
+      const schema = ((get ? route.schema?.querystring : route.schema?.body) ?? {
+        type: 'object',
+        properties: {},
+      }) as TSchema;
       const token = await castForRoute(route.config?.auth);
       routeUrl = route.url;
       // sampled afresh per case: a registration needs an unused identity card each time

@@ -15,7 +15,8 @@ beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db, 'X');
   doctorToken = await tokenOf(t.app, team.doctor);
-  const drug = (name: string) => t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
+  const drug = (name: string) =>
+    t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
   [metformin, insulin, aspirin] = await Promise.all(['盐酸二甲双胍片', '门冬胰岛素注射液', '阿司匹林肠溶片'].map(drug));
 });
 afterAll(() => t.close());
@@ -39,24 +40,32 @@ const form = (patient: Patient, change: Record<string, unknown> = {}) => ({
   afterLunch: '',
   beforeDinner: '5.4',
   afterDinner: '',
-  timeUseDrugsMorning: [{ drugId: metformin.id, dose: '500' }, { drugId: insulin.id, dose: '4' }],
+  timeUseDrugsMorning: [
+    { drugId: metformin.id, dose: '500' },
+    { drugId: insulin.id, dose: '4' },
+  ],
   timeUseDrugsNoon: [],
   timeUseDrugsNight: [{ drugId: metformin.id, dose: '0.5' }],
   ...change,
 });
 
 const add = (patient: Patient, change?: Record<string, unknown>) =>
-  call(t.app, 'POST', 'app/bloodSugar/addBloodSugarMonitor', form(patient, change), patient.token).then((res) => res.body);
+  call(t.app, 'POST', 'app/bloodSugar/addBloodSugarMonitor', form(patient, change), patient.token).then(
+    (res) => res.body,
+  );
 const byDay = (patient: Patient, day = daysAgo(0), token = patient.token) =>
-  call(t.app, 'GET', 'app/bloodSugar/getBloodSugarMonitorByDay', { day, ptId: patient.id }, token).then((res) => res.body);
-const stored = (patient: Patient) => t.db.selectFrom('bloodSugarRecords').selectAll().where('patientId', '=', patient.id).execute();
+  call(t.app, 'GET', 'app/bloodSugar/getBloodSugarMonitorByDay', { day, ptId: patient.id }, token).then(
+    (res) => res.body,
+  );
+const stored = (patient: Patient) =>
+  t.db.selectFrom('bloodSugarRecords').selectAll().where('patientId', '=', patient.id).execute();
 
 describe('the day record', () => {
   it('answers {} for a day without a record', async () => {
     expect((await byDay(await signedInPatient())).data).toEqual({});
   });
 
-  it('reads back the values as numbers and the drugs with name and unit, for the patient and the team\'s doctor', async () => {
+  it("reads back the values as numbers and the drugs with name and unit, for the patient and the team's doctor", async () => {
     const patient = await signedInPatient();
     expect(await add(patient)).toMatchObject({ code: 200 });
     const expected = {
@@ -79,10 +88,18 @@ describe('the day record', () => {
 
   it.each([
     ['a value that is no number', () => ({ afterLunch: '七点' }), '午餐后血糖应为数字，请核对后输入！'],
-    ['an anticoagulant as a hypoglycaemic drug', () => ({ timeUseDrugsNoon: [{ drugId: aspirin.id, dose: '1' }] }), '所选药品不存在'],
+    [
+      'an anticoagulant as a hypoglycaemic drug',
+      () => ({ timeUseDrugsNoon: [{ drugId: aspirin.id, dose: '1' }] }),
+      '所选药品不存在',
+    ],
     ['a day eight days back', () => ({ monitorDate: daysAgo(8) }), '暂只能修改七天内数据！'],
     ['a drug without an id', () => ({ timeUseDrugsNoon: [{ drugId: '', dose: '1' }] }), '所选药品不存在'],
-    ['an amount of more than 20 characters', () => ({ timeUseDrugsNoon: [{ drugId: metformin.id, dose: '半片'.repeat(11) }] }), '用药剂量过长'],
+    [
+      'an amount of more than 20 characters',
+      () => ({ timeUseDrugsNoon: [{ drugId: metformin.id, dose: '半片'.repeat(11) }] }),
+      '用药剂量过长',
+    ],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {
     const patient = await signedInPatient();
     const reply = await add(patient, change());
@@ -91,7 +108,7 @@ describe('the day record', () => {
     expect(await stored(patient)).toEqual([]);
   });
 
-  it('replaces the day\'s record on an add with an empty id and refuses the id of another day', async () => {
+  it("replaces the day's record on an add with an empty id and refuses the id of another day", async () => {
     const patient = await signedInPatient();
     await add(patient);
     await add(patient, { beforeBreakfast: '7', timeUseDrugsMorning: [] });
@@ -107,11 +124,15 @@ describe('the day record', () => {
   it('leaves one record with the drugs of one save when saves race', async () => {
     const patient = await signedInPatient();
     const doses = ['1', '2', '3', '4'];
-    const replies = await Promise.all(doses.map((dose) => add(patient, {
-      beforeBreakfast: dose,
-      timeUseDrugsMorning: [{ drugId: metformin.id, dose }],
-      timeUseDrugsNight: [{ drugId: insulin.id, dose }],
-    })));
+    const replies = await Promise.all(
+      doses.map((dose) =>
+        add(patient, {
+          beforeBreakfast: dose,
+          timeUseDrugsMorning: [{ drugId: metformin.id, dose }],
+          timeUseDrugsNight: [{ drugId: insulin.id, dose }],
+        }),
+      ),
+    );
     expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200, 200]);
     const [record, ...more] = await stored(patient);
     expect(more).toEqual([]);
@@ -126,14 +147,29 @@ describe('the history reads', () => {
   beforeAll(async () => {
     patient = await signedInPatient();
     for (const [i, monitorDate] of [5, 1, 3].map(daysAgo).entries()) {
-      await add(patient, { monitorDate, beforeBreakfast: `6.${i}`, timeUseDrugsMorning: i === 1 ? [] : [{ drugId: metformin.id, dose: '500' }] });
+      await add(patient, {
+        monitorDate,
+        beforeBreakfast: `6.${i}`,
+        timeUseDrugsMorning: i === 1 ? [] : [{ drugId: metformin.id, dose: '500' }],
+      });
     }
   });
 
   it('answers the range by day ascending, both ends included, [] for none or an upside-down range', async () => {
     const chart = (startTime: string, endTime: string) =>
-      call(t.app, 'GET', 'app/bloodSugar/bloodSugarMonitorHistory', { startTime, endTime, ptId: patient.id }, doctorToken).then((res) => res.body.data);
-    expect((await chart(daysAgo(5), daysAgo(1))).map((row: { monitorDate: string; beforeBreakfast: number }) => [row.monitorDate, row.beforeBreakfast])).toEqual([
+      call(
+        t.app,
+        'GET',
+        'app/bloodSugar/bloodSugarMonitorHistory',
+        { startTime, endTime, ptId: patient.id },
+        doctorToken,
+      ).then((res) => res.body.data);
+    expect(
+      (await chart(daysAgo(5), daysAgo(1))).map((row: { monitorDate: string; beforeBreakfast: number }) => [
+        row.monitorDate,
+        row.beforeBreakfast,
+      ]),
+    ).toEqual([
       [daysAgo(5), 6],
       [daysAgo(3), 6.2],
       [daysAgo(1), 6.1],
@@ -144,20 +180,39 @@ describe('the history reads', () => {
 
   it('pages newest first with the drug lists and the total', async () => {
     const page = (pageNum: number) =>
-      call(t.app, 'GET', 'app/bloodSugar/bloodSugarMonitorHistoryPage', { pageNum, pageSize: 2, ptId: patient.id }, patient.token).then((res) => res.body.data);
+      call(
+        t.app,
+        'GET',
+        'app/bloodSugar/bloodSugarMonitorHistoryPage',
+        { pageNum, pageSize: 2, ptId: patient.id },
+        patient.token,
+      ).then((res) => res.body.data);
     const first = await page(1);
     expect(first).toMatchObject({ totalSize: 3, pageNum: 1 });
-    expect(first.itemList.map((row: { monitorDate: string; timeUseDrugsMorning: unknown[] }) => [row.monitorDate, row.timeUseDrugsMorning.length])).toEqual([
+    expect(
+      first.itemList.map((row: { monitorDate: string; timeUseDrugsMorning: unknown[] }) => [
+        row.monitorDate,
+        row.timeUseDrugsMorning.length,
+      ]),
+    ).toEqual([
       [daysAgo(1), 0],
       [daysAgo(3), 1],
     ]);
-    expect((await page(2)).itemList[0].timeUseDrugsMorning).toEqual([{ drugId: metformin.id, dose: '500', drugName: metformin.name, drugDw: 'mg' }]);
+    expect((await page(2)).itemList[0].timeUseDrugsMorning).toEqual([
+      { drugId: metformin.id, dose: '500', drugName: metformin.name, drugDw: 'mg' },
+    ]);
     expect(await page(3)).toEqual({ itemList: [], totalSize: 3, pageNum: 3 });
   });
 
   it('answers an empty page for a patient without records', async () => {
     const other = await signedInPatient();
-    const { body } = await call(t.app, 'GET', 'app/bloodSugar/bloodSugarMonitorHistoryPage', { pageNum: 1, pageSize: 10, ptId: other.id }, other.token);
+    const { body } = await call(
+      t.app,
+      'GET',
+      'app/bloodSugar/bloodSugarMonitorHistoryPage',
+      { pageNum: 1, pageSize: 10, ptId: other.id },
+      other.token,
+    );
     expect(body.data).toEqual({ itemList: [], totalSize: 0, pageNum: 1 });
   });
 });

@@ -12,7 +12,12 @@ beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db, 'X');
   otherTeam = await createTeam(t.db, 'Y');
-  catalogue = await t.db.selectFrom('symptoms').select(['id', 'name', 'type']).where('type', '=', 1).orderBy('sortOrder').execute();
+  catalogue = await t.db
+    .selectFrom('symptoms')
+    .select(['id', 'name', 'type'])
+    .where('type', '=', 1)
+    .orderBy('sortOrder')
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -43,8 +48,10 @@ const form = (patient: Patient, change: Record<string, unknown> = {}) => ({
   ...change,
 });
 
-const add = (patient: Patient, change?: Record<string, unknown>) => call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', form(patient, change), patient.token).then((res) => res.body);
-const update = (patient: Patient, change: Record<string, unknown>) => call(t.app, 'POST', 'dailyMonitor/updateDailyMonitor', form(patient, change), patient.token).then((res) => res.body);
+const add = (patient: Patient, change?: Record<string, unknown>) =>
+  call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', form(patient, change), patient.token).then((res) => res.body);
+const update = (patient: Patient, change: Record<string, unknown>) =>
+  call(t.app, 'POST', 'dailyMonitor/updateDailyMonitor', form(patient, change), patient.token).then((res) => res.body);
 const byDay = (patient: Patient, day = daysAgo(0), token = patient.token) =>
   call(t.app, 'GET', 'dailyMonitor/getDailyMonitorByDay', { day, ptId: patient.id }, token).then((res) => res.body);
 
@@ -72,7 +79,7 @@ describe('dailyMonitor/getDailyMonitorByDay', () => {
     });
   });
 
-  it('lets the doctor of the patient\'s team read the day, and nobody else', async () => {
+  it("lets the doctor of the patient's team read the day, and nobody else", async () => {
     const patient = await signedInPatient();
     await add(patient);
     const other = await signedInPatient();
@@ -97,7 +104,11 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
   });
 
   it.each([
-    ['a diastolic above the systolic pressure', { systolicPressure: '80', diastolicPressure: '90' }, '舒张压不应大于收缩压，请核对后输入！'],
+    [
+      'a diastolic above the systolic pressure',
+      { systolicPressure: '80', diastolicPressure: '90' },
+      '舒张压不应大于收缩压，请核对后输入！',
+    ],
     ['a pressure that is no number', { systolicPressure: '12a' }, '收缩压应为数字，请核对后输入！'],
     ['a temperature that is no number', { temperature: '三十七' }, '体温应为数字，请核对后输入！'],
     ['a day that does not exist', { monitorDate: '2024-02-30' }, '请选择正确的日期'],
@@ -107,20 +118,30 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
     const reply = await add(patient, change);
     expect(reply).toMatchObject({ msg });
     expect(reply.code).not.toBe(200);
-    expect(await t.db.selectFrom('dailyMonitors').select('id').where('patientId', '=', patient.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('dailyMonitors').select('id').where('patientId', '=', patient.id).execute()).toEqual(
+      [],
+    );
   });
 
   it('refuses a bleeding symptom as a daily symptom', async () => {
     const patient = await signedInPatient();
-    const bleeding = await t.db.selectFrom('symptoms').select(['id', 'name', 'type']).where('type', '=', 2).executeTakeFirstOrThrow();
+    const bleeding = await t.db
+      .selectFrom('symptoms')
+      .select(['id', 'name', 'type'])
+      .where('type', '=', 2)
+      .executeTakeFirstOrThrow();
     expect(await add(patient, { symptoms: [bleeding] })).toMatchObject({ code: 500, msg: '所选症状不存在' });
   });
 
-  it('replaces the day\'s record on a second add, symptoms included', async () => {
+  it("replaces the day's record on a second add, symptoms included", async () => {
     const patient = await signedInPatient();
     await add(patient);
     expect((await add(patient, { weight: '66', symptoms: [] })).code).toBe(200);
-    const rows = await t.db.selectFrom('dailyMonitors').select(['weight']).where('patientId', '=', patient.id).execute();
+    const rows = await t.db
+      .selectFrom('dailyMonitors')
+      .select(['weight'])
+      .where('patientId', '=', patient.id)
+      .execute();
     expect(rows).toEqual([{ weight: 66 }]);
     expect((await byDay(patient)).data.symptoms).toEqual([]);
   });
@@ -131,8 +152,14 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
     expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200, 200]);
     const rows = await t.db.selectFrom('dailyMonitors').select('weight').where('patientId', '=', patient.id).execute();
     expect(rows).toHaveLength(1);
-    expect(await t.db.selectFrom('dailyMonitorSymptoms').innerJoin('dailyMonitors', 'dailyMonitors.id', 'dailyMonitorSymptoms.dailyMonitorId')
-      .select('symptomId').where('patientId', '=', patient.id).execute()).toHaveLength(2);
+    expect(
+      await t.db
+        .selectFrom('dailyMonitorSymptoms')
+        .innerJoin('dailyMonitors', 'dailyMonitors.id', 'dailyMonitorSymptoms.dailyMonitorId')
+        .select('symptomId')
+        .where('patientId', '=', patient.id)
+        .execute(),
+    ).toHaveLength(2);
   });
 
   it('updates the record the screen loaded', async () => {
@@ -144,15 +171,21 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
   });
 
   it.each([
-    ['the record of another day', async (patient: Patient) => {
-      await add(patient, { monitorDate: daysAgo(1) });
-      return (await byDay(patient, daysAgo(1))).data.id;
-    }],
-    ['another patient\'s record', async () => {
-      const other = await signedInPatient();
-      await add(other);
-      return (await byDay(other)).data.id;
-    }],
+    [
+      'the record of another day',
+      async (patient: Patient) => {
+        await add(patient, { monitorDate: daysAgo(1) });
+        return (await byDay(patient, daysAgo(1))).data.id;
+      },
+    ],
+    [
+      "another patient's record",
+      async () => {
+        const other = await signedInPatient();
+        await add(other);
+        return (await byDay(other)).data.id;
+      },
+    ],
     ['a record that does not exist', async () => 999999],
   ])('refuses an update naming %s and changes nothing', async (_label, idOf) => {
     const patient = await signedInPatient();
@@ -165,7 +198,7 @@ describe('dailyMonitor/addDailyMonitor and updateDailyMonitor', () => {
   });
 
   it.each([
-    ['another patient\'s ptId', async (_patient: Patient) => (await signedInPatient()).id],
+    ["another patient's ptId", async (_patient: Patient) => (await signedInPatient()).id],
     ['no ptId', async () => ''],
   ])('refuses %s', async (_label, ptIdOf) => {
     const patient = await signedInPatient();
@@ -183,10 +216,21 @@ describe('the history reads', () => {
     }
   });
 
-  it('answers the chart\'s range by day ascending, ends included', async () => {
-    const { body } = await call(t.app, 'GET', 'dailyMonitor/dailyMonitorHistory', { startTime: daysAgo(5), endTime: daysAgo(1), ptId: patient.id }, patient.token);
+  it("answers the chart's range by day ascending, ends included", async () => {
+    const { body } = await call(
+      t.app,
+      'GET',
+      'dailyMonitor/dailyMonitorHistory',
+      { startTime: daysAgo(5), endTime: daysAgo(1), ptId: patient.id },
+      patient.token,
+    );
     expect(body.code).toBe(200);
-    expect(body.data.map((row: { monitorDate: string; systolicPressure: number }) => [row.monitorDate, row.systolicPressure])).toEqual([
+    expect(
+      body.data.map((row: { monitorDate: string; systolicPressure: number }) => [
+        row.monitorDate,
+        row.systolicPressure,
+      ]),
+    ).toEqual([
       [daysAgo(5), 120],
       [daysAgo(3), 122],
       [daysAgo(1), 121],
@@ -197,16 +241,30 @@ describe('the history reads', () => {
     ['a range without records', 30, 20],
     ['a start after the end', 1, 5],
   ])('answers an empty list for %s', async (_label, from, to) => {
-    const { body } = await call(t.app, 'GET', 'dailyMonitor/dailyMonitorHistory', { startTime: daysAgo(from), endTime: daysAgo(to), ptId: patient.id }, patient.token);
+    const { body } = await call(
+      t.app,
+      'GET',
+      'dailyMonitor/dailyMonitorHistory',
+      { startTime: daysAgo(from), endTime: daysAgo(to), ptId: patient.id },
+      patient.token,
+    );
     expect(body).toMatchObject({ code: 200, data: [] });
   });
 
   it('pages the records newest first with their symptoms', async () => {
     const page = (pageNum: number) =>
-      call(t.app, 'GET', 'dailyMonitor/dailyMonitorHistoryPage', { pageNum, pageSize: 2, ptId: patient.id }, patient.token).then((res) => res.body.data);
+      call(
+        t.app,
+        'GET',
+        'dailyMonitor/dailyMonitorHistoryPage',
+        { pageNum, pageSize: 2, ptId: patient.id },
+        patient.token,
+      ).then((res) => res.body.data);
     const first = await page(1);
     expect(first).toMatchObject({ totalSize: 3, pageNum: 1 });
-    expect(first.itemList.map((row: { monitorDate: string; symptoms: unknown[] }) => [row.monitorDate, row.symptoms])).toEqual([
+    expect(
+      first.itemList.map((row: { monitorDate: string; symptoms: unknown[] }) => [row.monitorDate, row.symptoms]),
+    ).toEqual([
       [daysAgo(1), []],
       [daysAgo(3), [catalogue[2]]],
     ]);

@@ -16,21 +16,44 @@ async function signedInDoctor(label = 'D') {
 }
 type Doctor = Awaited<ReturnType<typeof signedInDoctor>>;
 
-const info = (d: Doctor) => call(t.app, 'GET', 'app/doctor/doctorInfo', { dtId: d.id }, d.token).then((res) => res.body);
+const info = (d: Doctor) =>
+  call(t.app, 'GET', 'app/doctor/doctorInfo', { dtId: d.id }, d.token).then((res) => res.body);
 const update = (d: Doctor, change: Record<string, unknown> = {}) =>
-  call(t.app, 'POST', 'app/doctor/updateDoctor', {
-    id: d.id, companyId: d.team.hospitalId, companyName: `测试医院D`, department: '心外科', gender: 1, idCard: d.idCard, name: '李建国',
-    operationGroupId: String(d.team.teamId), operationGroupName: '测试团队D', phone: '13912345678', title: '主任医师', ...change,
-  }, d.token).then((res) => res.body);
+  call(
+    t.app,
+    'POST',
+    'app/doctor/updateDoctor',
+    {
+      id: d.id,
+      companyId: d.team.hospitalId,
+      companyName: `测试医院D`,
+      department: '心外科',
+      gender: 1,
+      idCard: d.idCard,
+      name: '李建国',
+      operationGroupId: String(d.team.teamId),
+      operationGroupName: '测试团队D',
+      phone: '13912345678',
+      title: '主任医师',
+      ...change,
+    },
+    d.token,
+  ).then((res) => res.body);
 
 describe('app/doctor/doctorInfo', () => {
-  it('answers the record with the account\'s identity card and the names of hospital and team', async () => {
+  it("answers the record with the account's identity card and the names of hospital and team", async () => {
     const d = await signedInDoctor('信息');
     const { code, data } = await info(d);
     expect(code).toBe(200);
     expect(data).toEqual({
-      id: d.id, name: '医生信息', idCard: d.idCard, gender: expect.any(Number), companyId: d.team.hospitalId, companyName: '测试医院信息',
-      operationGroupId: d.team.teamId, operationGroupName: '测试团队信息',
+      id: d.id,
+      name: '医生信息',
+      idCard: d.idCard,
+      gender: expect.any(Number),
+      companyId: d.team.hospitalId,
+      companyName: '测试医院信息',
+      operationGroupId: d.team.teamId,
+      operationGroupName: '测试团队信息',
     });
   });
 });
@@ -39,14 +62,33 @@ describe('app/doctor/updateDoctor', () => {
   it('saves the corrected fields as sent by the screen, ids as text and empty names included', async () => {
     const d = await signedInDoctor();
     expect(await update(d, { id: String(d.id), companyId: '', operationGroupName: '' })).toMatchObject({ code: 200 });
-    expect((await info(d)).data).toMatchObject({ name: '李建国', gender: 1, phone: '13912345678', title: '主任医师', department: '心外科' });
+    expect((await info(d)).data).toMatchObject({
+      name: '李建国',
+      gender: 1,
+      phone: '13912345678',
+      title: '主任医师',
+      department: '心外科',
+    });
   });
 
   it('ignores another hospital and team in the body', async () => {
     const d = await signedInDoctor();
     const other = await createTeam(t.db, '别队');
-    expect((await update(d, { companyId: other.hospitalId, companyName: '测试医院别队', operationGroupId: other.teamId, operationGroupName: '测试团队别队' })).code).toBe(200);
-    expect((await info(d)).data).toMatchObject({ companyId: d.team.hospitalId, operationGroupId: d.team.teamId, operationGroupName: '测试团队D' });
+    expect(
+      (
+        await update(d, {
+          companyId: other.hospitalId,
+          companyName: '测试医院别队',
+          operationGroupId: other.teamId,
+          operationGroupName: '测试团队别队',
+        })
+      ).code,
+    ).toBe(200);
+    expect((await info(d)).data).toMatchObject({
+      companyId: d.team.hospitalId,
+      operationGroupId: d.team.teamId,
+      operationGroupName: '测试团队D',
+    });
   });
 
   it('moves the login name with the identity card', async () => {
@@ -73,12 +115,12 @@ describe('app/doctor/updateDoctor', () => {
     ['an empty department', { department: '' }, '请输入科室!'],
     ['a sex other than 1 or 2', { gender: 3 }, '请选择性别!'],
     ['no sex', { gender: '' }, '请选择性别!'],
-  ])('refuses %s with the screen\'s text', async (_label, change, msg) => {
+  ])("refuses %s with the screen's text", async (_label, change, msg) => {
     const d = await signedInDoctor();
     expect(await update(d, change)).toMatchObject({ code: 500, msg });
   });
 
-  it('refuses another doctor\'s id', async () => {
+  it("refuses another doctor's id", async () => {
     const d = await signedInDoctor();
     const other = await signedInDoctor();
     expect((await update(d, { id: other.id })).code).toBe(502);

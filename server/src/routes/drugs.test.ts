@@ -10,20 +10,31 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = (query: Record<string, unknown>) => call(t.app, 'GET', 'app/drugs/appDrugsPage', query, token).then((res) => res.body);
+const page = (query: Record<string, unknown>) =>
+  call(t.app, 'GET', 'app/drugs/appDrugsPage', query, token).then((res) => res.body);
 
 describe('app/drugs/appDrugsPage', () => {
   it('pages one kind of the catalogue in its order, each drug with its dose unit', async () => {
-    const all = (await t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('type', '=', 3).orderBy('sortOrder').execute());
+    const all = await t.db
+      .selectFrom('drugs')
+      .select(['id', 'name', 'doseUnit'])
+      .where('type', '=', 3)
+      .orderBy('sortOrder')
+      .execute();
     const first = await page({ pageNum: '1', pageSize: '5', type: '3' });
     const second = await page({ pageNum: '2', pageSize: '5', type: '3' });
     expect(first).toMatchObject({ code: 200, data: { pageNum: 1, totalSize: all.length } });
-    expect([...first.data.itemList, ...second.data.itemList].map((row: { id: number }) => row.id)).toEqual(all.slice(0, 10).map((row) => row.id));
+    expect([...first.data.itemList, ...second.data.itemList].map((row: { id: number }) => row.id)).toEqual(
+      all.slice(0, 10).map((row) => row.id),
+    );
     expect(first.data.itemList[0]).toEqual({ ...all[0], type: 3 });
   });
 
   it('answers a page after the last one with no rows', async () => {
-    expect((await page({ pageNum: '99', pageSize: '30', type: '2' })).data).toMatchObject({ itemList: [], pageNum: 99 });
+    expect((await page({ pageNum: '99', pageSize: '30', type: '2' })).data).toMatchObject({
+      itemList: [],
+      pageNum: 99,
+    });
   });
 
   it('keeps warfarin out of the anticoagulant kind: the plan has its own section for it', async () => {

@@ -12,20 +12,28 @@ export const drugsRoutes: FastifyPluginAsync = async (base) => {
   const pageOf = builtOnce(async (key: string) => {
     const [type, pageNum, pageSize] = key.split('/').map(Number);
     const ofType = app.db.selectFrom('drugs').where('type', '=', type);
-    return pagedReply(ofType, { pageNum, pageSize }, (query) => query.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id'));
+    return pagedReply(ofType, { pageNum, pageSize }, (query) =>
+      query.select(['id', 'name', 'doseUnit', 'type']).orderBy('sortOrder').orderBy('id'),
+    );
   });
 
-  app.get('/app/drugs/appDrugsPage', {
-    config: { auth: 'any' },
-    schema: {
-      querystring: Type.Object({
-        pageNum: PageNum(),
-        pageSize: PageSize(30),
-        type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { errorMessage: '请求参数错误：药品类别不存在' }),
-      }),
+  app.get(
+    '/app/drugs/appDrugsPage',
+    {
+      config: { auth: 'any' },
+      schema: {
+        querystring: Type.Object({
+          pageNum: PageNum(),
+          pageSize: PageSize(30),
+          type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], {
+            errorMessage: '请求参数错误：药品类别不存在',
+          }),
+        }),
+      },
     },
-  }, async (req, reply) => {
-    const { pageNum, pageSize, type } = req.query;
-    return sendBuilt(req, reply, await pageOf(`${type}/${pageNum}/${pageSize}`));
-  });
+    async (req, reply) => {
+      const { pageNum, pageSize, type } = req.query;
+      return sendBuilt(req, reply, await pageOf(`${type}/${pageNum}/${pageSize}`));
+    },
+  );
 };

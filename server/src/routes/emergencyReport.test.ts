@@ -27,7 +27,10 @@ async function issuedFile(accountId: number, kind: 'image' | 'video'): Promise<s
   fs.mkdirSync(uploadsDir(t.config.dataDir), { recursive: true });
   fs.writeFileSync(storedPath(t.config.dataDir, name), kind);
   const mime = kind === 'image' ? 'image/jpeg' : 'video/mp4';
-  await t.db.insertInto('uploads').values({ id: name, accountId, kind, mime, size: kind.length, createdAt: new Date().toISOString() }).execute();
+  await t.db
+    .insertInto('uploads')
+    .values({ id: name, accountId, kind, mime, size: kind.length, createdAt: new Date().toISOString() })
+    .execute();
   return issuedAddress('http://localhost', name);
 }
 
@@ -39,10 +42,13 @@ const report = (p: Patient, change: Record<string, unknown> = {}) => ({
   videoList: [],
   ...change,
 });
-const send = (p: Patient, body: Record<string, unknown>, token = p.token) => call(t.app, 'POST', 'app/emergencyReport/addEmergencyReport', body, token);
+const send = (p: Patient, body: Record<string, unknown>, token = p.token) =>
+  call(t.app, 'POST', 'app/emergencyReport/addEmergencyReport', body, token);
 
-const storedReports = (p: Patient) => t.db.selectFrom('emergencyReports').selectAll().where('patientId', '=', p.id).execute();
-const messagesOf = (p: Patient) => t.db.selectFrom('messages').selectAll().where('patientId', '=', p.id).where('kind', '=', 'report').execute();
+const storedReports = (p: Patient) =>
+  t.db.selectFrom('emergencyReports').selectAll().where('patientId', '=', p.id).execute();
+const messagesOf = (p: Patient) =>
+  t.db.selectFrom('messages').selectAll().where('patientId', '=', p.id).where('kind', '=', 'report').execute();
 
 describe('addEmergencyReport', () => {
   it('stores the report with its photos and videos and raises one message for the team', async () => {
@@ -52,15 +58,30 @@ describe('addEmergencyReport', () => {
     expect((await send(p, report(p, { imageList, videoList }))).body).toMatchObject({ code: 200 });
 
     const [stored] = await storedReports(p);
-    expect(stored).toMatchObject({ emergencySymptoms: '胸闷、气短', episodeScene: '饭后散步时', startTime: '2024-03-07 08:05:00', endTime: '2024-03-07 09:35:00' });
-    const files = await t.db.selectFrom('emergencyReportFiles').select(['kind', 'url']).where('reportId', '=', stored.id).orderBy('kind').orderBy('position').execute();
+    expect(stored).toMatchObject({
+      emergencySymptoms: '胸闷、气短',
+      episodeScene: '饭后散步时',
+      startTime: '2024-03-07 08:05:00',
+      endTime: '2024-03-07 09:35:00',
+    });
+    const files = await t.db
+      .selectFrom('emergencyReportFiles')
+      .select(['kind', 'url'])
+      .where('reportId', '=', stored.id)
+      .orderBy('kind')
+      .orderBy('position')
+      .execute();
     expect(files).toEqual([...imageList.map((url) => ({ kind: 'image', url })), { kind: 'video', url: videoList[0] }]);
-    expect(await messagesOf(p)).toMatchObject([{ subject: String(stored.id), content: '胸闷、气短', scene: '饭后散步时' }]);
+    expect(await messagesOf(p)).toMatchObject([
+      { subject: String(stored.id), content: '胸闷、气短', scene: '饭后散步时' },
+    ]);
   });
 
   it('takes a report with neither photos nor videos, and an end before the start', async () => {
     const p = await signedInPatient();
-    expect((await send(p, report(p, { startTime: '2024-03-07 10:00:00', endTime: '2024-03-07 09:00:00' }))).body.code).toBe(200);
+    expect(
+      (await send(p, report(p, { startTime: '2024-03-07 10:00:00', endTime: '2024-03-07 09:00:00' }))).body.code,
+    ).toBe(200);
     expect(await storedReports(p)).toHaveLength(1);
     expect(await messagesOf(p)).toHaveLength(1);
   });
@@ -79,7 +100,12 @@ describe('addEmergencyReport', () => {
 
   it.each<[string, (p: Patient, other: Patient) => Promise<Record<string, unknown>>]>([
     ['a photo of another account', async (_p, other) => ({ imageList: [await issuedFile(other.id, 'image')] })],
-    ['a video on another origin', async (p) => ({ videoList: [(await issuedFile(p.id, 'video')).replace('http://localhost', 'http://evil.example')] })],
+    [
+      'a video on another origin',
+      async (p) => ({
+        videoList: [(await issuedFile(p.id, 'video')).replace('http://localhost', 'http://evil.example')],
+      }),
+    ],
     ['an address of the phone', async () => ({ imageList: ['file:///storage/emulated/0/DCIM/1.jpg'] })],
   ])('refuses %s and stores nothing', async (_case, files) => {
     const [p, other] = [await signedInPatient(), await signedInPatient()];
@@ -94,7 +120,7 @@ describe('addEmergencyReport', () => {
     expect((await send(p, report(p, { imageList }))).body).toMatchObject({ code: 501, msg: '最多只能上传三张图片!' });
   });
 
-  it('answers a report in another patient\'s name like a missing record, and a doctor with a refusal', async () => {
+  it("answers a report in another patient's name like a missing record, and a doctor with a refusal", async () => {
     const [p, other] = [await signedInPatient(), await signedInPatient()];
     const doctorToken = await tokenOf(t.app, team.doctor);
     expect((await send(p, report(other), p.token)).body.code).toBe(502);
@@ -117,11 +143,18 @@ describe('a repeated emergency report', () => {
     const p = await signedInPatient();
     const photo = await issuedFile(p.id, 'image');
     await send(p, report(p));
-    await send(p, report(p, { emergencyReport: { ptId: p.id, emergencySymptoms: '胸闷', episodeScene: '饭后散步时' } }));
+    await send(
+      p,
+      report(p, { emergencyReport: { ptId: p.id, emergencySymptoms: '胸闷', episodeScene: '饭后散步时' } }),
+    );
     await send(p, report(p, { endTime: '2024-03-07 09:36:00' }));
     await send(p, report(p, { imageList: [photo] }));
     expect(await storedReports(p)).toHaveLength(4);
-    await t.db.updateTable('emergencyReports').set({ createdAt: new Date(Date.now() - 11 * 60 * 1000).toISOString() }).where('patientId', '=', p.id).execute();
+    await t.db
+      .updateTable('emergencyReports')
+      .set({ createdAt: new Date(Date.now() - 11 * 60 * 1000).toISOString() })
+      .where('patientId', '=', p.id)
+      .execute();
     await send(p, report(p));
     expect(await storedReports(p)).toHaveLength(5);
   });

@@ -16,9 +16,9 @@ const schema = Body({
   raw: Type.Optional(Type.String({ maxLength: 20 })),
 });
 
-const validate = validatorCompiler({ schema, method: 'POST', url: '/', httpPart: 'body' } as Parameters<typeof validatorCompiler>[0]) as (
-  input: unknown,
-) => { value?: Record<string, unknown>; error?: SchemaError };
+const validate = validatorCompiler({ schema, method: 'POST', url: '/', httpPart: 'body' } as Parameters<
+  typeof validatorCompiler
+>[0]) as (input: unknown) => { value?: Record<string, unknown>; error?: SchemaError };
 
 const refusal = (input: unknown) => validate(input).error?.userMessage;
 
@@ -29,8 +29,14 @@ describe('field helpers', () => {
   });
 
   it('take what the app sends', () => {
-    expect(validate({ id: ' 12 ', name: ' 张三 ', pageNum: '2', pageSize: 100, list: [{ id: 3 }] }).value).toMatchObject({
-      id: 12, name: '张三', pageNum: 2, pageSize: 100, list: [{ id: 3 }],
+    expect(
+      validate({ id: ' 12 ', name: ' 张三 ', pageNum: '2', pageSize: 100, list: [{ id: 3 }] }).value,
+    ).toMatchObject({
+      id: 12,
+      name: '张三',
+      pageNum: 2,
+      pageSize: 100,
+      list: [{ id: 3 }],
     });
     expect(validate({ id: '', name: null }).value).toMatchObject({ id: null, name: '' });
     expect(validate({ id: MAX_ID }).value?.id).toBe(MAX_ID);
@@ -80,4 +86,3 @@ describe('field helpers', () => {
     expect(refusal({ extra: { a: { b: { c: { d: 1 } } } } })).toBe('请求参数错误：请求内容层级过深');
   });
 });
-

@@ -27,9 +27,16 @@ function inRange(text: string | number, minimum: number, maximum: number, errorM
 /** An id that may be absent: absent, "" and null decode to null, numbers and numeric text to a number. */
 export const OptionalId = (options: { errorMessage?: string } = {}) =>
   Type.Transform(
-    Type.Union([...wholeNumberWire({ minimum: 0, maximum: MAX_ID }), Type.Literal(''), Type.Null()], { ...options, default: null }),
+    Type.Union([...wholeNumberWire({ minimum: 0, maximum: MAX_ID }), Type.Literal(''), Type.Null()], {
+      ...options,
+      default: null,
+    }),
   )
-    .Decode((value): number | null => (value === null || (typeof value === 'string' && value.trim() === '') ? null : inRange(value, 0, MAX_ID, options.errorMessage)))
+    .Decode((value): number | null =>
+      value === null || (typeof value === 'string' && value.trim() === '')
+        ? null
+        : inRange(value, 0, MAX_ID, options.errorMessage),
+    )
     .Encode((value) => value);
 
 const pageNumber = (fallback: number, maximum: number, errorMessage: string) =>
@@ -50,7 +57,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // embeddings, overrides and isolates: they reorder what a doctor's list shows
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 // blanks and invisible marks that make a name look empty
-const EDGE_BLANKS = /^[\s\u00AD\u034F\u115F\u1160\u180E\u200B-\u200D\u2060-\u2064\u2800\u3164\uFFA0]+|[\s\u00AD\u034F\u115F\u1160\u180E\u200B-\u200D\u2060-\u2064\u2800\u3164\uFFA0]+$/g;
+const EDGE_BLANKS =
+  /^[\s\u00AD\u034F\u115F\u1160\u180E\u200B-\u200D\u2060-\u2064\u2800\u3164\uFFA0]+|[\s\u00AD\u034F\u115F\u1160\u180E\u200B-\u200D\u2060-\u2064\u2800\u3164\uFFA0]+$/g;
 
 /** Why a text is refused, or undefined when it may be stored. */
 export function textFault(text: string, multiline: boolean): string | undefined {
@@ -66,7 +74,9 @@ export function textFault(text: string, multiline: boolean): string | undefined 
  */
 export const Text = (options: { maxLength?: number; errorMessage?: string; multiline?: boolean } = {}) => {
   const { maxLength, errorMessage, multiline = false } = options;
-  return Type.Transform(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], { errorMessage, default: '' }))
+  return Type.Transform(
+    Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], { errorMessage, default: '' }),
+  )
     .Decode((value): string => {
       const text = value === null ? '' : String(value);
       const fault = textFault(text, multiline);
@@ -101,6 +111,7 @@ export const RangeQuery = () =>
   Type.Object({ startTime: DayText('请选择开始日期'), endTime: DayText('请选择结束日期'), ptId: OptionalId() });
 
 /** A page of records, newest first. */
-export const PageQuery = (pageSize = 10) => Type.Object({ pageNum: PageNum(), pageSize: PageSize(pageSize), ptId: OptionalId() });
+export const PageQuery = (pageSize = 10) =>
+  Type.Object({ pageNum: PageNum(), pageSize: PageSize(pageSize), ptId: OptionalId() });
 
 export const Body = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties);

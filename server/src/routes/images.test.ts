@@ -35,7 +35,12 @@ describe('uploads', () => {
   ])('%s stores a %s under a random name and serves it back as %s', async (url, ext, mime) => {
     const bytes = sampleFile(ext);
     // the client's name and type say otherwise: only the content counts
-    const { status, body } = await upload(t.app, url, { token, bytes, filename: '我的照片.gif', contentType: 'text/html' });
+    const { status, body } = await upload(t.app, url, {
+      token,
+      bytes,
+      filename: '我的照片.gif',
+      contentType: 'text/html',
+    });
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 200 });
     expect(body.data).toMatch(new RegExp(`^http://localhost/uploads/[0-9a-f]{32}\\.${ext}$`));
@@ -64,7 +69,12 @@ describe('uploads', () => {
   });
 
   it.each<[string, string, Buffer, string]>([
-    ['a text file named .jpg', '/images/uploadImage', Buffer.from('<html><script>alert(1)</script></html>'), '仅支持 JPG、PNG、WebP、HEIC 图片'],
+    [
+      'a text file named .jpg',
+      '/images/uploadImage',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '仅支持 JPG、PNG、WebP、HEIC 图片',
+    ],
     ['an empty file', '/images/uploadImage', Buffer.alloc(0), '仅支持 JPG、PNG、WebP、HEIC 图片'],
     ['a video as a picture', '/images/uploadImage', sampleFile('mp4'), '仅支持 JPG、PNG、WebP、HEIC 图片'],
     ['a picture as a video', '/images/uploadVideo', sampleFile('jpg'), '仅支持 MP4、MOV 视频'],
@@ -78,7 +88,12 @@ describe('uploads', () => {
   it('refuses a request without a part named file', async () => {
     const { body } = await upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg'), field: 'image' });
     expect(body).toMatchObject({ code: 500, msg: '请选择要上传的文件' });
-    const json = await t.app.inject({ method: 'POST', url: '/images/uploadImage', headers: { appToken: token }, payload: {} });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/images/uploadImage',
+      headers: { appToken: token },
+      payload: {},
+    });
     expect(json.json()).toMatchObject({ code: 500, msg: '请选择要上传的文件' });
   });
 
@@ -88,25 +103,37 @@ describe('uploads', () => {
       ['no token', async () => undefined],
       ['an empty token', async () => ''],
       ['an unknown token', async () => 'f'.repeat(64)],
-      ['a token replaced by a newer login', async () => {
-        const other = await createPatient(t.db, team);
-        const old = await tokenOf(t.app, other);
-        await tokenOf(t.app, other);
-        return old;
-      }],
-      ['a revoked token', async () => {
-        const other = await createPatient(t.db, team);
-        const old = await tokenOf(t.app, other);
-        await revokeTokens(t.db, other.id);
-        return old;
-      }],
-      ['an expired token', async () => {
-        const other = await createPatient(t.db, team);
-        return issueToken(t.db, other.id, -1);
-      }],
+      [
+        'a token replaced by a newer login',
+        async () => {
+          const other = await createPatient(t.db, team);
+          const old = await tokenOf(t.app, other);
+          await tokenOf(t.app, other);
+          return old;
+        },
+      ],
+      [
+        'a revoked token',
+        async () => {
+          const other = await createPatient(t.db, team);
+          const old = await tokenOf(t.app, other);
+          await revokeTokens(t.db, other.id);
+          return old;
+        },
+      ],
+      [
+        'an expired token',
+        async () => {
+          const other = await createPatient(t.db, team);
+          return issueToken(t.db, other.id, -1);
+        },
+      ],
     ])('answers 3011 for %s on both routes', async (_case, makeToken) => {
       const given = await makeToken();
-      for (const [url, ext] of [['/images/uploadImage', 'jpg'], ['/images/uploadVideo', 'mp4']] as const) {
+      for (const [url, ext] of [
+        ['/images/uploadImage', 'jpg'],
+        ['/images/uploadVideo', 'mp4'],
+      ] as const) {
         const { body } = await upload(t.app, url, { token: given, bytes: sampleFile(ext) });
         expect(body.code).toBe(3011);
         expect(body.msg).not.toBe('');
@@ -217,7 +244,11 @@ describe('with a public origin', () => {
   afterAll(() => t.close());
 
   it('issues addresses on that origin whatever Host the request names', async () => {
-    const { body } = await upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg'), host: 'evil.example' });
+    const { body } = await upload(t.app, '/images/uploadImage', {
+      token,
+      bytes: sampleFile('jpg'),
+      host: 'evil.example',
+    });
     expect(body.code).toBe(200);
     expect(body.data).toMatch(/^https:\/\/velmora\.example\.org\/uploads\/[0-9a-f]{32}\.jpg$/);
   });

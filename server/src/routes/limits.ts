@@ -1,7 +1,11 @@
 // Request rate limits per client address; RATE_LIMIT=off drops them all.
 import type { Config } from '../config.js';
 
-export function rateLimited(config: Config, max: number, timeWindow = '1 minute'): { rateLimit?: { max: number; timeWindow: string } } {
+export function rateLimited(
+  config: Config,
+  max: number,
+  timeWindow = '1 minute',
+): { rateLimit?: { max: number; timeWindow: string } } {
   return config.rateLimit ? { rateLimit: { max, timeWindow } } : {};
 }
 

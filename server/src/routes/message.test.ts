@@ -26,28 +26,62 @@ async function world() {
 }
 type World = Awaited<ReturnType<typeof world>>;
 
-const bell = (w: World) => call(t.app, 'GET', 'app/message/ptMessageNum', { ptId: w.patient.id }, w.patient.token).then((res) => res.body);
-const reminders = (w: World) => call(t.app, 'GET', 'app/message/ptMessageRemind', { ptId: w.patient.id }, w.patient.token).then((res) => res.body);
-const counts = (w: World, dtId: unknown = w.doctor.id) => call(t.app, 'GET', 'app/message/messageNum', { dtId }, w.doctor.token).then((res) => res.body);
-const notices = (w: World, groupIds: unknown) => call(t.app, 'GET', 'app/message/remindList', { groupIds }, w.doctor.token).then((res) => res.body);
+const bell = (w: World) =>
+  call(t.app, 'GET', 'app/message/ptMessageNum', { ptId: w.patient.id }, w.patient.token).then((res) => res.body);
+const reminders = (w: World) =>
+  call(t.app, 'GET', 'app/message/ptMessageRemind', { ptId: w.patient.id }, w.patient.token).then((res) => res.body);
+const counts = (w: World, dtId: unknown = w.doctor.id) =>
+  call(t.app, 'GET', 'app/message/messageNum', { dtId }, w.doctor.token).then((res) => res.body);
+const notices = (w: World, groupIds: unknown) =>
+  call(t.app, 'GET', 'app/message/remindList', { groupIds }, w.doctor.token).then((res) => res.body);
 
 const saveToday = (w: World, change: Record<string, unknown>) =>
-  call(t.app, 'POST', 'dailyMonitor/addDailyMonitor', {
-    ptId: w.patient.id, monitorDate: today(), weight: '', temperature: '', systolicPressure: '', diastolicPressure: '', heartRate: '',
-    mood: '请选择今日心情', amountOfExercise: '请选择运动量', symptoms: [], ...change,
-  }, w.patient.token).then((res) => res.body);
+  call(
+    t.app,
+    'POST',
+    'dailyMonitor/addDailyMonitor',
+    {
+      ptId: w.patient.id,
+      monitorDate: today(),
+      weight: '',
+      temperature: '',
+      systolicPressure: '',
+      diastolicPressure: '',
+      heartRate: '',
+      mood: '请选择今日心情',
+      amountOfExercise: '请选择运动量',
+      symptoms: [],
+      ...change,
+    },
+    w.patient.token,
+  ).then((res) => res.body);
 
-const report = (w: World, reportId: number) => recordEmergencyReport(t.db, {
-  patientId: w.patient.id, reportId, createdAt: new Date().toISOString(), day: today(),
-  emergencySymptoms: '胸闷气短', episodeScene: '夜间睡眠', startTime: '2024-03-07 02:00:00', endTime: '2024-03-07 02:30:00',
-});
+const report = (w: World, reportId: number) =>
+  recordEmergencyReport(t.db, {
+    patientId: w.patient.id,
+    reportId,
+    createdAt: new Date().toISOString(),
+    day: today(),
+    emergencySymptoms: '胸闷气短',
+    episodeScene: '夜间睡眠',
+    startTime: '2024-03-07 02:00:00',
+    endTime: '2024-03-07 02:30:00',
+  });
 
-describe('the patient\'s bell and reminders', () => {
+describe("the patient's bell and reminders", () => {
   it('reminds a patient without a record today, and stops once the day is recorded', async () => {
     const w = await world();
     expect(await bell(w)).toMatchObject({ code: 200, data: 1 });
     const { data } = await reminders(w);
-    expect(data).toEqual([{ id: expect.any(Number), name: '日常监测提醒', content: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), ptIsRead: false }]);
+    expect(data).toEqual([
+      {
+        id: expect.any(Number),
+        name: '日常监测提醒',
+        content: expect.any(String),
+        createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        ptIsRead: false,
+      },
+    ]);
     expect(data[0].createTime.slice(0, 10)).toBe(today());
 
     expect((await saveToday(w, { systolicPressure: '110', diastolicPressure: '70' })).code).toBe(200);
@@ -57,7 +91,11 @@ describe('the patient\'s bell and reminders', () => {
 
   it.each([
     ['a high systolic pressure', { systolicPressure: '160', diastolicPressure: '50' }, 1],
-    ['a low systolic pressure and a fever', { systolicPressure: '78', diastolicPressure: '55', temperature: '38.2' }, 2],
+    [
+      'a low systolic pressure and a fever',
+      { systolicPressure: '78', diastolicPressure: '55', temperature: '38.2' },
+      2,
+    ],
     ['values in range', { systolicPressure: '110', diastolicPressure: '70', temperature: '36.5' }, 0],
   ])('counts the alarms of %s on the bell', async (_label, values, alarms) => {
     const w = await world();
@@ -65,16 +103,28 @@ describe('the patient\'s bell and reminders', () => {
     expect((await bell(w)).data).toBe(alarms);
   });
 
-  it('counts only unread messages, and the patient\'s own delivery only', async () => {
+  it("counts only unread messages, and the patient's own delivery only", async () => {
     const w = await world();
     await saveToday(w, { systolicPressure: '150', diastolicPressure: '50' });
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      w.doctor.id,
+      { kinds: doctorKinds, teamIds: [w.team.teamId] },
+      { pageNum: 1, pageSize: 10 },
+      newAuditNote(),
+    );
     expect((await bell(w)).data).toBe(1);
-    await deliverMessagePage(t.db, w.patient.id, { kinds: ['device', 'other'], patientId: w.patient.id }, { pageNum: 1, pageSize: 14 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      w.patient.id,
+      { kinds: ['device', 'other'], patientId: w.patient.id },
+      { pageNum: 1, pageSize: 14 },
+      newAuditNote(),
+    );
     expect((await bell(w)).data).toBe(0);
   });
 
-  it('does not count the patient\'s own emergency reports', async () => {
+  it("does not count the patient's own emergency reports", async () => {
     const w = await world();
     await saveToday(w, {});
     await report(w, 1);
@@ -83,7 +133,7 @@ describe('the patient\'s bell and reminders', () => {
 });
 
 describe('app/message/messageNum', () => {
-  it('answers the count of each kind of the doctor\'s team, and the unread ones on the bell', async () => {
+  it("answers the count of each kind of the doctor's team, and the unread ones on the bell", async () => {
     const w = await world();
     expect((await counts(w)).data).toEqual({ reportNum: 0, deviceNum: 0, otherNum: 0, allNum: 0 });
     await report(w, 1);
@@ -91,7 +141,13 @@ describe('app/message/messageNum', () => {
     await saveToday(w, { systolicPressure: '145', diastolicPressure: '50', temperature: '37.8' });
     expect(await counts(w)).toMatchObject({ code: 200, data: { reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 4 } });
 
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: ['report'], teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 1 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      w.doctor.id,
+      { kinds: ['report'], teamIds: [w.team.teamId] },
+      { pageNum: 1, pageSize: 1 },
+      newAuditNote(),
+    );
     expect((await counts(w)).data).toEqual({ reportNum: 2, deviceNum: 0, otherNum: 2, allNum: 3 });
   });
 
@@ -111,7 +167,7 @@ describe('app/message/messageNum', () => {
   });
 
   it.each([
-    ['another doctor\'s dtId', async () => (await world()).doctor.id],
+    ["another doctor's dtId", async () => (await world()).doctor.id],
     ['no dtId', async () => ''],
   ])('refuses %s', async (_label, dtIdOf) => {
     const w = await world();
@@ -132,12 +188,18 @@ describe('app/message/remindList', () => {
         '【紧急上报】赵明：胸闷气短',
       ]);
     }
-    await deliverMessagePage(t.db, w.doctor.id, { kinds: doctorKinds, teamIds: [w.team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      w.doctor.id,
+      { kinds: doctorKinds, teamIds: [w.team.teamId] },
+      { pageNum: 1, pageSize: 10 },
+      newAuditNote(),
+    );
     expect((await notices(w, '')).data).toEqual([]);
   });
 
   it.each([
-    ['another doctor\'s team', async (_w: World) => String((await world()).team.teamId)],
+    ["another doctor's team", async (_w: World) => String((await world()).team.teamId)],
     ['its own team with another', async (w: World) => `${w.team.teamId},${(await world()).team.teamId}`],
     ['a list that is no list of ids', async () => '1 or 1=1'],
   ])('refuses %s', async (_label, groupIdsOf) => {
@@ -148,8 +210,13 @@ describe('app/message/remindList', () => {
 
 describe('app/message/messagePage', () => {
   const page = (w: World, fields: Record<string, unknown>) =>
-    call(t.app, 'GET', 'app/message/messagePage', { pageNum: 1, pageSize: 14, ptId: w.patient.id, type: 1, noticeType: 1, ...fields }, w.patient.token)
-      .then((res) => res.body);
+    call(
+      t.app,
+      'GET',
+      'app/message/messagePage',
+      { pageNum: 1, pageSize: 14, ptId: w.patient.id, type: 1, noticeType: 1, ...fields },
+      w.patient.token,
+    ).then((res) => res.body);
 
   it('answers each row unread once, then read, and the bell drops', async () => {
     const w = await world();
@@ -158,14 +225,23 @@ describe('app/message/messagePage', () => {
     const first = await page(w, { type: 2 });
     expect(first).toMatchObject({ code: 200, data: { totalSize: 2, pageNum: 1 } });
     expect(first.data.itemList).toEqual([
-      { id: expect.any(Number), name: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), content: expect.any(String), ptIsRead: false },
+      {
+        id: expect.any(Number),
+        name: expect.any(String),
+        createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        content: expect.any(String),
+        ptIsRead: false,
+      },
       expect.objectContaining({ ptIsRead: false }),
     ]);
     expect((await bell(w)).data).toBe(0);
-    expect((await page(w, { type: 2 })).data.itemList.map((row: { ptIsRead: boolean }) => row.ptIsRead)).toEqual([true, true]);
+    expect((await page(w, { type: 2 })).data.itemList.map((row: { ptIsRead: boolean }) => row.ptIsRead)).toEqual([
+      true,
+      true,
+    ]);
   });
 
-  it('derives today\'s reminder before the reminders tab is read, and keeps the tabs apart', async () => {
+  it("derives today's reminder before the reminders tab is read, and keeps the tabs apart", async () => {
     const w = await world();
     const reminders = await page(w, { type: 1 });
     expect(reminders.data.itemList).toEqual([expect.objectContaining({ name: '日常监测提醒', ptIsRead: false })]);

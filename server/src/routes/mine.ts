@@ -22,7 +22,12 @@ async function requireOwnPicture(req: FastifyRequest, accountId: number, headIma
 }
 
 /** Sets the avatar and releases the one it replaced, as records release the photos they drop. */
-async function replaceHeadImage(req: FastifyRequest, table: 'patients' | 'doctors', id: number, headImage: string): Promise<void> {
+async function replaceHeadImage(
+  req: FastifyRequest,
+  table: 'patients' | 'doctors',
+  id: number,
+  headImage: string,
+): Promise<void> {
   const { db, config } = req.server;
   const before = await db.selectFrom(table).select('headImage').where('id', '=', id).executeTakeFirst();
   await db.updateTable(table).set({ headImage, updatedAt: nowIso() }).where('id', '=', id).execute();
@@ -33,58 +38,81 @@ export const mineRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
   const headImage = Text({ maxLength: 500, errorMessage: NOT_ISSUED });
 
-  app.get('/app/patient/updateHeadImage', {
-    config: { auth: 'patient' },
-    schema: { querystring: Type.Object({ ptId: OptionalId(), headImage }) },
-    onSend: noStore,
-  }, async (req) => {
-    const patientId = requirePatient(req, req.query.ptId);
-    await requireOwnPicture(req, patientId, req.query.headImage);
-    await replaceHeadImage(req, 'patients', patientId, req.query.headImage);
-    return ok({});
-  });
-
-  app.get('/app/doctor/updateDoctorImage', {
-    config: { auth: 'doctor' },
-    schema: { querystring: Type.Object({ dtId: OptionalId(), headImage }) },
-    onSend: noStore,
-  }, async (req) => {
-    const doctorId = await requireDoctor(req, req.query.dtId);
-    await requireOwnPicture(req, doctorId, req.query.headImage);
-    await replaceHeadImage(req, 'doctors', doctorId, req.query.headImage);
-    return ok({});
-  });
-
-  app.get('/app/patient/signout', {
-    config: { auth: 'patient' },
-    schema: { querystring: Type.Object({ ptId: OptionalId() }) },
-    onSend: noStore,
-  }, async (req) => {
-    await closeAccount(app.db, requirePatient(req, req.query.ptId));
-    return ok({});
-  });
-
-  app.get('/app/doctor/signout', {
-    config: { auth: 'doctor' },
-    schema: { querystring: Type.Object({ dtId: OptionalId() }) },
-    onSend: noStore,
-  }, async (req) => {
-    await closeAccount(app.db, await requireDoctor(req, req.query.dtId));
-    return ok({});
-  });
-
-  app.post('/app/patient/addProposal', {
-    config: { auth: 'patient' },
-    schema: {
-      body: Body({
-        ptId: OptionalId(),
-        content: Text({ maxLength: PROPOSAL_MAX, errorMessage: `留言不能超过${PROPOSAL_MAX}个字`, multiline: true }),
-      }),
+  app.get(
+    '/app/patient/updateHeadImage',
+    {
+      config: { auth: 'patient' },
+      schema: { querystring: Type.Object({ ptId: OptionalId(), headImage }) },
+      onSend: noStore,
     },
-  }, async (req) => {
-    const patientId = requirePatient(req, req.body.ptId);
-    if (req.body.content === '') throw refuse(PROPOSAL_EMPTY);
-    await app.db.insertInto('proposals').values({ patientId, content: req.body.content, createdAt: nowIso() }).execute();
-    return ok({});
-  });
+    async (req) => {
+      const patientId = requirePatient(req, req.query.ptId);
+      await requireOwnPicture(req, patientId, req.query.headImage);
+      await replaceHeadImage(req, 'patients', patientId, req.query.headImage);
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/app/doctor/updateDoctorImage',
+    {
+      config: { auth: 'doctor' },
+      schema: { querystring: Type.Object({ dtId: OptionalId(), headImage }) },
+      onSend: noStore,
+    },
+    async (req) => {
+      const doctorId = await requireDoctor(req, req.query.dtId);
+      await requireOwnPicture(req, doctorId, req.query.headImage);
+      await replaceHeadImage(req, 'doctors', doctorId, req.query.headImage);
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/app/patient/signout',
+    {
+      config: { auth: 'patient' },
+      schema: { querystring: Type.Object({ ptId: OptionalId() }) },
+      onSend: noStore,
+    },
+    async (req) => {
+      await closeAccount(app.db, requirePatient(req, req.query.ptId));
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/app/doctor/signout',
+    {
+      config: { auth: 'doctor' },
+      schema: { querystring: Type.Object({ dtId: OptionalId() }) },
+      onSend: noStore,
+    },
+    async (req) => {
+      await closeAccount(app.db, await requireDoctor(req, req.query.dtId));
+      return ok({});
+    },
+  );
+
+  app.post(
+    '/app/patient/addProposal',
+    {
+      config: { auth: 'patient' },
+      schema: {
+        body: Body({
+          ptId: OptionalId(),
+          content: Text({ maxLength: PROPOSAL_MAX, errorMessage: `留言不能超过${PROPOSAL_MAX}个字`, multiline: true }),
+        }),
+      },
+    },
+    async (req) => {
+      const patientId = requirePatient(req, req.body.ptId);
+      if (req.body.content === '') throw refuse(PROPOSAL_EMPTY);
+      await app.db
+        .insertInto('proposals')
+        .values({ patientId, content: req.body.content, createdAt: nowIso() })
+        .execute();
+      return ok({});
+    },
+  );
 };

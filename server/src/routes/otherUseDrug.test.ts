@@ -15,7 +15,8 @@ beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db, 'X');
   doctorToken = await tokenOf(t.app, team.doctor);
-  const drug = (name: string) => t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
+  const drug = (name: string) =>
+    t.db.selectFrom('drugs').select(['id', 'name', 'doseUnit']).where('name', '=', name).executeTakeFirstOrThrow();
   [furosemide, digoxin, metformin] = await Promise.all(['呋塞米片', '地高辛片', '盐酸二甲双胍片'].map(drug));
 });
 afterAll(() => t.close());
@@ -29,7 +30,13 @@ async function signedInPatient() {
 type Patient = Awaited<ReturnType<typeof signedInPatient>>;
 
 // entries as the screen sends them, with `useDrugTime`, `type` and an empty `id`
-const entry = (drug: Row, dose: string, useDrugTime: number) => ({ dose, drugId: drug.id, useDrugTime, type: 2, id: '' });
+const entry = (drug: Row, dose: string, useDrugTime: number) => ({
+  dose,
+  drugId: drug.id,
+  useDrugTime,
+  type: 2,
+  id: '',
+});
 const form = (patient: Patient, change: Record<string, unknown> = {}) => ({
   ptId: patient.id,
   useDrugDate: daysAgo(0),
@@ -40,11 +47,15 @@ const form = (patient: Patient, change: Record<string, unknown> = {}) => ({
 });
 
 const update = (patient: Patient, change?: Record<string, unknown>) =>
-  call(t.app, 'POST', 'app/otherUseDrug/updateOtherUseDrug', form(patient, change), patient.token).then((res) => res.body);
+  call(t.app, 'POST', 'app/otherUseDrug/updateOtherUseDrug', form(patient, change), patient.token).then(
+    (res) => res.body,
+  );
 const byDay = (patient: Patient, day = daysAgo(0), token = patient.token) =>
   call(t.app, 'GET', 'app/otherUseDrug/getOtherUseDrugByDay', { day, ptId: patient.id }, token).then((res) => res.body);
 const history = (patient: Patient, pageNum = 1, pageSize = 10) =>
-  call(t.app, 'GET', 'app/otherUseDrug/otherUseDrugHistory', { pageNum, pageSize, ptId: patient.id }, doctorToken).then((res) => res.body);
+  call(t.app, 'GET', 'app/otherUseDrug/otherUseDrugHistory', { pageNum, pageSize, ptId: patient.id }, doctorToken).then(
+    (res) => res.body,
+  );
 const EMPTY = { timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [] };
 
 describe('the day', () => {
@@ -52,7 +63,7 @@ describe('the day', () => {
     expect((await byDay(await signedInPatient())).data).toEqual(EMPTY);
   });
 
-  it('reads back each list in order, a drug listed twice staying twice, for the patient and the team\'s doctor', async () => {
+  it("reads back each list in order, a drug listed twice staying twice, for the patient and the team's doctor", async () => {
     const patient = await signedInPatient();
     expect(await update(patient)).toMatchObject({ code: 200 });
     const shown = (drug: Row, dose: string) => ({ drugId: drug.id, dose, drugName: drug.name, drugDw: drug.doseUnit });
@@ -68,8 +79,14 @@ describe('the day', () => {
 
   it('lets the list decide the time, whatever useDrugTime says', async () => {
     const patient = await signedInPatient();
-    await update(patient, { timeUseDrugsMorning: [], timeUseDrugsNight: [], timeUseDrugsNoon: [entry(digoxin, '1', 3)] });
-    expect((await byDay(patient)).data.timeUseDrugsNoon.map((row: { drugId: number }) => row.drugId)).toEqual([digoxin.id]);
+    await update(patient, {
+      timeUseDrugsMorning: [],
+      timeUseDrugsNight: [],
+      timeUseDrugsNoon: [entry(digoxin, '1', 3)],
+    });
+    expect((await byDay(patient)).data.timeUseDrugsNoon.map((row: { drugId: number }) => row.drugId)).toEqual([
+      digoxin.id,
+    ]);
   });
 
   it('replaces the whole day, and three empty lists leave no day', async () => {
@@ -79,7 +96,9 @@ describe('the day', () => {
     expect((await byDay(patient)).data.timeUseDrugsNight).toEqual([]);
     expect(await update(patient, EMPTY)).toMatchObject({ code: 200 });
     expect((await byDay(patient)).data).toEqual(EMPTY);
-    expect(await t.db.selectFrom('otherDrugDays').select('id').where('patientId', '=', patient.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('otherDrugDays').select('id').where('patientId', '=', patient.id).execute()).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -91,17 +110,23 @@ describe('the day', () => {
     const reply = await update(patient, change());
     expect(reply).toMatchObject({ msg });
     expect(reply.code).not.toBe(200);
-    expect(await t.db.selectFrom('otherDrugDays').select('id').where('patientId', '=', patient.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('otherDrugDays').select('id').where('patientId', '=', patient.id).execute()).toEqual(
+      [],
+    );
   });
 
   it('leaves one day with the entries of one save when saves race', async () => {
     const patient = await signedInPatient();
     const doses = ['1', '2', '3', '4'];
-    const replies = await Promise.all(doses.map((dose) => update(patient, {
-      timeUseDrugsMorning: [entry(furosemide, dose, 1)],
-      timeUseDrugsNoon: [entry(digoxin, dose, 2)],
-      timeUseDrugsNight: [],
-    })));
+    const replies = await Promise.all(
+      doses.map((dose) =>
+        update(patient, {
+          timeUseDrugsMorning: [entry(furosemide, dose, 1)],
+          timeUseDrugsNoon: [entry(digoxin, dose, 2)],
+          timeUseDrugsNight: [],
+        }),
+      ),
+    );
     expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200, 200]);
     const days = await t.db.selectFrom('otherDrugDays').select('id').where('patientId', '=', patient.id).execute();
     expect(days).toHaveLength(1);
@@ -118,8 +143,13 @@ describe('otherUseDrugHistory', () => {
     await update(patient, { useDrugDate: daysAgo(3), ...EMPTY });
     const first = await history(patient, 1, 2);
     expect(first.data).toMatchObject({ totalSize: 3, pageNum: 1 });
-    expect(first.data.itemList.map((day: { useDrugDate: string }) => day.useDrugDate)).toEqual([daysAgo(1), daysAgo(2)]);
-    expect((await history(patient, 2, 2)).data.itemList.map((day: { useDrugDate: string }) => day.useDrugDate)).toEqual([daysAgo(4)]);
+    expect(first.data.itemList.map((day: { useDrugDate: string }) => day.useDrugDate)).toEqual([
+      daysAgo(1),
+      daysAgo(2),
+    ]);
+    expect((await history(patient, 2, 2)).data.itemList.map((day: { useDrugDate: string }) => day.useDrugDate)).toEqual(
+      [daysAgo(4)],
+    );
     expect((await history(patient, 3, 2)).data).toEqual({ itemList: [], totalSize: 3, pageNum: 3 });
   });
 

@@ -11,29 +11,52 @@ import { TimedDrugs } from './timedDrugs.js';
 export const otherUseDrugRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
 
-  app.get('/app/otherUseDrug/getOtherUseDrugByDay', {
-    config: { auth: 'any' },
-    schema: { querystring: ByDayQuery() },
-  }, async (req) => {
-    const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await readOtherUseDrugByDay(app.db, patientId, req.query.day));
-  });
+  app.get(
+    '/app/otherUseDrug/getOtherUseDrugByDay',
+    {
+      config: { auth: 'any' },
+      schema: { querystring: ByDayQuery() },
+    },
+    async (req) => {
+      const patientId = await requireReadablePatient(req, req.query.ptId);
+      return ok(await readOtherUseDrugByDay(app.db, patientId, req.query.day));
+    },
+  );
 
-  app.post('/app/otherUseDrug/updateOtherUseDrug', {
-    config: { auth: 'patient' },
-    schema: { body: Body({ ptId: OptionalId(), useDrugDate: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }), ...TimedDrugs() }) },
-  }, async (req) => {
-    const patientId = requirePatient(req, req.body.ptId);
-    const { timeUseDrugsMorning = [], timeUseDrugsNoon = [], timeUseDrugsNight = [], useDrugDate } = req.body;
-    await saveOtherUseDrug(app.db, patientId, { useDrugDate, timeUseDrugsMorning, timeUseDrugsNoon, timeUseDrugsNight }, todayIn(app.config.timeZone));
-    return ok({});
-  });
+  app.post(
+    '/app/otherUseDrug/updateOtherUseDrug',
+    {
+      config: { auth: 'patient' },
+      schema: {
+        body: Body({
+          ptId: OptionalId(),
+          useDrugDate: Text({ maxLength: 10, errorMessage: '请选择正确的日期' }),
+          ...TimedDrugs(),
+        }),
+      },
+    },
+    async (req) => {
+      const patientId = requirePatient(req, req.body.ptId);
+      const { timeUseDrugsMorning = [], timeUseDrugsNoon = [], timeUseDrugsNight = [], useDrugDate } = req.body;
+      await saveOtherUseDrug(
+        app.db,
+        patientId,
+        { useDrugDate, timeUseDrugsMorning, timeUseDrugsNoon, timeUseDrugsNight },
+        todayIn(app.config.timeZone),
+      );
+      return ok({});
+    },
+  );
 
-  app.get('/app/otherUseDrug/otherUseDrugHistory', {
-    config: { auth: 'any' },
-    schema: { querystring: PageQuery() },
-  }, async (req) => {
-    const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await otherUseDrugHistory(app.db, patientId, req.query));
-  });
+  app.get(
+    '/app/otherUseDrug/otherUseDrugHistory',
+    {
+      config: { auth: 'any' },
+      schema: { querystring: PageQuery() },
+    },
+    async (req) => {
+      const patientId = await requireReadablePatient(req, req.query.ptId);
+      return ok(await otherUseDrugHistory(app.db, patientId, req.query));
+    },
+  );
 };

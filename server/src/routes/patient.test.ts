@@ -1,7 +1,17 @@
 // The health record's requests, replayed as the screen sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayIn } from '../domain/days.js';
-import { call, createDoctor, createPatient, createTeam, createTestApp, freshIdCard, login, tokenOf, type TestApp } from '../test/testApp.js';
+import {
+  call,
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  freshIdCard,
+  login,
+  tokenOf,
+  type TestApp,
+} from '../test/testApp.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -61,8 +71,10 @@ const operationForm = (patient: Patient) => ({
   other_diagnosis: '',
 });
 
-const get = (url: string, patient: Patient) => call(t.app, 'GET', url, { ptId: patient.id }, patient.token).then((res) => res.body);
-const post = (url: string, patient: Patient, body: Record<string, unknown>) => call(t.app, 'POST', url, body, patient.token).then((res) => res.body);
+const get = (url: string, patient: Patient) =>
+  call(t.app, 'GET', url, { ptId: patient.id }, patient.token).then((res) => res.body);
+const post = (url: string, patient: Patient, body: Record<string, unknown>) =>
+  call(t.app, 'POST', url, body, patient.token).then((res) => res.body);
 
 describe('app/patient/patientInfo', () => {
   it('answers a new patient with what registration stored, without derived fields it cannot know', async () => {
@@ -125,7 +137,7 @@ describe('app/patient/updatePatient', () => {
     expect((await login(t.app, patient.idCard, patient.password)).data.isBasicInfo).toBe(false);
   });
 
-  it('refuses another patient\'s id', async () => {
+  it("refuses another patient's id", async () => {
     const patient = await signedInPatient();
     const other = await signedInPatient('王芳');
     expect((await post('app/patient/updatePatient', patient, { ...basicForm(patient), id: other.id })).code).toBe(502);
@@ -135,7 +147,9 @@ describe('app/patient/updatePatient', () => {
   it('moves the login name with an edited identity card', async () => {
     const patient = await signedInPatient();
     const newCard = freshIdCard('x');
-    expect((await post('app/patient/updatePatient', patient, { ...basicForm(patient), idCard: newCard })).code).toBe(200);
+    expect((await post('app/patient/updatePatient', patient, { ...basicForm(patient), idCard: newCard })).code).toBe(
+      200,
+    );
     expect((await login(t.app, newCard.toUpperCase(), patient.password)).code).toBe(200);
     expect((await login(t.app, patient.idCard, patient.password)).code).toBe(500);
   });
@@ -146,7 +160,9 @@ describe('app/patient/updatePatient', () => {
   ])('refuses the identity card of %s', async (_label, makeOwner) => {
     const patient = await signedInPatient();
     const owner = await makeOwner();
-    expect(await post('app/patient/updatePatient', patient, { ...basicForm(patient), idCard: owner.idCard })).toMatchObject({ code: 500, msg: '该身份证号已注册' });
+    expect(
+      await post('app/patient/updatePatient', patient, { ...basicForm(patient), idCard: owner.idCard }),
+    ).toMatchObject({ code: 500, msg: '该身份证号已注册' });
     expect((await login(t.app, patient.idCard, patient.password)).code).toBe(200);
   });
 });
@@ -170,9 +186,19 @@ describe('app/patient/operationInfo and addOperationInfo', () => {
 
   it('stores the operation with the names joined from their ids', async () => {
     const patient = await signedInPatient();
-    const form = { ...operationForm(patient), tqss: 'ECMO撤除,MVP', other_diagnosis: '高血压', chiefSurgeonId: String(team.doctor.id), deviceId: String(deviceId) };
+    const form = {
+      ...operationForm(patient),
+      tqss: 'ECMO撤除,MVP',
+      other_diagnosis: '高血压',
+      chiefSurgeonId: String(team.doctor.id),
+      deviceId: String(deviceId),
+    };
     expect((await post('app/patient/addOperationInfo', patient, form)).code).toBe(200);
-    const device = await t.db.selectFrom('devices').select('deviceName').where('id', '=', deviceId).executeTakeFirstOrThrow();
+    const device = await t.db
+      .selectFrom('devices')
+      .select('deviceName')
+      .where('id', '=', deviceId)
+      .executeTakeFirstOrThrow();
     expect((await get('app/patient/operationInfo', patient)).data).toMatchObject({
       operationDate: daysAgo(10),
       operationName: '心室辅助装置植入术',
@@ -188,12 +214,27 @@ describe('app/patient/operationInfo and addOperationInfo', () => {
   it('replaces the one record on a second or racing create with an empty id', async () => {
     const patient = await signedInPatient();
     const surgeon = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId, name: '第二医生' });
-    const replies = await Promise.all([team.doctor.id, surgeon.id].map((chiefSurgeonId) =>
-      post('app/patient/addOperationInfo', patient, { ...operationForm(patient), chiefSurgeonId })));
+    const replies = await Promise.all(
+      [team.doctor.id, surgeon.id].map((chiefSurgeonId) =>
+        post('app/patient/addOperationInfo', patient, { ...operationForm(patient), chiefSurgeonId }),
+      ),
+    );
     expect(replies.map((reply) => reply.code)).toEqual([200, 200]);
     const { id } = (await get('app/patient/operationInfo', patient)).data;
-    expect((await post('app/patient/addOperationInfo', patient, { ...operationForm(patient), id, operationName: '全人工心脏植入术' })).code).toBe(200);
-    const rows = await t.db.selectFrom('operations').select(['id', 'operationName']).where('patientId', '=', patient.id).execute();
+    expect(
+      (
+        await post('app/patient/addOperationInfo', patient, {
+          ...operationForm(patient),
+          id,
+          operationName: '全人工心脏植入术',
+        })
+      ).code,
+    ).toBe(200);
+    const rows = await t.db
+      .selectFrom('operations')
+      .select(['id', 'operationName'])
+      .where('patientId', '=', patient.id)
+      .execute();
     expect(rows).toEqual([{ id, operationName: '全人工心脏植入术' }]);
   });
 
@@ -208,23 +249,45 @@ describe('app/patient/operationInfo and addOperationInfo', () => {
     ['no main diagnosis', { diagnosis: '' }, '请选择主要诊断!'],
   ])('refuses %s', async (_label, change, msg) => {
     const patient = await signedInPatient();
-    const others: Record<string, number> = { OTHER_HOSPITAL: otherTeam.hospitalId, OTHER_TEAM: otherTeam.teamId, OTHER_DOCTOR: otherTeam.doctor.id };
-    const fields = Object.fromEntries(Object.entries({ ...operationForm(patient), ...change }).map(([key, value]) => [key, others[String(value)] ?? value]));
+    const others: Record<string, number> = {
+      OTHER_HOSPITAL: otherTeam.hospitalId,
+      OTHER_TEAM: otherTeam.teamId,
+      OTHER_DOCTOR: otherTeam.doctor.id,
+    };
+    const fields = Object.fromEntries(
+      Object.entries({ ...operationForm(patient), ...change }).map(([key, value]) => [
+        key,
+        others[String(value)] ?? value,
+      ]),
+    );
     expect(await post('app/patient/addOperationInfo', patient, fields)).toMatchObject({ code: 500, msg });
-    expect((await get('app/patient/operationInfo', patient)).data).toMatchObject({ operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id });
+    expect((await get('app/patient/operationInfo', patient)).data).toMatchObject({
+      operationGroupId: team.teamId,
+      chiefSurgeonId: team.doctor.id,
+    });
     expect((await login(t.app, patient.idCard, patient.password)).data.isOperationInfo).toBe(false);
   });
 
   it('answers {} without a record, and a save with hospital and team starts one', async () => {
     const patient = await signedInPatient();
     await t.db.deleteFrom('operations').where('patientId', '=', patient.id).execute();
-    expect((await get('app/patient/operationInfo', patient))).toEqual({ code: 200, msg: expect.any(String), data: {} });
-    expect((await post('app/patient/addOperationInfo', patient, { ...operationForm(patient), operationGroupId: otherTeam.teamId })).msg).toBe('所选手术团队不属于该医院');
+    expect(await get('app/patient/operationInfo', patient)).toEqual({ code: 200, msg: expect.any(String), data: {} });
+    expect(
+      (
+        await post('app/patient/addOperationInfo', patient, {
+          ...operationForm(patient),
+          operationGroupId: otherTeam.teamId,
+        })
+      ).msg,
+    ).toBe('所选手术团队不属于该医院');
     expect((await post('app/patient/addOperationInfo', patient, operationForm(patient))).code).toBe(200);
-    expect((await get('app/patient/operationInfo', patient)).data).toMatchObject({ operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id });
+    expect((await get('app/patient/operationInfo', patient)).data).toMatchObject({
+      operationGroupId: team.teamId,
+      chiefSurgeonId: team.doctor.id,
+    });
   });
 
-  it('refuses the id of another patient\'s record and leaves that record alone', async () => {
+  it("refuses the id of another patient's record and leaves that record alone", async () => {
     const patient = await signedInPatient();
     const other = await signedInPatient();
     const { id } = (await get('app/patient/operationInfo', other)).data;
@@ -246,7 +309,16 @@ describe('guide flags of the login reply', () => {
     expect(await flags()).toEqual([false, true, false]);
     await post('app/patient/updatePatient', patient, basicForm(patient));
     expect(await flags()).toEqual([true, true, false]);
-    const plan = { id: '', ptId: patient.id, prescriptionTime: today(), inrMin: '1.8', inrMax: '2.5', warFarInModel: 3, warFarInTime: '18:00', anticoagulantDrugs: [] };
+    const plan = {
+      id: '',
+      ptId: patient.id,
+      prescriptionTime: today(),
+      inrMin: '1.8',
+      inrMax: '2.5',
+      warFarInModel: 3,
+      warFarInTime: '18:00',
+      anticoagulantDrugs: [],
+    };
     expect((await post('app/anticoagulant/addAnticoagulantRegimen', patient, plan)).code).toBe(200);
     expect(await flags()).toEqual([true, true, true]);
   });

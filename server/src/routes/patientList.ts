@@ -12,32 +12,41 @@ import { auditNoteOf } from '../audit/requestAudit.js';
 export const patientListRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
 
-  app.get('/app/patient/patientPage', {
-    config: { auth: 'doctor' },
-    schema: {
-      querystring: Type.Object({
-        dtId: OptionalId(),
-        pageNum: PageNum(),
-        pageSize: PageSize(),
-        query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
-        deviceId: OptionalId(),
-        sortCloum: Text({ maxLength: 200 }),
-        sort: Text({ maxLength: 200 }),
-      }),
+  app.get(
+    '/app/patient/patientPage',
+    {
+      config: { auth: 'doctor' },
+      schema: {
+        querystring: Type.Object({
+          dtId: OptionalId(),
+          pageNum: PageNum(),
+          pageSize: PageSize(),
+          query: Text({ maxLength: 50, errorMessage: '搜索内容过长' }),
+          deviceId: OptionalId(),
+          sortCloum: Text({ maxLength: 200 }),
+          sort: Text({ maxLength: 200 }),
+        }),
+      },
     },
-  }, async (req) => {
-    const doctorId = await requireDoctor(req, req.query.dtId);
-    const { pageNum, pageSize, query, deviceId, sortCloum, sort } = req.query;
-    const page = await patientPage(app.db, app.dialect, {
-      ...(await doctorViewOf(req, doctorId)),
-      query,
-      // 0 is "全部型号"
-      deviceId: deviceId || null,
-      order: patientOrderOf(sortCloum, sort),
-      pageNum,
-      pageSize,
-      today: todayIn(app.config.timeZone),
-    }, auditNoteOf(req));
-    return ok(page);
-  });
+    async (req) => {
+      const doctorId = await requireDoctor(req, req.query.dtId);
+      const { pageNum, pageSize, query, deviceId, sortCloum, sort } = req.query;
+      const page = await patientPage(
+        app.db,
+        app.dialect,
+        {
+          ...(await doctorViewOf(req, doctorId)),
+          query,
+          // 0 is "全部型号"
+          deviceId: deviceId || null,
+          order: patientOrderOf(sortCloum, sort),
+          pageNum,
+          pageSize,
+          today: todayIn(app.config.timeZone),
+        },
+        auditNoteOf(req),
+      );
+      return ok(page);
+    },
+  );
 };

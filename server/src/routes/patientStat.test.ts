@@ -27,10 +27,23 @@ async function patientOf(team: Team, gender: 1 | 2 | null) {
 
 async function daily(patientId: number, monitorDate: string) {
   const now = new Date().toISOString();
-  await t.db.insertInto('dailyMonitors').values({
-    patientId, monitorDate, weight: 60, temperature: null, systolicPressure: null, diastolicPressure: null, avgPressure: null, heartRate: null,
-    mood: null, amountOfExercise: null, createdAt: now, updatedAt: now,
-  }).execute();
+  await t.db
+    .insertInto('dailyMonitors')
+    .values({
+      patientId,
+      monitorDate,
+      weight: 60,
+      temperature: null,
+      systolicPressure: null,
+      diastolicPressure: null,
+      avgPressure: null,
+      heartRate: null,
+      mood: null,
+      amountOfExercise: null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .execute();
 }
 
 const stat = (team: Team, startTime: string, endTime: string, dtId: unknown = team.doctor.id) =>
@@ -61,8 +74,14 @@ describe('app/patient/patientStat', () => {
         { time: day(0), count: 1 },
       ],
       // no sex recorded counts as female, as the screens show it
-      sex: [{ name: '男', value: 1 }, { name: '女', value: 2 }],
-      stat: [{ name: '已填报', value: 2 }, { name: '未填报', value: 1 }],
+      sex: [
+        { name: '男', value: 1 },
+        { name: '女', value: 2 },
+      ],
+      stat: [
+        { name: '已填报', value: 2 },
+        { name: '未填报', value: 1 },
+      ],
     });
   });
 
@@ -70,18 +89,28 @@ describe('app/patient/patientStat', () => {
     const team = await signedInTeam('主刀');
     const other = await signedInTeam('他队');
     const patient = await patientOf(other, 1);
-    await t.db.updateTable('operations').set({ chiefSurgeonId: team.doctor.id }).where('patientId', '=', patient.id).execute();
+    await t.db
+      .updateTable('operations')
+      .set({ chiefSurgeonId: team.doctor.id })
+      .where('patientId', '=', patient.id)
+      .execute();
     await daily(patient.id, day(0));
     const { data } = await stat(team, day(0), day(0));
     expect(data.count).toEqual([{ time: day(0), count: 1 }]);
-    expect(data.stat).toEqual([{ name: '已填报', value: 1 }, { name: '未填报', value: 0 }]);
+    expect(data.stat).toEqual([
+      { name: '已填报', value: 1 },
+      { name: '未填报', value: 0 },
+    ]);
   });
 
   it('forgets a day once its last record of any kind is gone', async () => {
     const team = await signedInTeam('删除');
     const patient = await patientOf(team, 1);
     await daily(patient.id, day(0));
-    await t.db.insertInto('otherDrugDays').values({ patientId: patient.id, useDrugDate: day(0), createdAt: '', updatedAt: '' }).execute();
+    await t.db
+      .insertInto('otherDrugDays')
+      .values({ patientId: patient.id, useDrugDate: day(0), createdAt: '', updatedAt: '' })
+      .execute();
     const counted = async () => (await stat(team, day(0), day(0))).data.count[0].count;
     await t.db.deleteFrom('dailyMonitors').where('patientId', '=', patient.id).execute();
     expect(await counted()).toBe(1);
@@ -95,7 +124,17 @@ describe('app/patient/patientStat', () => {
     await daily((await patientOf(team, 1)).id, day(0));
     const { code, data } = await stat(team, day(0), day(-1));
     expect(code).toBe(200);
-    expect(data).toEqual({ count: [], sex: [{ name: '男', value: 1 }, { name: '女', value: 0 }], stat: [{ name: '已填报', value: 0 }, { name: '未填报', value: 1 }] });
+    expect(data).toEqual({
+      count: [],
+      sex: [
+        { name: '男', value: 1 },
+        { name: '女', value: 0 },
+      ],
+      stat: [
+        { name: '已填报', value: 0 },
+        { name: '未填报', value: 1 },
+      ],
+    });
   });
 
   it.each([
@@ -110,7 +149,7 @@ describe('app/patient/patientStat', () => {
     expect(body.msg).toBe(msg);
   });
 
-  it('refuses another doctor\'s dtId', async () => {
+  it("refuses another doctor's dtId", async () => {
     const team = await signedInTeam('甲');
     const other = await signedInTeam('乙');
     expect((await stat(team, day(-6), day(0), other.doctor.id)).code).toBe(502);

@@ -9,11 +9,15 @@ import { ByDayQuery } from './fields.js';
 export const patientSurveyRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
 
-  app.get('/app/patient/patientSurvey', {
-    config: { auth: 'doctor' },
-    schema: { querystring: ByDayQuery() },
-  }, async (req) => {
-    const patientId = await requireReadablePatient(req, req.query.ptId);
-    return ok(await patientSurvey(app.db, patientId, req.query.day));
-  });
+  app.get(
+    '/app/patient/patientSurvey',
+    {
+      config: { auth: 'doctor' },
+      schema: { querystring: ByDayQuery() },
+    },
+    async (req) => {
+      const patientId = await requireReadablePatient(req, req.query.ptId);
+      return ok(await patientSurvey(app.db, patientId, req.query.day));
+    },
+  );
 };

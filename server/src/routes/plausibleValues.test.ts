@@ -13,7 +13,14 @@ beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db, 'P');
   // mg, U; mg, U; g, mg
-  for (const name of ['阿司匹林肠溶片', '肝素钠注射液', '盐酸二甲双胍片', '门冬胰岛素注射液', '氯化钾缓释片', '呋塞米片']) {
+  for (const name of [
+    '阿司匹林肠溶片',
+    '肝素钠注射液',
+    '盐酸二甲双胍片',
+    '门冬胰岛素注射液',
+    '氯化钾缓释片',
+    '呋塞米片',
+  ]) {
     drug[name] = (await t.db.selectFrom('drugs').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
   }
 });
@@ -27,17 +34,46 @@ const routes = {
   daily: {
     url: 'dailyMonitor/addDailyMonitor',
     table: 'dailyMonitors',
-    body: () => ({ monitorDate: today(), weight: '70', temperature: '36.5', systolicPressure: '120', diastolicPressure: '80', heartRate: '70', mood: '', amountOfExercise: '', symptoms: [] }),
+    body: () => ({
+      monitorDate: today(),
+      weight: '70',
+      temperature: '36.5',
+      systolicPressure: '120',
+      diastolicPressure: '80',
+      heartRate: '70',
+      mood: '',
+      amountOfExercise: '',
+      symptoms: [],
+    }),
   },
   anticoagulant: {
     url: 'app/anticoagulant/addAnticoagulantUseDrug',
     table: 'anticoagulantRecords',
-    body: () => ({ id: '', useDrugTime: today(), inr: '2.5', warFarInNum: '3', warFarInTime: '18:00', isException: false, anticoagulantUseDrugInfos: [], symptomRelationships: [] }),
+    body: () => ({
+      id: '',
+      useDrugTime: today(),
+      inr: '2.5',
+      warFarInNum: '3',
+      warFarInTime: '18:00',
+      isException: false,
+      anticoagulantUseDrugInfos: [],
+      symptomRelationships: [],
+    }),
   },
   glucose: {
     url: 'app/bloodSugar/addBloodSugarMonitor',
     table: 'bloodSugarRecords',
-    body: () => ({ id: '', monitorDate: today(), beforeBreakfast: '6.1', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '', ...noDrugs }),
+    body: () => ({
+      id: '',
+      monitorDate: today(),
+      beforeBreakfast: '6.1',
+      afterBreakfast: '',
+      beforeLunch: '',
+      afterLunch: '',
+      beforeDinner: '',
+      afterDinner: '',
+      ...noDrugs,
+    }),
   },
   otherDrugs: {
     url: 'app/otherUseDrug/updateOtherUseDrug',
@@ -47,26 +83,50 @@ const routes = {
   device: {
     url: 'app/device/addDevice',
     table: 'deviceMonitors',
-    body: () => ({ id: '', monitorDate: today(), speed: '2600', flow: '4.5', powerWaste: '3.2', isException: false, deviceExceptions: [] }),
+    body: () => ({
+      id: '',
+      monitorDate: today(),
+      speed: '2600',
+      flow: '4.5',
+      powerWaste: '3.2',
+      isException: false,
+      deviceExceptions: [],
+    }),
   },
 } as const;
 type RouteName = keyof typeof routes;
 
 // the cases are listed before the catalogue is read: a drug entry names its drug, and gets its id when sent
 const withDrugIds = (change: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(change).map(([field, value]) => [
-    field,
-    Array.isArray(value) ? value.map((entry: { drugName: string }) => ({ ...entry, drugId: drug[entry.drugName] })) : value,
-  ]));
+  Object.fromEntries(
+    Object.entries(change).map(([field, value]) => [
+      field,
+      Array.isArray(value)
+        ? value.map((entry: { drugName: string }) => ({ ...entry, drugId: drug[entry.drugName] }))
+        : value,
+    ]),
+  );
 
 async function save(route: RouteName, change: Record<string, unknown>) {
   const patient = await createPatient(t.db, team);
-  const res = await call(t.app, 'POST', routes[route].url, { ptId: patient.id, ...routes[route].body(), ...withDrugIds(change) }, await tokenOf(t.app, patient));
-  const rows = await t.db.selectFrom(routes[route].table as 'dailyMonitors').select('id').where('patientId', '=', patient.id).execute();
+  const res = await call(
+    t.app,
+    'POST',
+    routes[route].url,
+    { ptId: patient.id, ...routes[route].body(), ...withDrugIds(change) },
+    await tokenOf(t.app, patient),
+  );
+  const rows = await t.db
+    .selectFrom(routes[route].table as 'dailyMonitors')
+    .select('id')
+    .where('patientId', '=', patient.id)
+    .execute();
   return { reply: res.body as { code: number; msg: string }, rows, patient };
 }
 
-const intake = (name: string, dose: string) => ({ anticoagulantUseDrugInfos: [{ drugName: name, dose, useDrugTime: '08:00' }] });
+const intake = (name: string, dose: string) => ({
+  anticoagulantUseDrugInfos: [{ drugName: name, dose, useDrugTime: '08:00' }],
+});
 const timed = (name: string, dose: string) => ({ timeUseDrugsNoon: [{ drugName: name, dose }] });
 
 describe('implausible values', () => {
@@ -109,30 +169,67 @@ describe('implausible values', () => {
   });
 
   it('keeps an untouched 0 as no value and a picked dose "0" as it is', async () => {
-    const glucose = await save('glucose', { beforeBreakfast: 0, afterBreakfast: '7.2', ...timed('盐酸二甲双胍片', '0') });
+    const glucose = await save('glucose', {
+      beforeBreakfast: 0,
+      afterBreakfast: '7.2',
+      ...timed('盐酸二甲双胍片', '0'),
+    });
     expect(glucose.reply.code).toBe(200);
-    const day = await call(t.app, 'GET', 'app/bloodSugar/getBloodSugarMonitorByDay', { day: today(), ptId: glucose.patient.id }, await tokenOf(t.app, glucose.patient));
+    const day = await call(
+      t.app,
+      'GET',
+      'app/bloodSugar/getBloodSugarMonitorByDay',
+      { day: today(), ptId: glucose.patient.id },
+      await tokenOf(t.app, glucose.patient),
+    );
     expect(day.body.data).not.toHaveProperty('beforeBreakfast');
-    expect(day.body.data).toMatchObject({ afterBreakfast: 7.2, timeUseDrugsNoon: [{ drugId: drug['盐酸二甲双胍片'], dose: '0' }] });
+    expect(day.body.data).toMatchObject({
+      afterBreakfast: 7.2,
+      timeUseDrugsNoon: [{ drugId: drug['盐酸二甲双胍片'], dose: '0' }],
+    });
 
     const daily = await save('daily', { heartRate: 0, weight: '' });
     expect(daily.reply.code).toBe(200);
-    expect(await t.db.selectFrom('dailyMonitors').select(['heartRate', 'weight', 'temperature']).where('patientId', '=', daily.patient.id).execute())
-      .toEqual([{ heartRate: null, weight: null, temperature: 36.5 }]);
+    expect(
+      await t.db
+        .selectFrom('dailyMonitors')
+        .select(['heartRate', 'weight', 'temperature'])
+        .where('patientId', '=', daily.patient.id)
+        .execute(),
+    ).toEqual([{ heartRate: null, weight: null, temperature: 36.5 }]);
   });
 
   it('refuses an INR of 9999999999 instead of raising it as an alarm', async () => {
     const patient = await createPatient(t.db, team);
     const now = nowIso();
-    await t.db.insertInto('anticoagulantPlans').values({
-      patientId: patient.id, prescriptionTime: today(), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now, updatedAt: now,
-    }).execute();
+    await t.db
+      .insertInto('anticoagulantPlans')
+      .values({
+        patientId: patient.id,
+        prescriptionTime: today(),
+        inrMin: 2,
+        inrMax: 3,
+        warFarInModel: 3,
+        warFarInTime: '18:00',
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute();
     const token = await tokenOf(t.app, patient);
-    const post = (inr: string) => call(t.app, 'POST', routes.anticoagulant.url, { ptId: patient.id, ...routes.anticoagulant.body(), inr }, token);
+    const post = (inr: string) =>
+      call(t.app, 'POST', routes.anticoagulant.url, { ptId: patient.id, ...routes.anticoagulant.body(), inr }, token);
     expect((await post('9999999999')).body).toMatchObject({ msg: 'INR应在0.5~15之间，请核对后输入！' });
-    const inrMessages = () => t.db.selectFrom('messages').select('content').where('patientId', '=', patient.id).where('rule', '=', 'inrOutOfPlanRange').execute();
+    const inrMessages = () =>
+      t.db
+        .selectFrom('messages')
+        .select('content')
+        .where('patientId', '=', patient.id)
+        .where('rule', '=', 'inrOutOfPlanRange')
+        .execute();
     expect(await inrMessages()).toEqual([]);
-    expect(await t.db.selectFrom('anticoagulantRecords').select('id').where('patientId', '=', patient.id).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('anticoagulantRecords').select('id').where('patientId', '=', patient.id).execute(),
+    ).toEqual([]);
     // the highest plausible INR still reaches the team
     expect((await post('15')).body.code).toBe(200);
     expect(await inrMessages()).toEqual([{ content: expect.stringContaining('INR15') }]);

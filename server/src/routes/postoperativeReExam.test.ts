@@ -29,7 +29,10 @@ async function issuedPhoto(accountId: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   fs.mkdirSync(uploadsDir(t.config.dataDir), { recursive: true });
   fs.writeFileSync(storedPath(t.config.dataDir, name), 'photo');
-  await t.db.insertInto('uploads').values({ id: name, accountId, kind: 'image', mime: 'image/jpeg', size: 5, createdAt: new Date().toISOString() }).execute();
+  await t.db
+    .insertInto('uploads')
+    .values({ id: name, accountId, kind: 'image', mime: 'image/jpeg', size: 5, createdAt: new Date().toISOString() })
+    .execute();
   return issuedAddress('http://localhost', name);
 }
 
@@ -42,19 +45,29 @@ const list = (p: Patient, pageNum = 1, pageSize = 10) =>
 const imagesOf = (p: Patient, reExamId: number) =>
   call(t.app, 'GET', 'app/postoperativeReExam/postoperativeReExamImage', { reExamId }, p.token);
 const visitId = async (p: Patient, reviewDate: string) =>
-  (await list(p, 1, 100)).body.data.itemList.find((row: { reviewDate: string }) => row.reviewDate === reviewDate).id as number;
+  (await list(p, 1, 100)).body.data.itemList.find((row: { reviewDate: string }) => row.reviewDate === reviewDate)
+    .id as number;
 
 describe('the visit list', () => {
   it('lists visits newest first with the number of report photos counted', async () => {
     const p = await signedInPatient();
     const [a, b] = [await issuedPhoto(p.id), await issuedPhoto(p.id)];
-    expect((await add(p, '2024-03-07', [{ imageCode: '0', url: a }, { imageCode: '5', url: b }])).body.code).toBe(200);
+    expect(
+      (
+        await add(p, '2024-03-07', [
+          { imageCode: '0', url: a },
+          { imageCode: '5', url: b },
+        ])
+      ).body.code,
+    ).toBe(200);
     expect((await add(p, '2024-05-01')).body.code).toBe(200);
     expect((await add(p, '2023-12-30', [{ imageCode: '11', url: await issuedPhoto(p.id) }])).body.code).toBe(200);
 
     const { body } = await list(p);
     expect(body).toMatchObject({ code: 200, data: { totalSize: 3, pageNum: 1 } });
-    expect(body.data.itemList.map(({ reviewDate, uploadImageNum }: Record<string, unknown>) => [reviewDate, uploadImageNum])).toEqual([
+    expect(
+      body.data.itemList.map(({ reviewDate, uploadImageNum }: Record<string, unknown>) => [reviewDate, uploadImageNum]),
+    ).toEqual([
       ['2024-05-01', 0],
       ['2024-03-07', 2],
       ['2023-12-30', 1],
@@ -71,10 +84,14 @@ describe('the visit list', () => {
       ['2024-01-01'],
       [],
     ]);
-    expect(pages.map(({ body }) => [body.data.totalSize, body.data.pageNum])).toEqual([[3, 1], [3, 2], [3, 3]]);
+    expect(pages.map(({ body }) => [body.data.totalSize, body.data.pageNum])).toEqual([
+      [3, 1],
+      [3, 2],
+      [3, 3],
+    ]);
   });
 
-  it('shows a patient none of another patient\'s visits', async () => {
+  it("shows a patient none of another patient's visits", async () => {
     const [p, other] = [await signedInPatient(), await signedInPatient()];
     await add(other, '2024-02-02');
     expect((await list(p)).body.data).toEqual({ itemList: [], totalSize: 0, pageNum: 1 });
@@ -82,17 +99,25 @@ describe('the visit list', () => {
 });
 
 describe('report photos', () => {
-  it('reads a visit\'s photos in the order sent, each with its kind\'s code', async () => {
+  it("reads a visit's photos in the order sent, each with its kind's code", async () => {
     const p = await signedInPatient();
     const urls = [await issuedPhoto(p.id), await issuedPhoto(p.id), await issuedPhoto(p.id)];
     // the screen sends codes as text; a number is taken as the same code
-    await add(p, '2024-04-04', [{ imageCode: '10', url: urls[0] }, { imageCode: 11, url: urls[1] }, { imageCode: '0', url: urls[2] }]);
-    const { body } = await imagesOf(p, await visitId(p, '2024-04-04'));
-    expect(body).toEqual({ code: 200, msg: expect.any(String), data: [
+    await add(p, '2024-04-04', [
       { imageCode: '10', url: urls[0] },
-      { imageCode: '11', url: urls[1] },
+      { imageCode: 11, url: urls[1] },
       { imageCode: '0', url: urls[2] },
-    ] });
+    ]);
+    const { body } = await imagesOf(p, await visitId(p, '2024-04-04'));
+    expect(body).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      data: [
+        { imageCode: '10', url: urls[0] },
+        { imageCode: '11', url: urls[1] },
+        { imageCode: '0', url: urls[2] },
+      ],
+    });
   });
 
   it('keeps one visit per day: a repeated add joins it and stores no photo twice', async () => {
@@ -100,18 +125,30 @@ describe('report photos', () => {
     const [a, b] = [await issuedPhoto(p.id), await issuedPhoto(p.id)];
     const first = [{ imageCode: '1', url: a }];
     await Promise.all([add(p, '2024-06-01', first), add(p, '2024-06-01', first)]);
-    await add(p, '2024-06-01', [{ imageCode: '1', url: a }, { imageCode: '2', url: b }]);
+    await add(p, '2024-06-01', [
+      { imageCode: '1', url: a },
+      { imageCode: '2', url: b },
+    ]);
     const { body } = await list(p);
     expect(body.data.itemList).toEqual([{ id: expect.any(Number), reviewDate: '2024-06-01', uploadImageNum: 2 }]);
-    expect((await imagesOf(p, body.data.itemList[0].id)).body.data.map((image: { url: string }) => image.url)).toEqual([a, b]);
+    expect((await imagesOf(p, body.data.itemList[0].id)).body.data.map((image: { url: string }) => image.url)).toEqual([
+      a,
+      b,
+    ]);
   });
 
-  it('replaces the visit\'s photos with the complete list of an update', async () => {
+  it("replaces the visit's photos with the complete list of an update", async () => {
     const p = await signedInPatient();
     const [kept, dropped, added] = [await issuedPhoto(p.id), await issuedPhoto(p.id), await issuedPhoto(p.id)];
-    await add(p, '2024-07-01', [{ imageCode: '3', url: kept }, { imageCode: '4', url: dropped }]);
+    await add(p, '2024-07-01', [
+      { imageCode: '3', url: kept },
+      { imageCode: '4', url: dropped },
+    ]);
     const id = await visitId(p, '2024-07-01');
-    const images = [{ imageCode: '3', url: kept }, { imageCode: '9', url: added }];
+    const images = [
+      { imageCode: '3', url: kept },
+      { imageCode: '9', url: added },
+    ];
     expect((await update(p, String(id), images)).body.code).toBe(200);
     expect((await imagesOf(p, id)).body.data).toEqual(images);
     expect((await update(p, id, [])).body.code).toBe(200);
@@ -129,7 +166,7 @@ describe('report photos', () => {
 
   // each case gets the address it sends from the patient and the other account
   const notIssued: Array<[string, (own: string, others: string) => string]> = [
-    ['another account\'s upload', (_own, others) => others],
+    ["another account's upload", (_own, others) => others],
     ['another origin', (own) => own.replace('http://localhost', 'https://elsewhere.example')],
     ['a name the server never gave', () => issuedAddress('http://localhost', `${'a'.repeat(32)}.jpg`)],
     ['a path outside the uploads', (own) => own.replace('/uploads/', '/uploads/../')],
@@ -164,9 +201,18 @@ describe('report photos', () => {
     const p = await signedInPatient();
     const url = await issuedPhoto(p.id);
     const { imageCode = '0', ...fields } = change;
-    const res = await call(t.app, 'POST', 'app/postoperativeReExam/addPostoperativeReExam', {
-      images: [{ imageCode, url }], ptId: p.id, reviewDate: '2024-09-01', ...fields,
-    }, p.token);
+    const res = await call(
+      t.app,
+      'POST',
+      'app/postoperativeReExam/addPostoperativeReExam',
+      {
+        images: [{ imageCode, url }],
+        ptId: p.id,
+        reviewDate: '2024-09-01',
+        ...fields,
+      },
+      p.token,
+    );
     expect(res.body.code).not.toBe(200);
     expect((await list(p)).body.data.totalSize).toBe(0);
   });
@@ -174,7 +220,12 @@ describe('report photos', () => {
 
 describe('deleting a visit', () => {
   const del = (p: Patient, reExamId: number | string) =>
-    t.app.inject({ method: 'GET', url: '/app/postoperativeReExam/delPostoperativeReExam', query: { reExamId: String(reExamId) }, headers: { appToken: p.token } });
+    t.app.inject({
+      method: 'GET',
+      url: '/app/postoperativeReExam/delPostoperativeReExam',
+      query: { reExamId: String(reExamId) },
+      headers: { appToken: p.token },
+    });
 
   it('deletes the own visit with its photos, never cached', async () => {
     const p = await signedInPatient();
@@ -190,7 +241,7 @@ describe('deleting a visit', () => {
     expect([again.json().code, again.headers['cache-control']]).toEqual([502, 'no-store']);
   });
 
-  it('answers another patient\'s visit like a missing one and keeps it', async () => {
+  it("answers another patient's visit like a missing one and keeps it", async () => {
     const [p, other] = [await signedInPatient(), await signedInPatient()];
     await add(other, '2024-10-02', [{ imageCode: '0', url: await issuedPhoto(other.id) }]);
     const id = await visitId(other, '2024-10-02');
@@ -205,8 +256,16 @@ describe('who may touch a visit', () => {
   it.each<[string, 'GET' | 'POST', (id: number, ownerId: number) => Record<string, unknown>]>([
     ['app/postoperativeReExam/postoperativeReExamImage', 'GET', (id) => ({ reExamId: id })],
     ['app/postoperativeReExam/updatePostoperativeReExam', 'POST', (id) => ({ reExamId: id, images: [] })],
-    ['app/postoperativeReExam/postoperativeReExamPage', 'GET', (_id, ownerId) => ({ pageNum: 1, pageSize: 10, ptId: ownerId })],
-    ['app/postoperativeReExam/addPostoperativeReExam', 'POST', (_id, ownerId) => ({ images: [], ptId: ownerId, reviewDate: '2024-11-02' })],
+    [
+      'app/postoperativeReExam/postoperativeReExamPage',
+      'GET',
+      (_id, ownerId) => ({ pageNum: 1, pageSize: 10, ptId: ownerId }),
+    ],
+    [
+      'app/postoperativeReExam/addPostoperativeReExam',
+      'POST',
+      (_id, ownerId) => ({ images: [], ptId: ownerId, reviewDate: '2024-11-02' }),
+    ],
   ])('%s answers the owner, another patient and the team doctor', async (url, method, fields) => {
     const [owner, other] = [await signedInPatient(), await signedInPatient()];
     await add(owner, '2024-11-01');
@@ -233,7 +292,10 @@ describe('racing saves of a visit', () => {
     const p = await signedInPatient();
     await add(p, '2024-10-02', [{ imageCode: '0', url: await issuedPhoto(p.id) }]);
     const id = await visitId(p, '2024-10-02');
-    const images = [{ imageCode: '1', url: await issuedPhoto(p.id) }, { imageCode: '4', url: await issuedPhoto(p.id) }];
+    const images = [
+      { imageCode: '1', url: await issuedPhoto(p.id) },
+      { imageCode: '4', url: await issuedPhoto(p.id) },
+    ];
     const replies = await Promise.all(Array.from({ length: 6 }, () => update(p, id, images)));
     expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(200));
     expect((await imagesOf(p, id)).body.data).toEqual(images);
@@ -250,12 +312,17 @@ describe('photos a visit lets go of', () => {
   it('deletes a photo dropped by an update and the photos of a deleted visit, file and row', async () => {
     const p = await signedInPatient();
     const [kept, dropped] = [await issuedPhoto(p.id), await issuedPhoto(p.id)];
-    await add(p, '2024-10-03', [{ imageCode: '0', url: kept }, { imageCode: '1', url: dropped }]);
+    await add(p, '2024-10-03', [
+      { imageCode: '0', url: kept },
+      { imageCode: '1', url: dropped },
+    ]);
     const id = await visitId(p, '2024-10-03');
     await update(p, id, [{ imageCode: '0', url: kept }]);
     expect(await held(dropped)).toEqual([false, false]);
     expect(await held(kept)).toEqual([true, true]);
-    expect((await call(t.app, 'GET', 'app/postoperativeReExam/delPostoperativeReExam', { reExamId: id }, p.token)).body.code).toBe(200);
+    expect(
+      (await call(t.app, 'GET', 'app/postoperativeReExam/delPostoperativeReExam', { reExamId: id }, p.token)).body.code,
+    ).toBe(200);
     expect(await held(kept)).toEqual([false, false]);
   });
 

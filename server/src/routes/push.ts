@@ -21,7 +21,9 @@ const Subscription = Type.Object({
 export const pushRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxDecodeProvider>();
 
-  app.get('/app/push/publicKey', { config: { auth: 'doctor' } }, async () => ok({ publicKey: (await app.alarmPush.vapidKeys()).publicKey }));
+  app.get('/app/push/publicKey', { config: { auth: 'doctor' } }, async () =>
+    ok({ publicKey: (await app.alarmPush.vapidKeys()).publicKey }),
+  );
 
   app.post('/app/push/subscribe', { config: { auth: 'doctor' }, schema: { body: Subscription } }, async (req) => {
     const doctorId = await requireDoctor(req, req.account?.id);
@@ -30,11 +32,15 @@ export const pushRoutes: FastifyPluginAsync = async (base) => {
     return ok({});
   });
 
-  app.post('/app/push/unsubscribe', {
-    config: { auth: 'doctor' },
-    schema: { body: Type.Object({ endpoint: Endpoint() }) },
-  }, async (req) => {
-    await app.alarmPush.unsubscribe(await requireDoctor(req, req.account?.id), req.body.endpoint);
-    return ok({});
-  });
+  app.post(
+    '/app/push/unsubscribe',
+    {
+      config: { auth: 'doctor' },
+      schema: { body: Type.Object({ endpoint: Endpoint() }) },
+    },
+    async (req) => {
+      await app.alarmPush.unsubscribe(await requireDoctor(req, req.account?.id), req.body.endpoint);
+      return ok({});
+    },
+  );
 };

@@ -1,7 +1,16 @@
 // The registration screen's requests, replayed as the screen sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveDoctor } from '../domain/admin.js';
-import { call, createDoctor, createPatient, createTeam, createTestApp, freshIdCard, login, type TestApp } from '../test/testApp.js';
+import {
+  call,
+  createDoctor,
+  createPatient,
+  createTeam,
+  createTestApp,
+  freshIdCard,
+  login,
+  type TestApp,
+} from '../test/testApp.js';
 
 let t: TestApp;
 let team: Awaited<ReturnType<typeof createTeam>>;
@@ -15,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('registration lists', () => {
-  it('lists hospitals, a hospital\'s teams and a team\'s approved doctors as id and name', async () => {
+  it("lists hospitals, a hospital's teams and a team's approved doctors as id and name", async () => {
     const companies = await call(t.app, 'POST', 'web/company/companyList');
     expect(companies.body.data).toEqual(expect.arrayContaining([{ id: team.hospitalId, name: '测试医院X' }]));
 
@@ -54,7 +63,10 @@ describe('app/patient/addPatient', () => {
 
   it('refuses a name of only invisible or blank characters with the empty-name text, storing nothing', async () => {
     const idCard = freshIdCard();
-    const res = await call(t.app, 'POST', 'app/patient/addPatient', { ...body(idCard), name: '\u200B\u3000\u2060\uFEFF' });
+    const res = await call(t.app, 'POST', 'app/patient/addPatient', {
+      ...body(idCard),
+      name: '\u200B\u3000\u2060\uFEFF',
+    });
     expect(res.body).toMatchObject({ code: 500, msg: '请输入姓名' });
     expect(await t.db.selectFrom('accounts').select('id').where('idCard', '=', idCard).execute()).toEqual([]);
   });
@@ -64,25 +76,52 @@ describe('app/patient/addPatient', () => {
     expect((await call(t.app, 'POST', 'app/patient/addPatient', body(idCard))).body.code).toBe(200);
     const signedIn = await login(t.app, idCard, idCard.slice(-6));
     expect(signedIn).toMatchObject({ code: 200, data: { type: 1, name: '钱晓东', isBasicInfo: false } });
-    const operation = await t.db.selectFrom('operations').selectAll().where('patientId', '=', signedIn.data.uid).executeTakeFirstOrThrow();
-    expect(operation).toMatchObject({ operationHospitalId: team.hospitalId, operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id });
-    const patient = await t.db.selectFrom('patients').select('nameSortKey').where('id', '=', signedIn.data.uid).executeTakeFirstOrThrow();
+    const operation = await t.db
+      .selectFrom('operations')
+      .selectAll()
+      .where('patientId', '=', signedIn.data.uid)
+      .executeTakeFirstOrThrow();
+    expect(operation).toMatchObject({
+      operationHospitalId: team.hospitalId,
+      operationGroupId: team.teamId,
+      chiefSurgeonId: team.doctor.id,
+    });
+    const patient = await t.db
+      .selectFrom('patients')
+      .select('nameSortKey')
+      .where('id', '=', signedIn.data.uid)
+      .executeTakeFirstOrThrow();
     expect(patient.nameSortKey).toBe('c7aecffeb6ab');
   });
 
   it('takes ids as numbers too', async () => {
-    const ids = { dtId: team.doctor.id, operationHospitalId: team.hospitalId, operationGroupId: team.teamId, chiefSurgeonId: team.doctor.id };
-    expect((await call(t.app, 'POST', 'app/patient/addPatient', { ...body(freshIdCard()), ...ids })).body.code).toBe(200);
+    const ids = {
+      dtId: team.doctor.id,
+      operationHospitalId: team.hospitalId,
+      operationGroupId: team.teamId,
+      chiefSurgeonId: team.doctor.id,
+    };
+    expect((await call(t.app, 'POST', 'app/patient/addPatient', { ...body(freshIdCard()), ...ids })).body.code).toBe(
+      200,
+    );
   });
 
   it.each([
-    ['an empty form', { idCard: '', name: '', dtId: '', operationHospitalId: '', operationGroupId: '', chiefSurgeonId: '' }, '请输入姓名'],
+    [
+      'an empty form',
+      { idCard: '', name: '', dtId: '', operationHospitalId: '', operationGroupId: '', chiefSurgeonId: '' },
+      '请输入姓名',
+    ],
     ['a bad identity card', { idCard: '110101190013011234' }, '请输入正确的身份证号!'],
     ['the hospital placeholder', { operationHospitalId: '0' }, '请选择手术医院'],
     ['an empty team', { operationGroupId: '' }, '请选择手术团队'],
     ['no surgeon', { dtId: '', chiefSurgeonId: '' }, '请选择主刀医生'],
     ['a team of another hospital', { operationGroupId: 'OTHER_TEAM' }, '所选手术团队不属于该医院'],
-    ['a surgeon of another team', { dtId: 'OTHER_DOCTOR', chiefSurgeonId: 'OTHER_DOCTOR' }, '所选主刀医生不属于该手术团队'],
+    [
+      'a surgeon of another team',
+      { dtId: 'OTHER_DOCTOR', chiefSurgeonId: 'OTHER_DOCTOR' },
+      '所选主刀医生不属于该手术团队',
+    ],
     ['a hospital that does not exist', { operationHospitalId: '999999' }, '所选手术团队不属于该医院'],
   ])('refuses %s', async (_label, change, msg) => {
     const fields: Record<string, unknown> = { ...body(freshIdCard()), ...change };
@@ -95,23 +134,36 @@ describe('app/patient/addPatient', () => {
   });
 
   it('refuses a body without any field as an empty form', async () => {
-    expect((await call(t.app, 'POST', 'app/patient/addPatient', {})).body).toMatchObject({ code: 500, msg: '请输入姓名' });
+    expect((await call(t.app, 'POST', 'app/patient/addPatient', {})).body).toMatchObject({
+      code: 500,
+      msg: '请输入姓名',
+    });
     expect((await call(t.app, 'POST', 'app/doctor/appAdd', {})).body).toMatchObject({ code: 500, msg: '请输入姓名' });
   });
 
   it('refuses a pending doctor as surgeon', async () => {
     const pending = await createDoctor(t.db, { hospitalId: team.hospitalId, teamId: team.teamId, status: 'pending' });
-    const res = await call(t.app, 'POST', 'app/patient/addPatient', { ...body(freshIdCard()), dtId: pending.id, chiefSurgeonId: pending.id });
+    const res = await call(t.app, 'POST', 'app/patient/addPatient', {
+      ...body(freshIdCard()),
+      dtId: pending.id,
+      chiefSurgeonId: pending.id,
+    });
     expect(res.body.msg).toBe('所选主刀医生不属于该手术团队');
   });
 
   it('refuses an identity card that any account has, whatever the case of its X', async () => {
     const patient = await createPatient(t.db, team);
-    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(patient.idCard))).body.msg).toBe('该身份证号已注册');
-    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(team.doctor.idCard))).body.msg).toBe('该身份证号已注册');
+    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(patient.idCard))).body.msg).toBe(
+      '该身份证号已注册',
+    );
+    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(team.doctor.idCard))).body.msg).toBe(
+      '该身份证号已注册',
+    );
     const upper = freshIdCard('X');
     expect((await call(t.app, 'POST', 'app/patient/addPatient', body(upper))).body.code).toBe(200);
-    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(upper.toLowerCase()))).body.msg).toBe('该身份证号已注册');
+    expect((await call(t.app, 'POST', 'app/patient/addPatient', body(upper.toLowerCase()))).body.msg).toBe(
+      '该身份证号已注册',
+    );
   });
 
   it('makes one account of two racing registrations', async () => {
@@ -148,19 +200,50 @@ describe('app/doctor/appAdd', () => {
     expect((await call(t.app, 'POST', 'app/doctor/appAdd', body(idCard))).body.code).toBe(200);
     expect((await login(t.app, idCard, 'abc12345')).msg).toBe('账号正在审核中，请等待管理员审核');
     await approveDoctor(t.db, idCard);
-    expect(await login(t.app, idCard, 'abc12345')).toMatchObject({ code: 200, data: { type: 2, operationGroupId: team.teamId } });
+    expect(await login(t.app, idCard, 'abc12345')).toMatchObject({
+      code: 200,
+      data: { type: 2, operationGroupId: team.teamId },
+    });
     const doctor = await t.db.selectFrom('doctors').selectAll().where('name', '=', '冯立新').executeTakeFirstOrThrow();
-    expect(doctor).toMatchObject({ userName: 'fenglx', title: '主治医师', department: '心外科', companyId: team.hospitalId, phone: '13812345678' });
+    expect(doctor).toMatchObject({
+      userName: 'fenglx',
+      title: '主治医师',
+      department: '心外科',
+      companyId: team.hospitalId,
+      phone: '13812345678',
+    });
   });
 
   it('takes the unchosen fields as the screen sends them', async () => {
     const idCard = freshIdCard();
-    const res = await call(t.app, 'POST', 'app/doctor/appAdd', { ...body(idCard), companyId: '', groupId: '', department: '', title: '', phone: '', gender: 2 });
+    const res = await call(t.app, 'POST', 'app/doctor/appAdd', {
+      ...body(idCard),
+      companyId: '',
+      groupId: '',
+      department: '',
+      title: '',
+      phone: '',
+      gender: 2,
+    });
     expect(res.body.code).toBe(200);
   });
 
   it.each([
-    ['an empty form', { companyId: '', department: '', groupId: '', name: '', password: '', phone: '', idCard: '', title: '', userName: '' }, '请输入姓名'],
+    [
+      'an empty form',
+      {
+        companyId: '',
+        department: '',
+        groupId: '',
+        name: '',
+        password: '',
+        phone: '',
+        idCard: '',
+        title: '',
+        userName: '',
+      },
+      '请输入姓名',
+    ],
     ['a bad identity card', { idCard: '12345' }, '请输入正确的身份证号!'],
     ['a 5-character password', { password: '12345' }, '密码长度不能小于6!'],
     ['a 9-character password', { password: '123456789' }, '密码长度不能超过8位'],

@@ -16,7 +16,9 @@ it.each([1, 2, 3] as const)('answers the rows of kind %i in display order', asyn
   const { body } = await call(t.app, 'GET', 'symptom/symptomList', { type }, token);
   expect(body.code).toBe(200);
   expect(body.data.map((row: { name: string }) => row.name)).toEqual(symptoms[type]);
-  expect(body.data.every((row: { id: unknown; type: unknown }) => typeof row.id === 'number' && row.type === type)).toBe(true);
+  expect(
+    body.data.every((row: { id: unknown; type: unknown }) => typeof row.id === 'number' && row.type === type),
+  ).toBe(true);
 });
 
 it.each(['', '4', 'abc'])('refuses the kind "%s"', async (type) => {

@@ -11,4 +11,8 @@ const TimedDrug = Type.Object({
 
 const TimedDrugList = () => Type.Optional(Type.Array(TimedDrug, { maxItems: 50, errorMessage: '所选药品过多' }));
 
-export const TimedDrugs = () => Object.fromEntries(TIME_LISTS.map((list) => [list, TimedDrugList()])) as Record<TimeList, ReturnType<typeof TimedDrugList>>;
+export const TimedDrugs = () =>
+  Object.fromEntries(TIME_LISTS.map((list) => [list, TimedDrugList()])) as Record<
+    TimeList,
+    ReturnType<typeof TimedDrugList>
+  >;

@@ -13,7 +13,12 @@ let problems: Array<{ id: number; name: string }>;
 beforeAll(async () => {
   t = await createTestApp();
   team = await createTeam(t.db, 'X');
-  problems = await t.db.selectFrom('symptoms').select(['id', 'name']).where('type', '=', 3).orderBy('sortOrder').execute();
+  problems = await t.db
+    .selectFrom('symptoms')
+    .select(['id', 'name'])
+    .where('type', '=', 3)
+    .orderBy('sortOrder')
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -33,7 +38,8 @@ const daysAgo = (n: number) => {
 async function uploaded(patient: Patient, kind: 'image' | 'video'): Promise<string> {
   const url = kind === 'image' ? '/images/uploadImage' : '/images/uploadVideo';
   const reply = await upload(t.app, url, { token: patient.token, bytes: sampleFile(kind === 'image' ? 'jpg' : 'mp4') });
-  if (reply.body.code !== 200 || typeof reply.body.data !== 'string') throw new Error(`upload failed: ${reply.body.msg}`);
+  if (reply.body.code !== 200 || typeof reply.body.data !== 'string')
+    throw new Error(`upload failed: ${reply.body.msg}`);
   return reply.body.data;
 }
 
@@ -58,7 +64,8 @@ const add = (patient: Patient, change?: Record<string, unknown>, token = patient
   call(t.app, 'POST', 'app/woundMonitor/addWoundMonitor', form(patient, change), token).then((res) => res.body);
 const byDay = (patient: Patient, day = daysAgo(0), token = patient.token) =>
   call(t.app, 'GET', 'app/woundMonitor/getWoundMonitorByDay', { day, ptId: patient.id }, token).then((res) => res.body);
-const recordsOf = (patient: Patient) => t.db.selectFrom('woundMonitors').select(['id', 'monitorDate']).where('patientId', '=', patient.id).execute();
+const recordsOf = (patient: Patient) =>
+  t.db.selectFrom('woundMonitors').select(['id', 'monitorDate']).where('patientId', '=', patient.id).execute();
 
 describe('getWoundMonitorByDay and addWoundMonitor', () => {
   it('answers {} for a day without a record, and the saved record with its three lists', async () => {
@@ -84,9 +91,17 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
 
   it('stores no problems for "无" and leaves empty texts out, the lists present', async () => {
     const patient = await signedInPatient();
-    expect(await add(patient, { isSymptom: false, otherDisinfect: '', disinfectType: '双氧水' })).toMatchObject({ code: 200 });
+    expect(await add(patient, { isSymptom: false, otherDisinfect: '', disinfectType: '双氧水' })).toMatchObject({
+      code: 200,
+    });
     expect((await byDay(patient)).data).toEqual({
-      id: expect.any(Number), ptId: patient.id, monitorDate: daysAgo(0), disinfectType: '双氧水', imageUrl: [], videoUrl: [], symptomRelationships: [],
+      id: expect.any(Number),
+      ptId: patient.id,
+      monitorDate: daysAgo(0),
+      disinfectType: '双氧水',
+      imageUrl: [],
+      videoUrl: [],
+      symptomRelationships: [],
     });
   });
 
@@ -118,18 +133,33 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
   it('refuses a daily symptom, a problem without id and the other problem without words', async () => {
     const patient = await signedInPatient();
     const daily = await t.db.selectFrom('symptoms').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
-    for (const relation of [{ type: 1, symptomId: daily.id }, { type: 1, symptomId: '' }, { type: 3, symptomId: problems[0].id }]) {
-      expect(await add(patient, { symptomRelationships: [{ ...relation, ptId: patient.id }] })).toMatchObject({ code: 500, msg: '所选伤口问题不存在' });
+    for (const relation of [
+      { type: 1, symptomId: daily.id },
+      { type: 1, symptomId: '' },
+      { type: 3, symptomId: problems[0].id },
+    ]) {
+      expect(await add(patient, { symptomRelationships: [{ ...relation, ptId: patient.id }] })).toMatchObject({
+        code: 500,
+        msg: '所选伤口问题不存在',
+      });
     }
-    expect(await add(patient, { symptomRelationships: [{ type: 2, symptomDescribe: ' ', ptId: patient.id }] })).toMatchObject({ msg: '请填写其他伤口情况!' });
+    expect(
+      await add(patient, { symptomRelationships: [{ type: 2, symptomDescribe: ' ', ptId: patient.id }] }),
+    ).toMatchObject({ msg: '请填写其他伤口情况!' });
     expect(await recordsOf(patient)).toEqual([]);
   });
 
   it.each([
-    ['another patient\'s ptId on the record', async (_p: Patient, other: Patient) => ({ ptId: other.id })],
-    ['another patient\'s ptId on a relation', async (p: Patient, other: Patient) => ({
-      symptomRelationships: [{ type: 1, symptomId: problems[0].id, ptId: p.id }, { type: 2, symptomDescribe: '红肿', ptId: other.id }],
-    })],
+    ["another patient's ptId on the record", async (_p: Patient, other: Patient) => ({ ptId: other.id })],
+    [
+      "another patient's ptId on a relation",
+      async (p: Patient, other: Patient) => ({
+        symptomRelationships: [
+          { type: 1, symptomId: problems[0].id, ptId: p.id },
+          { type: 2, symptomDescribe: '红肿', ptId: other.id },
+        ],
+      }),
+    ],
     ['a relation without ptId', async () => ({ symptomRelationships: [{ type: 1, symptomId: problems[0].id }] })],
   ])('refuses %s', async (_label, changeOf) => {
     const patient = await signedInPatient();
@@ -138,7 +168,7 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
     expect(await recordsOf(patient)).toEqual([]);
   });
 
-  it('replaces the day\'s record on a second save, problems and files whole, and keeps stored addresses', async () => {
+  it("replaces the day's record on a second save, problems and files whole, and keeps stored addresses", async () => {
     const patient = await signedInPatient();
     const first = await uploaded(patient, 'image');
     await add(patient, { imageUrl: [first] });
@@ -147,16 +177,28 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
     const reply = await add(patient, { id, imageUrl: [first, second], isSymptom: false, disinfectType: '碘伏' });
     expect(reply.code).toBe(200);
     expect(await recordsOf(patient)).toEqual([{ id, monitorDate: daysAgo(0) }]);
-    expect((await byDay(patient)).data).toMatchObject({ id, imageUrl: [first, second], symptomRelationships: [], disinfectType: '碘伏' });
+    expect((await byDay(patient)).data).toMatchObject({
+      id,
+      imageUrl: [first, second],
+      symptomRelationships: [],
+      disinfectType: '碘伏',
+    });
   });
 
   it('deletes a photo a re-save lets go of, and the sweep keeps what the record holds', async () => {
     const patient = await signedInPatient();
-    const [kept, dropped, video] = [await uploaded(patient, 'image'), await uploaded(patient, 'image'), await uploaded(patient, 'video')];
+    const [kept, dropped, video] = [
+      await uploaded(patient, 'image'),
+      await uploaded(patient, 'image'),
+      await uploaded(patient, 'video'),
+    ];
     await add(patient, { imageUrl: [kept, dropped], videoUrl: [video] });
     const { id } = (await byDay(patient)).data;
     expect(await add(patient, { id, imageUrl: [kept], videoUrl: [video] })).toMatchObject({ code: 200 });
-    const names = async () => (await t.db.selectFrom('uploads').select('id').where('accountId', '=', patient.id).execute()).map((row) => row.id);
+    const names = async () =>
+      (await t.db.selectFrom('uploads').select('id').where('accountId', '=', patient.id).execute()).map(
+        (row) => row.id,
+      );
     const nameOf = (address: string) => address.split('/').pop()!;
     expect((await names()).sort()).toEqual([kept, video].map(nameOf).sort());
     await sweepUploads(t.db, t.config.dataDir, new Date(Date.now() + 2 * 24 * 60 * 60 * 1000));
@@ -165,7 +207,9 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
 
   it('keeps one record when two saves of the day race', async () => {
     const patient = await signedInPatient();
-    const replies = await Promise.all(['碘伏', '双氧水', '百多邦'].map((disinfectType) => add(patient, { disinfectType })));
+    const replies = await Promise.all(
+      ['碘伏', '双氧水', '百多邦'].map((disinfectType) => add(patient, { disinfectType })),
+    );
     expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200]);
     expect(await recordsOf(patient)).toHaveLength(1);
     const { data } = await byDay(patient);
@@ -173,15 +217,21 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
   });
 
   it.each([
-    ['the record of another day', async (patient: Patient) => {
-      await add(patient, { monitorDate: daysAgo(1) });
-      return (await byDay(patient, daysAgo(1))).data.id;
-    }],
-    ['another patient\'s record', async () => {
-      const other = await signedInPatient();
-      await add(other);
-      return (await byDay(other)).data.id;
-    }],
+    [
+      'the record of another day',
+      async (patient: Patient) => {
+        await add(patient, { monitorDate: daysAgo(1) });
+        return (await byDay(patient, daysAgo(1))).data.id;
+      },
+    ],
+    [
+      "another patient's record",
+      async () => {
+        const other = await signedInPatient();
+        await add(other);
+        return (await byDay(other)).data.id;
+      },
+    ],
   ])('refuses an id naming %s', async (_label, idOf) => {
     const patient = await signedInPatient();
     const id = await idOf(patient);
@@ -190,8 +240,11 @@ describe('getWoundMonitorByDay and addWoundMonitor', () => {
   });
 
   it.each<[string, (p: Patient, other: Patient) => Promise<Record<string, unknown>>]>([
-    ['another account\'s upload', async (_p, other) => ({ imageUrl: [await uploaded(other, 'image')] })],
-    ['an outside address', async () => ({ imageUrl: ['https://example.com/uploads/0123456789abcdef0123456789abcdef.jpg'] })],
+    ["another account's upload", async (_p, other) => ({ imageUrl: [await uploaded(other, 'image')] })],
+    [
+      'an outside address',
+      async () => ({ imageUrl: ['https://example.com/uploads/0123456789abcdef0123456789abcdef.jpg'] }),
+    ],
     ['a video as photo', async (p) => ({ imageUrl: [await uploaded(p, 'video')] })],
     ['a photo as video', async (p) => ({ videoUrl: [await uploaded(p, 'image')] })],
     ['a fourth photo', async (p) => ({ imageUrl: await Promise.all([1, 2, 3, 4].map(() => uploaded(p, 'image'))) })],
@@ -210,11 +263,24 @@ describe('woundMonitorHistory', () => {
     const patient = await signedInPatient();
     for (const n of [3, 0, 5]) await add(patient, { monitorDate: daysAgo(n), isSymptom: n !== 0 });
     const page = (pageNum: number) =>
-      call(t.app, 'GET', 'app/woundMonitor/woundMonitorHistory', { pageNum, pageSize: 2, ptId: patient.id }, patient.token).then((res) => res.body.data);
+      call(
+        t.app,
+        'GET',
+        'app/woundMonitor/woundMonitorHistory',
+        { pageNum, pageSize: 2, ptId: patient.id },
+        patient.token,
+      ).then((res) => res.body.data);
     const first = await page(1);
     expect(first).toMatchObject({ totalSize: 3, pageNum: 1 });
-    expect(first.itemList.map((row: { monitorDate: string; symptomRelationships: unknown[] }) => [row.monitorDate, row.symptomRelationships.length]))
-      .toEqual([[daysAgo(0), 0], [daysAgo(3), 2]]);
+    expect(
+      first.itemList.map((row: { monitorDate: string; symptomRelationships: unknown[] }) => [
+        row.monitorDate,
+        row.symptomRelationships.length,
+      ]),
+    ).toEqual([
+      [daysAgo(0), 0],
+      [daysAgo(3), 2],
+    ]);
     expect(first.itemList[0]).toMatchObject({ imageUrl: [], videoUrl: [] });
     expect((await page(2)).itemList.map((row: { monitorDate: string }) => row.monitorDate)).toEqual([daysAgo(5)]);
     expect(await page(3)).toEqual({ itemList: [], totalSize: 3, pageNum: 3 });
@@ -222,7 +288,13 @@ describe('woundMonitorHistory', () => {
 
   it('refuses a page size above 100', async () => {
     const patient = await signedInPatient();
-    const { body } = await call(t.app, 'GET', 'app/woundMonitor/woundMonitorHistory', { pageNum: 1, pageSize: 101, ptId: patient.id }, patient.token);
+    const { body } = await call(
+      t.app,
+      'GET',
+      'app/woundMonitor/woundMonitorHistory',
+      { pageNum: 1, pageSize: 101, ptId: patient.id },
+      patient.token,
+    );
     expect(body.code).not.toBe(200);
   });
 });

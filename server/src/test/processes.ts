@@ -91,7 +91,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   };
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
-  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+  );
   const printed = (pattern: RegExp, timeoutMs = 30_000, from = 0) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {

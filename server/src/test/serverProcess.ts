@@ -49,7 +49,11 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 /** Starts a server on the migrated and seeded database of `config` (and `database` on PostgreSQL). */
-export async function startServerProcess(config: Config, database: Db, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  config: Config,
+  database: Db,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const databaseUrl = databaseUrlOf(config, database);
   const childEnv: NodeJS.ProcessEnv = {
@@ -67,11 +71,15 @@ export async function startServerProcess(config: Config, database: Db, env: Reco
   delete childEnv.REDIS_URL;
   if (databaseUrl) childEnv.DATABASE_URL = databaseUrl;
   if (env.REDIS_URL) childEnv.REDIS_URL = env.REDIS_URL;
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -80,7 +88,12 @@ export async function startServerProcess(config: Config, database: Db, env: Reco
     child.kill('SIGKILL');
     return exited;
   };
-  const server: ServerProcess = { url: `http://127.0.0.1:${port}`, output: () => output, stop: () => stopped(child), kill };
+  const server: ServerProcess = {
+    url: `http://127.0.0.1:${port}`,
+    output: () => output,
+    stop: () => stopped(child),
+    kill,
+  };
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -115,7 +128,10 @@ export async function request(
   if (method === 'GET') for (const [key, value] of Object.entries(data)) url.searchParams.set(key, String(value));
   const res = await fetch(url, {
     method,
-    headers: { ...(token === undefined ? {} : { apptoken: token }), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token === undefined ? {} : { apptoken: token }),
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
     ...(method === 'POST' ? { body: JSON.stringify(data) } : {}),
   });
   return { status: res.status, body: await res.json() };
@@ -134,5 +150,6 @@ export async function fromAnotherProcess(t: TestApp, change: (db: TestApp['db'])
   } finally {
     await other.close();
   }
-  if (before !== undefined) await vi.waitFor(() => expect(writeStamp(t.db)).not.toBe(before), { timeout: 2000, interval: 1 });
+  if (before !== undefined)
+    await vi.waitFor(() => expect(writeStamp(t.db)).not.toBe(before), { timeout: 2000, interval: 1 });
 }

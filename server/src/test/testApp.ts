@@ -59,7 +59,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...options.env,
   });
-  const { database, drop } = options.database ? { database: options.database, drop: async () => {} } : await createTestDb(config);
+  const { database, drop } = options.database
+    ? { database: options.database, drop: async () => {} }
+    : await createTestDb(config);
   await migrate(database);
   await seedReference(database.db);
   const app = await buildApp(config, { db: database.db, dialect: database.dialect, ...options.deps });
@@ -92,7 +94,11 @@ export const DOCTOR_PASSWORD = 'docpw123';
 
 /** A hospital with one team and an approved surgeon of it. */
 export async function createTeam(db: Kysely<Database>, label = 'X') {
-  const { id: hospitalId } = await db.insertInto('companies').values({ name: `测试医院${label}`, createdAt: nowIso() }).returning('id').executeTakeFirstOrThrow();
+  const { id: hospitalId } = await db
+    .insertInto('companies')
+    .values({ name: `测试医院${label}`, createdAt: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const { id: teamId } = await db
     .insertInto('surgicalTeams')
     .values({ companyId: hospitalId, name: `测试团队${label}`, createdAt: nowIso() })
@@ -104,14 +110,30 @@ export async function createTeam(db: Kysely<Database>, label = 'X') {
 
 export async function createDoctor(
   db: Kysely<Database>,
-  { hospitalId, teamId, name = '测试医生', status = 'active' as const }: { hospitalId: number | null; teamId: number | null; name?: string; status?: 'active' | 'pending' | 'disabled' },
+  {
+    hospitalId,
+    teamId,
+    name = '测试医生',
+    status = 'active' as const,
+  }: { hospitalId: number | null; teamId: number | null; name?: string; status?: 'active' | 'pending' | 'disabled' },
 ) {
   const idCard = freshIdCard();
-  const id = await createDoctorAccount(db, { idCard, name, password: DOCTOR_PASSWORD, status, companyId: hospitalId, operationGroupId: teamId });
+  const id = await createDoctorAccount(db, {
+    idCard,
+    name,
+    password: DOCTOR_PASSWORD,
+    status,
+    companyId: hospitalId,
+    operationGroupId: teamId,
+  });
   return { id, idCard, password: DOCTOR_PASSWORD };
 }
 
-export async function createPatient(db: Kysely<Database>, team: { hospitalId: number; teamId: number; doctor: { id: number } }, name = '测试患者') {
+export async function createPatient(
+  db: Kysely<Database>,
+  team: { hospitalId: number; teamId: number; doctor: { id: number } },
+  name = '测试患者',
+) {
   const idCard = freshIdCard();
   const id = await createPatientAccount(db, {
     idCard,
@@ -135,10 +157,18 @@ export async function tokenOf(app: FastifyInstance, account: { idCard: string; p
 }
 
 /** GET fields go into the query string as text, POST fields as a JSON body, like the app sends them. */
-export function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}, token?: string) {
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  data: Record<string, unknown> = {},
+  token?: string,
+) {
   const request: InjectOptions = { method, url: `/${url}`, headers: token === undefined ? {} : { appToken: token } };
   if (method === 'GET') {
-    request.query = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, value === null ? '' : String(value)]));
+    request.query = Object.fromEntries(
+      Object.entries(data).map(([key, value]) => [key, value === null ? '' : String(value)]),
+    );
   } else {
     request.payload = data;
   }

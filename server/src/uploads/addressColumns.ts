@@ -12,7 +12,9 @@ export const addressColumns: readonly AddressColumn[] = [
   { table: 'reExamImages', column: 'url' },
   { table: 'emergencyReportFiles', column: 'url' },
   // the per-day records' photos and videos
-  ...Object.values(recordKinds).flatMap((kind) => kind.files.map((files) => ({ table: files.table, column: files.column }) as AddressColumn)),
+  ...Object.values(recordKinds).flatMap((kind) =>
+    kind.files.map((files) => ({ table: files.table, column: files.column }) as AddressColumn),
+  ),
   { table: 'patients', column: 'headImage' },
   { table: 'doctors', column: 'headImage' },
   // the library's own files, and any address its HTML embeds

@@ -21,10 +21,15 @@ export interface AttachmentLists {
 }
 
 /** Every address issued to `ownerId` for a file still held, photos as images and videos as videos; else NOT_ISSUED. */
-export async function requireIssuedAttachments(req: FastifyRequest, ownerId: number, lists: AttachmentLists): Promise<void> {
+export async function requireIssuedAttachments(
+  req: FastifyRequest,
+  ownerId: number,
+  lists: AttachmentLists,
+): Promise<void> {
   const place = { origin: requestOrigin(req), dataDir: req.server.config.dataDir };
   const checks = (['image', 'video'] as const).map((kind) =>
-    checkIssuedAddresses(req.server.db, ownerId, [...(lists[kind] ?? [])], { ...place, kind }));
+    checkIssuedAddresses(req.server.db, ownerId, [...(lists[kind] ?? [])], { ...place, kind }),
+  );
   if (!(await Promise.all(checks)).every(Boolean)) throw refuse(NOT_ISSUED);
 }
 

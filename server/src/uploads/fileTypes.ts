@@ -19,8 +19,18 @@ interface KindRule {
 
 export const kindRules: Record<UploadKind, KindRule> = {
   // HEIF family: file-type names every brand (heic, mif1, ...) "heic" with its own mime
-  image: { exts: ['jpg', 'png', 'webp', 'heic'], label: '图片', refusal: '仅支持 JPG、PNG、WebP、HEIC 图片', maxBytes: (c) => c.uploadMaxImageBytes },
-  video: { exts: ['mp4', 'mov'], label: '视频', refusal: '仅支持 MP4、MOV 视频', maxBytes: (c) => c.uploadMaxVideoBytes },
+  image: {
+    exts: ['jpg', 'png', 'webp', 'heic'],
+    label: '图片',
+    refusal: '仅支持 JPG、PNG、WebP、HEIC 图片',
+    maxBytes: (c) => c.uploadMaxImageBytes,
+  },
+  video: {
+    exts: ['mp4', 'mov'],
+    label: '视频',
+    refusal: '仅支持 MP4、MOV 视频',
+    maxBytes: (c) => c.uploadMaxVideoBytes,
+  },
 };
 
 /** A stored file name: 128 random bits in hex and one of the extensions above, nothing else. */

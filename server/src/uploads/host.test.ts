@@ -19,11 +19,16 @@ afterAll(() => t.close());
 const photo = (host: string) => upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg'), host });
 
 describe('the host of an issued address', () => {
-  it.each(['localhost:8085', '127.0.0.1:8085', '[::1]:8085', `${os.hostname()}:8085`, 'velmora.lan:8085'])('issues on %s', async (host) => {
-    const reply = await photo(host);
-    expect(reply.body.code).toBe(200);
-    expect(reply.body.data).toMatch(new RegExp(`^http://${host.replace(/[[\].]/g, '\\$&').toLowerCase()}/uploads/[0-9a-f]{32}\\.jpg$`));
-  });
+  it.each(['localhost:8085', '127.0.0.1:8085', '[::1]:8085', `${os.hostname()}:8085`, 'velmora.lan:8085'])(
+    'issues on %s',
+    async (host) => {
+      const reply = await photo(host);
+      expect(reply.body.code).toBe(200);
+      expect(reply.body.data).toMatch(
+        new RegExp(`^http://${host.replace(/[[\].]/g, '\\$&').toLowerCase()}/uploads/[0-9a-f]{32}\\.jpg$`),
+      );
+    },
+  );
 
   it('refuses an upload on another host, storing nothing', async () => {
     const before = await t.db.selectFrom('uploads').select('id').execute();
@@ -36,7 +41,11 @@ describe('the host of an issued address', () => {
     const place = { origin: 'https://velmora.example.org', dataDir: t.config.dataDir, kind: 'image' as const };
     expect(await checkIssuedAddresses(t.db, patient.id, [address], place)).toBe(true);
     // the same file spelt on the new origin is fine too; on any other it is not
-    expect(await checkIssuedAddresses(t.db, patient.id, [address.replace('http://localhost:8085', place.origin)], place)).toBe(true);
-    expect(await checkIssuedAddresses(t.db, patient.id, [address.replace('localhost:8085', 'evil.example')], place)).toBe(false);
+    expect(
+      await checkIssuedAddresses(t.db, patient.id, [address.replace('http://localhost:8085', place.origin)], place),
+    ).toBe(true);
+    expect(
+      await checkIssuedAddresses(t.db, patient.id, [address.replace('localhost:8085', 'evil.example')], place),
+    ).toBe(false);
   });
 });

@@ -52,7 +52,14 @@ describe('checkIssuedAddresses', () => {
     fs.writeFileSync(storedPath(t.config.dataDir, name), sampleFile(ext));
     await t.db
       .insertInto('uploads')
-      .values({ id: name, accountId, kind: ext === 'jpg' ? 'image' : 'video', mime: ext === 'jpg' ? 'image/jpeg' : 'video/mp4', size: 1, createdAt: nowIso() })
+      .values({
+        id: name,
+        accountId,
+        kind: ext === 'jpg' ? 'image' : 'video',
+        mime: ext === 'jpg' ? 'image/jpeg' : 'video/mp4',
+        size: 1,
+        createdAt: nowIso(),
+      })
       .execute();
     return issuedAddress(ORIGIN, name);
   }
@@ -86,11 +93,14 @@ describe('checkIssuedAddresses', () => {
     ['an address on another host', async () => (await stored(owner)).replace(ORIGIN, 'https://evil.example')],
     ['an address over plain http', async () => (await stored(owner)).replace('https:', 'http:')],
     ['a name that was never issued', async () => issuedAddress(ORIGIN, NAME)],
-    ['a file that is gone from disk', async () => {
-      const address = await stored(owner);
-      fs.rmSync(storedPath(t.config.dataDir, parseIssuedName(address)!));
-      return address;
-    }],
+    [
+      'a file that is gone from disk',
+      async () => {
+        const address = await stored(owner);
+        fs.rmSync(storedPath(t.config.dataDir, parseIssuedName(address)!));
+        return address;
+      },
+    ],
     ['a text that is no address', async () => 'file:///etc/passwd'],
   ])('refuses %s, also among good ones', async (_case, bad) => {
     const good = await stored(owner);

@@ -38,7 +38,10 @@ export function requestOrigin(req: FastifyRequest): string {
   if (req.server.config.publicOrigin) return origin;
   const host = new URL(origin).hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (!namesThisMachine(host, req.server.config.publicHosts)) {
-    req.log.warn({ reqId: req.id, host, url: req.url.split('?')[0] }, 'upload address refused: the Host header names no host of this server');
+    req.log.warn(
+      { reqId: req.id, host, url: req.url.split('?')[0] },
+      'upload address refused: the Host header names no host of this server',
+    );
     throw refuse(UNKNOWN_HOST);
   }
   return origin;
@@ -58,7 +61,7 @@ function machineNames(): Set<string> {
 }
 
 export function namesThisMachine(host: string, listed: readonly string[]): boolean {
-  if (host.endsWith('.localhost') || net.isIP(host) === 4 && host.startsWith('127.') || host === '::1') return true;
+  if (host.endsWith('.localhost') || (net.isIP(host) === 4 && host.startsWith('127.')) || host === '::1') return true;
   return listed.includes(host) || machineNames().has(host);
 }
 
@@ -120,7 +123,12 @@ export async function checkIssuedAddresses(
   if (rows.some((row) => elsewhere.has(row.id) && elsewhere.get(row.id) !== row.address)) return false;
   if (rows.length !== names.size) return false;
   const present = await Promise.all(
-    [...names].map((name) => fs.promises.stat(storedPath(place.dataDir, name)).then((stat) => stat.isFile(), () => false)),
+    [...names].map((name) =>
+      fs.promises.stat(storedPath(place.dataDir, name)).then(
+        (stat) => stat.isFile(),
+        () => false,
+      ),
+    ),
   );
   return present.every(Boolean);
 }

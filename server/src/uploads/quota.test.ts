@@ -15,10 +15,17 @@ describe('the daily upload quota under concurrent uploads', () => {
     try {
       const patient = await createPatient(t.db, await createTeam(t.db));
       const token = await tokenOf(t.app, patient);
-      const replies = await Promise.all(Array.from({ length: uploads }, () =>
-        upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg', size), filename: 'a.jpg' })));
+      const replies = await Promise.all(
+        Array.from({ length: uploads }, () =>
+          upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg', size), filename: 'a.jpg' }),
+        ),
+      );
       expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(stored);
-      expect(replies.filter((reply) => reply.body.code !== 200).every((reply) => reply.body.msg === '今日上传已达上限，请明天再试')).toBe(true);
+      expect(
+        replies
+          .filter((reply) => reply.body.code !== 200)
+          .every((reply) => reply.body.msg === '今日上传已达上限，请明天再试'),
+      ).toBe(true);
       const rows = await t.db.selectFrom('uploads').select('id').where('accountId', '=', patient.id).execute();
       expect(rows).toHaveLength(stored);
       // the refused ones are gone from the disk, temporary parts included

@@ -12,7 +12,10 @@ import { uploadsDir } from './storage.js';
 const CACHE_CONTROL = 'private, max-age=31536000, immutable';
 
 /** An upload of an account, or a file the article library ships with (db/seed/library.ts). */
-async function heldFile(req: FastifyRequest, name: string): Promise<{ root: string; file: string; mime: string } | undefined> {
+async function heldFile(
+  req: FastifyRequest,
+  name: string,
+): Promise<{ root: string; file: string; mime: string } | undefined> {
   const { db, config } = req.server;
   const upload = await db.selectFrom('uploads').select('mime').where('id', '=', name).executeTakeFirst();
   if (upload) return { root: uploadsDir(config.dataDir), file: name, mime: upload.mime };

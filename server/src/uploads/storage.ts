@@ -50,7 +50,11 @@ function headKeeper() {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What the account uploaded within the last 24 hours. */
-export async function usedToday(db: Kysely<Database>, accountId: number, now: Date = new Date()): Promise<{ files: number; bytes: number }> {
+export async function usedToday(
+  db: Kysely<Database>,
+  accountId: number,
+  now: Date = new Date(),
+): Promise<{ files: number; bytes: number }> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
@@ -64,19 +68,31 @@ const quotaRefusal = () => new AppError(Codes.tooManyRequests, '今日上传已�
 
 // a multipart body cut short or malformed is the client's fault; a disk error (it has a syscall) is ours
 function asBrokenUpload(error: unknown): never {
-  if (error instanceof AppError || (error as { statusCode?: number }).statusCode || (error as { syscall?: string }).syscall) throw error;
+  if (
+    error instanceof AppError ||
+    (error as { statusCode?: number }).statusCode ||
+    (error as { syscall?: string }).syscall
+  )
+    throw error;
   throw new AppError(Codes.invalid, '上传内容不完整，请重新上传', 400);
 }
 
 /** Reads the one `file` part of a multipart request, checks and stores it; answers the stored name. */
 /** `origin`: where the file's address is issued, see requestOrigin. */
-export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accountId: number, origin: string): Promise<string> {
+export async function receiveUpload(
+  req: FastifyRequest,
+  kind: UploadKind,
+  accountId: number,
+  origin: string,
+): Promise<string> {
   const { config, db } = req.server;
   if (!req.isMultipart()) throw refuse(NO_FILE);
   // a quick refusal before the body streams; the count that decides is taken once the file is on disk
   const used = await usedToday(db, accountId);
   if (used.files >= config.uploadDailyFiles || used.bytes >= config.uploadDailyBytes) throw quotaRefusal();
-  const part = await req.file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false }).catch(asBrokenUpload);
+  const part = await req
+    .file({ limits: { fileSize: kindRules[kind].maxBytes(config) }, throwFileSizeLimit: false })
+    .catch(asBrokenUpload);
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw refuse(NO_FILE);
@@ -102,10 +118,20 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, accou
       await writeTransaction(db, req.server.dialect, async (connection) => {
         await lockRow(connection, req.server.dialect, 'accounts', accountId);
         const day = await usedToday(connection, accountId);
-        if (day.files + 1 > config.uploadDailyFiles || day.bytes + keeper.size() > config.uploadDailyBytes) throw quotaRefusal();
-        await connection.insertInto('uploads').values({
-          id: name, accountId, kind, mime: type.mime, size: keeper.size(), createdAt: nowIso(), address: issuedAddress(origin, name),
-        }).execute();
+        if (day.files + 1 > config.uploadDailyFiles || day.bytes + keeper.size() > config.uploadDailyBytes)
+          throw quotaRefusal();
+        await connection
+          .insertInto('uploads')
+          .values({
+            id: name,
+            accountId,
+            kind,
+            mime: type.mime,
+            size: keeper.size(),
+            createdAt: nowIso(),
+            address: issuedAddress(origin, name),
+          })
+          .execute();
       });
     } catch (error) {
       await fs.promises.rm(final, { force: true });

@@ -28,11 +28,21 @@ async function signedInPatient() {
   const patient = await createPatient(t.db, team);
   return { ...patient, token: await tokenOf(t.app, patient) };
 }
-const photo = (token: string, size?: number) => upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg', size), filename: 'a.jpg' });
+const photo = (token: string, size?: number) =>
+  upload(t.app, '/images/uploadImage', { token, bytes: sampleFile('jpg', size), filename: 'a.jpg' });
 const held = (t2: TestApp, name: string) =>
-  t2.db.selectFrom('uploads').select('id').where('id', '=', name).executeTakeFirst().then((row) => [row !== undefined, fs.existsSync(storedPath(t2.config.dataDir, name))]);
+  t2.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('id', '=', name)
+    .executeTakeFirst()
+    .then((row) => [row !== undefined, fs.existsSync(storedPath(t2.config.dataDir, name))]);
 const backdate = (accountId: number, ms: number) =>
-  t.db.updateTable('uploads').set({ createdAt: new Date(Date.now() - ms).toISOString() }).where('accountId', '=', accountId).execute();
+  t.db
+    .updateTable('uploads')
+    .set({ createdAt: new Date(Date.now() - ms).toISOString() })
+    .where('accountId', '=', accountId)
+    .execute();
 
 describe('the daily upload quota', () => {
   it('refuses files past the count of 24 hours, and takes them again once the oldest are a day old', async () => {
@@ -57,7 +67,9 @@ describe('the sweep', () => {
     const p = await signedInPatient();
     const [attached, loose] = [(await photo(p.token)).body.data!, (await photo(p.token)).body.data!];
     const reply = await t.app.inject({
-      method: 'POST', url: '/app/postoperativeReExam/addPostoperativeReExam', headers: { appToken: p.token },
+      method: 'POST',
+      url: '/app/postoperativeReExam/addPostoperativeReExam',
+      headers: { appToken: p.token },
       payload: { ptId: p.id, reviewDate: '2024-05-01', images: [{ imageCode: '0', url: attached }] },
     });
     expect(reply.json().code).toBe(200);
@@ -73,7 +85,11 @@ describe('the sweep', () => {
   it('keeps an upload that any registered column names, in any form it holds it', async () => {
     const p = await signedInPatient();
     const name = storedName((await photo(p.token)).body.data!);
-    await t.db.updateTable('patients').set({ headImage: issuedAddress('https://elsewhere.example', name) }).where('id', '=', p.id).execute();
+    await t.db
+      .updateTable('patients')
+      .set({ headImage: issuedAddress('https://elsewhere.example', name) })
+      .where('id', '=', p.id)
+      .execute();
     await sweepUploads(t.db, t.config.dataDir, new Date(Date.now() + 2 * DAY_MS));
     expect(await held(t, name)).toEqual([true, true]);
   });
@@ -96,17 +112,29 @@ const camel = (name: string) => name.replace(/_([a-z])/g, (_m, letter: string) =
 
 describe('the registry of upload-address columns', () => {
   it('names every column that looks like it holds an upload address', async () => {
-    const schemaName = t.database.dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(t.db)).rows[0].name : undefined;
-    const tables = (await t.db.introspection.getTables()).filter((table) => schemaName === undefined || table.schema === schemaName);
+    const schemaName =
+      t.database.dialect === 'postgres'
+        ? (await sql<{ name: string }>`select current_schema() as name`.execute(t.db)).rows[0].name
+        : undefined;
+    const tables = (await t.db.introspection.getTables()).filter(
+      (table) => schemaName === undefined || table.schema === schemaName,
+    );
     const registered = new Set(addressColumns.map(({ table, column }) => `${table}.${column}`));
     const missing = tables.flatMap((table) =>
       table.columns
         .map((column) => `${camel(table.name)}.${camel(column.name)}`)
-        .filter((name) => ADDRESS_LIKE.test(name.split('.')[1]) && !/Id$|^id$|At$|Code$|Num$|position$/.test(name.split('.')[1]))
+        .filter(
+          (name) =>
+            ADDRESS_LIKE.test(name.split('.')[1]) && !/Id$|^id$|At$|Code$|Num$|position$/.test(name.split('.')[1]),
+        )
         .filter((name) => !registered.has(name) && !(name in notUploads)),
     );
     expect(missing, 'add these to uploads/addressColumns.ts, or say in this test why they hold no upload').toEqual([]);
-    for (const name of registered) expect(tables.some((table) => `${camel(table.name)}.` === `${name.split('.')[0]}.`), name).toBe(true);
+    for (const name of registered)
+      expect(
+        tables.some((table) => `${camel(table.name)}.` === `${name.split('.')[0]}.`),
+        name,
+      ).toBe(true);
   });
 });
 
@@ -120,11 +148,17 @@ describe('the upload routes', () => {
       'no multipart at all',
     ]) {
       const res = await t.app.inject({
-        method: 'POST', url: '/images/uploadImage', payload,
+        method: 'POST',
+        url: '/images/uploadImage',
+        payload,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, appToken: p.token },
       });
       expect(res.statusCode).toBeLessThan(500);
-      expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
+      expect(res.json()).toMatchObject({
+        code: expect.any(Number),
+        msg: expect.stringMatching(/[\u4e00-\u9fff]/),
+        data: null,
+      });
     }
     expect(fs.readdirSync(uploadsDir(t.config.dataDir)).filter((entry) => entry.endsWith('.part'))).toEqual([]);
   });
@@ -140,7 +174,8 @@ describe('the upload routes', () => {
     const limited = await createTestApp({ env: { RATE_LIMIT: 'on' } });
     try {
       const codes = [];
-      for (let i = 0; i < 61; i++) codes.push((await limited.app.inject({ method: 'POST', url: '/images/uploadVideo', payload: {} })).json().code);
+      for (let i = 0; i < 61; i++)
+        codes.push((await limited.app.inject({ method: 'POST', url: '/images/uploadVideo', payload: {} })).json().code);
       expect(codes.slice(0, 60)).not.toContain(503);
       expect(codes[60]).toBe(503);
     } finally {

@@ -35,7 +35,12 @@ export async function referencedNames(db: Kysely<Database>): Promise<Set<string>
 
 async function isReferenced(db: Kysely<Database>, name: string): Promise<boolean> {
   for (const { table, column } of addressColumns) {
-    const row = await looseDb(db).selectFrom(table).select(column).where(column, 'like', `%${name}%`).limit(1).executeTakeFirst();
+    const row = await looseDb(db)
+      .selectFrom(table)
+      .select(column)
+      .where(column, 'like', `%${name}%`)
+      .limit(1)
+      .executeTakeFirst();
     if (row) return true;
   }
   return false;
@@ -47,7 +52,11 @@ async function deleteUpload(db: Kysely<Database>, dataDir: string, name: string)
 }
 
 /** After a record dropped these addresses: deletes each upload that nothing holds any more. */
-export async function releaseUploads(db: Kysely<Database>, dataDir: string, addresses: Iterable<string>): Promise<void> {
+export async function releaseUploads(
+  db: Kysely<Database>,
+  dataDir: string,
+  addresses: Iterable<string>,
+): Promise<void> {
   for (const name of new Set([...addresses].flatMap(namesIn))) {
     if (!(await isReferenced(db, name))) await deleteUpload(db, dataDir, name);
   }
@@ -75,11 +84,15 @@ export async function removeLeftoverParts(dataDir: string, now: Date = new Date(
   const dir = uploadsDir(dataDir);
   const entries = await fs.promises.readdir(dir).catch(() => [] as string[]);
   const cutoff = now.getTime() - PART_LEFT_AFTER_MS;
-  await Promise.all(entries.filter((entry) => entry.endsWith('.part')).map(async (entry) => {
-    const file = path.join(dir, entry);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
-  }));
+  await Promise.all(
+    entries
+      .filter((entry) => entry.endsWith('.part'))
+      .map(async (entry) => {
+        const file = path.join(dir, entry);
+        const stat = await fs.promises.stat(file).catch(() => undefined);
+        if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
+      }),
+  );
 }
 
 /** At start: the leftovers go. The sweep, and the leftovers again, run once an hour across every process (db/periodicJobs.ts). */

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 
 const ascii = (text: string) => Buffer.from(text, 'latin1');
 const ftyp = (brand: string, compatible: string[]) => {
-  const body = Buffer.concat([ascii('ftyp'), ascii(brand.padEnd(4)), Buffer.from([0, 0, 2, 0]), ...compatible.map((b) => ascii(b.padEnd(4)))]);
+  const body = Buffer.concat([
+    ascii('ftyp'),
+    ascii(brand.padEnd(4)),
+    Buffer.from([0, 0, 2, 0]),
+    ...compatible.map((b) => ascii(b.padEnd(4))),
+  ]);
   const size = Buffer.alloc(4);
   size.writeUInt32BE(body.length + 4);
   return Buffer.concat([size, body]);
@@ -11,10 +16,17 @@ const ftyp = (brand: string, compatible: string[]) => {
 
 /** The first bytes of each accepted kind, followed by a little filler so the files are not all alike. */
 export const sampleHeads = {
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), ascii('JFIF\0'), Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0])]),
+  jpg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    ascii('JFIF\0'),
+    Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  ]),
   png: Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.from([0, 0, 0, 13]), ascii('IHDR'), Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]), Buffer.from([0x90, 0x77, 0x53, 0xde]),
+    Buffer.from([0, 0, 0, 13]),
+    ascii('IHDR'),
+    Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]),
+    Buffer.from([0x90, 0x77, 0x53, 0xde]),
   ]),
   webp: Buffer.concat([ascii('RIFF'), Buffer.from([0x24, 0, 0, 0]), ascii('WEBPVP8 ')]),
   heic: ftyp('heic', ['mif1', 'heic']),
@@ -40,10 +52,15 @@ export interface UploadOptions {
   host?: string;
 }
 
-export function multipartBody(bytes: Buffer, { field = 'file', filename = 'upload.bin', contentType = 'application/octet-stream' } = {}) {
+export function multipartBody(
+  bytes: Buffer,
+  { field = 'file', filename = 'upload.bin', contentType = 'application/octet-stream' } = {},
+) {
   const boundary = '----velmora' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

@@ -5,7 +5,12 @@ import type { AppContext } from '../../core/context';
 const BACK_DELAY_MS = 1400;
 
 /** Opens the dialog with `content`; `showmodal` is true while it is open, its confirm busy until `onConfirm` ends. */
-export async function askInDialog(ctx: AppContext, state: { showmodal: boolean }, content: string, onConfirm: () => Promise<void> | void): Promise<void> {
+export async function askInDialog(
+  ctx: AppContext,
+  state: { showmodal: boolean },
+  content: string,
+  onConfirm: () => Promise<void> | void,
+): Promise<void> {
   state.showmodal = true;
   try {
     await ctx.ui.confirm({ title: '提示', content, onConfirm });

@@ -15,7 +15,15 @@ export interface DoctorChartOptions {
 
 export function createDoctorChartHistoryPage(ctx: AppContext, options: DoctorChartOptions) {
   const form = useHistoryForm(ctx, {
-    tabs: [{ title: options.chartTitle, chart: { title: options.chartTitle, series: [{ field: options.field, name: options.chartTitle, color: ORANGE }] } }],
+    tabs: [
+      {
+        title: options.chartTitle,
+        chart: {
+          title: options.chartTitle,
+          series: [{ field: options.field, name: options.chartTitle, color: ORANGE }],
+        },
+      },
+    ],
     chart: { url: ANTICOAGULANT_HISTORY, dateField: 'useDrugTime', decimals: 2 },
     // the query's `id` alone names the patient
     patientOf: (_ctx, query) => query.id || undefined,

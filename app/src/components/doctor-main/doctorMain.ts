@@ -23,7 +23,6 @@ export interface DoctorMainEvents {
   showSortPick(): void;
 }
 
-
 /** What a row shows, field by field. */
 export function patientTexts(row: PatientRow) {
   const gender = String(row.gender ?? '');

@@ -35,7 +35,12 @@ function setup(now?: Date) {
   return { t, form };
 }
 
-async function open(t: TestContext, form: ReturnType<typeof setup>['form'], query: Record<string, string> = { status: '1' }, records: unknown[] = []) {
+async function open(
+  t: TestContext,
+  form: ReturnType<typeof setup>['form'],
+  query: Record<string, string> = { status: '1' },
+  records: unknown[] = [],
+) {
   t.http.reply(CHART, envelope(200, records));
   form.onLoad(query);
   await settle();

@@ -80,7 +80,11 @@ export function calendarDate(text: string): Date {
 type ChartRecord = Record<string, unknown>;
 
 /** "MM-DD" of each record in reply order; one blank category for none, so the axes still draw. */
-export function chartData(records: readonly ChartRecord[], dateField: string, series: readonly SeriesDef[]): AreaChartData {
+export function chartData(
+  records: readonly ChartRecord[],
+  dateField: string,
+  series: readonly SeriesDef[],
+): AreaChartData {
   const categories = records.length ? records.map((record) => String(record[dateField] ?? '').slice(5, 10)) : [' '];
   const drawn: AreaSeries[] = series.map((def) => ({
     name: def.name,
@@ -124,7 +128,10 @@ export function useHistoryForm<Row = Record<string, unknown>, Chart = unknown>(
   });
   let patient: number | string | undefined;
   let chartGeneration = 0;
-  let lastChartTab = Math.max(options.tabs.findIndex((tab) => tab.chart), 0);
+  let lastChartTab = Math.max(
+    options.tabs.findIndex((tab) => tab.chart),
+    0,
+  );
   // a chart over no one patient asks for its own fields
   const needsPatient = !options.chart?.fields;
   const someone = () => patient !== undefined || !needsPatient;
@@ -134,7 +141,8 @@ export function useHistoryForm<Row = Record<string, unknown>, Chart = unknown>(
   // the calendar opens on its day moved inside its limits: a start 40 days back leaves today past the end's limit
   const calendarValue = computed(() => {
     const shown = state.bdtime === 1 ? state.begintime : state.endtime;
-    const inside = state.maxdate && shown > state.maxdate ? state.maxdate : shown < state.mindate ? state.mindate : shown;
+    const inside =
+      state.maxdate && shown > state.maxdate ? state.maxdate : shown < state.mindate ? state.mindate : shown;
     return calendarDate(inside);
   });
 

@@ -46,7 +46,9 @@ export function usePagedList<Row, Raw = Row>(ctx: AppContext, options: PagedList
   const totalSize = ref<number | null>(null);
   const reqdata = reactive({
     url: options.url,
-    data: { pageNum: 1, pageSize: options.pageSize, ...options.fields } as Record<string, unknown> & { pageNum: number },
+    data: { pageNum: 1, pageSize: options.pageSize, ...options.fields } as Record<string, unknown> & {
+      pageNum: number;
+    },
   });
   const indicatorShown = computed(() => list.value.length > (options.indicatorAfter ?? INDICATOR_AFTER_ROWS));
   let generation = 0;
@@ -64,7 +66,13 @@ export function usePagedList<Row, Raw = Row>(ctx: AppContext, options: PagedList
       }
       const plain = options.replyShape === 'plain';
       const page: PagedReply<Raw> = (plain ? undefined : reply.data) ?? {};
-      const items = plain ? (Array.isArray(reply.data) ? (reply.data as Raw[]) : []) : Array.isArray(page.itemList) ? page.itemList : [];
+      const items = plain
+        ? Array.isArray(reply.data)
+          ? (reply.data as Raw[])
+          : []
+        : Array.isArray(page.itemList)
+          ? page.itemList
+          : [];
       totalSize.value = plain ? null : Number(page.totalSize) || 0;
       // without a mapper a row is shown as it came (`Raw` is `Row`)
       const mapped = options.mapRow ? items.map(options.mapRow) : (items as unknown as Row[]);
@@ -95,7 +103,18 @@ export function usePagedList<Row, Raw = Row>(ctx: AppContext, options: PagedList
     list.value = [];
   }
 
-  return { list, status, totalSize, reqdata, loadText: LOAD_TEXT, indicatorShown, getlist, onReachBottom, tapMore, reset };
+  return {
+    list,
+    status,
+    totalSize,
+    reqdata,
+    loadText: LOAD_TEXT,
+    indicatorShown,
+    getlist,
+    onReachBottom,
+    tapMore,
+    reset,
+  };
 }
 
 export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;

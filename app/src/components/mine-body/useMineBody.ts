@@ -76,13 +76,15 @@ export function useMineBody(ctx: AppContext, kind: MineBodyKind, events: MineBod
   }
 
   function setHeadImage(address: string): Promise<void> {
-    return ctx.utils.getRequest({ url: kind.headImageUrl, data: { [kind.idField]: uid, headImage: address } }, (reply) => {
-      if (reply.code !== 200) return toastRefusal(ctx, reply);
-      events.headImageSet(address);
-      ctx.ui.toast({ title: AVATAR_DONE, icon: 'success' });
-    });
+    return ctx.utils.getRequest(
+      { url: kind.headImageUrl, data: { [kind.idField]: uid, headImage: address } },
+      (reply) => {
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
+        events.headImageSet(address);
+        ctx.ui.toast({ title: AVATAR_DONE, icon: 'success' });
+      },
+    );
   }
-
 
   async function signOutDialog(): Promise<void> {
     state.showmodel = true;
@@ -121,8 +123,17 @@ export function useMineBody(ctx: AppContext, kind: MineBodyKind, events: MineBod
   const open = (url: string) => () => ctx.nav.navigateTo(url);
 
   return {
-    state, shown, unload, changeAvatar, uploadAvatar, setHeadImage, signOutDialog, closeDialog, openServiceAgreement,
-    openPrivacyAgreement, open,
+    state,
+    shown,
+    unload,
+    changeAvatar,
+    uploadAvatar,
+    setHeadImage,
+    signOutDialog,
+    closeDialog,
+    openServiceAgreement,
+    openPrivacyAgreement,
+    open,
   };
 }
 

@@ -3,7 +3,18 @@ import type { AccountRecord } from '../../core/store';
 import { DOCTOR_RECORD, createMinePage } from '../../pages/tabbar/mys';
 import { createTestContext, envelope, fakeSubscription, settle, type TestContext } from '../../testing/fakePlatform';
 import {
-  ADD_TO_HOME_SCREEN, ADD_TO_HOME_SCREEN_HOW, ALARM_OFF, ALARM_ON, ALARM_ROW, PUSH_DENIED, PUSH_TIMED_OUT, PUSH_OWNER_KEY, PUSH_PUBLIC_KEY, PUSH_SUBSCRIBE, PUSH_UNSUBSCRIBE, PUSH_UNSUPPORTED,
+  ADD_TO_HOME_SCREEN,
+  ADD_TO_HOME_SCREEN_HOW,
+  ALARM_OFF,
+  ALARM_ON,
+  ALARM_ROW,
+  PUSH_DENIED,
+  PUSH_TIMED_OUT,
+  PUSH_OWNER_KEY,
+  PUSH_PUBLIC_KEY,
+  PUSH_SUBSCRIBE,
+  PUSH_UNSUBSCRIBE,
+  PUSH_UNSUPPORTED,
 } from './alarmSwitch';
 
 const DOCTOR: AccountRecord = { uid: 9, type: 2, idCard: '32010219800101001X', token: 'tok-d' };
@@ -54,7 +65,10 @@ describe('alarm notification row', () => {
     expect(t.push.subscription).not.toBeNull();
     expect(t.ui.lastToast()?.title).toBe('服务器繁忙');
     await tap();
-    expect(t.http.sent(PUSH_UNSUBSCRIBE).map((r) => r.data)).toEqual([{ endpoint: fakeSubscription().endpoint }, { endpoint: fakeSubscription().endpoint }]);
+    expect(t.http.sent(PUSH_UNSUBSCRIBE).map((r) => r.data)).toEqual([
+      { endpoint: fakeSubscription().endpoint },
+      { endpoint: fakeSubscription().endpoint },
+    ]);
     expect(row.status).toBe(ALARM_OFF);
     expect(t.push.subscription).toBeNull();
     expect(t.storage.get(PUSH_OWNER_KEY)).toBeNull();
@@ -92,7 +106,9 @@ describe('alarm notification row', () => {
     const { row, tap } = await open(t);
     expect(row.status).toBe(ADD_TO_HOME_SCREEN);
     await tap();
-    expect(t.ui.confirms).toMatchObject([{ title: ADD_TO_HOME_SCREEN, content: ADD_TO_HOME_SCREEN_HOW, showCancel: false }]);
+    expect(t.ui.confirms).toMatchObject([
+      { title: ADD_TO_HOME_SCREEN, content: ADD_TO_HOME_SCREEN_HOW, showCancel: false },
+    ]);
     expect(t.push.subscribedWith).toEqual([]);
   });
 

@@ -35,10 +35,12 @@ export function useAlarmSwitch(ctx: AppContext) {
 
   function sendSubscription(subscription: PushSubscriptionRecord): Promise<boolean> {
     let stored = false;
-    return ctx.utils.getRequest({ url: PUSH_SUBSCRIBE, methods: 'POST', data: { ...subscription } }, (reply) => {
-      if (reply.code === 200) stored = true;
-      else ctx.ui.toast({ title: reply.msg || PUSH_FAILED, icon: 'none' });
-    }).then(() => stored);
+    return ctx.utils
+      .getRequest({ url: PUSH_SUBSCRIBE, methods: 'POST', data: { ...subscription } }, (reply) => {
+        if (reply.code === 200) stored = true;
+        else ctx.ui.toast({ title: reply.msg || PUSH_FAILED, icon: 'none' });
+      })
+      .then(() => stored);
   }
 
   /**
@@ -75,10 +77,13 @@ export function useAlarmSwitch(ctx: AppContext) {
     const subscription = await ctx.push.current();
     if (subscription) {
       let dropped = false;
-      await ctx.utils.getRequest({ url: PUSH_UNSUBSCRIBE, methods: 'POST', data: { endpoint: subscription.endpoint } }, (reply) => {
-        if (reply.code === 200) dropped = true;
-        else ctx.ui.toast({ title: reply.msg || PUSH_FAILED, icon: 'none' });
-      });
+      await ctx.utils.getRequest(
+        { url: PUSH_UNSUBSCRIBE, methods: 'POST', data: { endpoint: subscription.endpoint } },
+        (reply) => {
+          if (reply.code === 200) dropped = true;
+          else ctx.ui.toast({ title: reply.msg || PUSH_FAILED, icon: 'none' });
+        },
+      );
       // the server still sends to it: stay on, so the switch tells the truth
       if (!dropped) return;
       await ctx.push.unsubscribe();

@@ -1,7 +1,13 @@
 // The doctor's body of the mine tab: header with the doctor record and the menu.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { CAMERA, CAMERA_HEADING, explanation, MEDIA_HEADING, READ_MEDIA_IMAGES } from '../../core/permissionExplanations';
+import {
+  CAMERA,
+  CAMERA_HEADING,
+  explanation,
+  MEDIA_HEADING,
+  READ_MEDIA_IMAGES,
+} from '../../core/permissionExplanations';
 import type { PermissionTable } from '../../platform/types';
 import { DEFAULT_HEAD, menuRow, useMineBody, type MenuRow, type MineBodyEvents } from '../mine-body/useMineBody';
 import { ALARM_ROW, useAlarmSwitch } from './alarmSwitch';
@@ -25,17 +31,21 @@ export interface MineDoctorRecord {
 }
 
 export function createMysDoctor(ctx: AppContext, record: () => MineDoctorRecord, events: MineBodyEvents) {
-  const body = useMineBody(ctx, {
-    idField: 'dtId',
-    headImageUrl: 'app/doctor/updateDoctorImage',
-    closeUrl: 'app/doctor/signout',
-    explanations: doctorExplanations,
-    // only Huawei phones rebuild the table and tell the user
-    explanationOptions: {
-      whenComplete: (runtime) => runtime.deviceBrand().toLowerCase() === 'huawei',
-      deniedNotice: '权限已经被拒绝，请前往设置中开启',
+  const body = useMineBody(
+    ctx,
+    {
+      idField: 'dtId',
+      headImageUrl: 'app/doctor/updateDoctorImage',
+      closeUrl: 'app/doctor/signout',
+      explanations: doctorExplanations,
+      // only Huawei phones rebuild the table and tell the user
+      explanationOptions: {
+        whenComplete: (runtime) => runtime.deviceBrand().toLowerCase() === 'huawei',
+        deniedNotice: '权限已经被拒绝，请前往设置中开启',
+      },
     },
-  }, events);
+    events,
+  );
 
   const alarms = useAlarmSwitch(ctx);
   const alarmRow: MenuRow = reactive({

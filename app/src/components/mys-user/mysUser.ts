@@ -17,12 +17,16 @@ export interface MinePatientRecord extends Partial<PatientRow> {
 }
 
 export function createMysUser(ctx: AppContext, record: () => MinePatientRecord, events: MineBodyEvents) {
-  const body = useMineBody(ctx, {
-    idField: 'ptId',
-    headImageUrl: 'app/patient/updateHeadImage',
-    closeUrl: 'app/patient/signout',
-    explanations: patientExplanations,
-  }, events);
+  const body = useMineBody(
+    ctx,
+    {
+      idField: 'ptId',
+      headImageUrl: 'app/patient/updateHeadImage',
+      closeUrl: 'app/patient/signout',
+      explanations: patientExplanations,
+    },
+    events,
+  );
 
   const menu = [
     menuRow('健康档案', 'm1', body.open('/pages/users/mys/health-records')),

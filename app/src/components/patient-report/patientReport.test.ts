@@ -19,7 +19,12 @@ describe('patient report', () => {
     report.openActions();
     expect(report.state.showActions).toBe(true);
     report.chooseAction(0);
-    expect(report.state).toMatchObject({ showActions: false, showRange: true, firstOffered: '2023-12-09', today: '2024-03-07' });
+    expect(report.state).toMatchObject({
+      showActions: false,
+      showRange: true,
+      firstOffered: '2023-12-09',
+      today: '2024-03-07',
+    });
     expect(t.links.windows).toEqual([]);
 
     const held = t.http.hold(REPORT_TICKET);
@@ -37,7 +42,7 @@ describe('patient report', () => {
     expect(sent.headers.appToken).toBe('tok-d');
   });
 
-  it('the CSV asks the kind and the range, and downloads it in the app\'s window', async () => {
+  it("the CSV asks the kind and the range, and downloads it in the app's window", async () => {
     const { t, report } = setUp();
     t.http.reply(REPORT_TICKET, envelope(200, { ticket: 'tk' }));
     report.chooseAction(1);
@@ -46,7 +51,12 @@ describe('patient report', () => {
     report.chooseKind(CSV_KINDS.findIndex((entry) => entry.kind === 'deviceAlarm'));
     expect(report.state).toMatchObject({ showKinds: false, showRange: true });
     await report.confirmRange(days('2024-03-07', '2024-03-07'));
-    expect(t.http.sent(REPORT_TICKET)[0].data).toEqual({ ptId: '41', kind: 'deviceAlarm', startTime: '2024-03-07', endTime: '2024-03-07' });
+    expect(t.http.sent(REPORT_TICKET)[0].data).toEqual({
+      ptId: '41',
+      kind: 'deviceAlarm',
+      startTime: '2024-03-07',
+      endTime: '2024-03-07',
+    });
     expect(t.links.downloads).toEqual([`https://app.velmora.test/${EXPORT_CSV}?ticket=tk`]);
     expect(t.links.windows).toEqual([]);
   });

@@ -45,16 +45,19 @@ export function usePatientReport(ctx: AppContext, patientId: () => string | numb
   /** The document's address once the server gave a ticket; null (told to the user) on a refusal. */
   async function ticketAddress(kind: string, path: string, startTime: string, endTime: string): Promise<string | null> {
     let address: string | null = null;
-    await ctx.utils.getRequest<{ ticket?: string }>({
-      url: REPORT_TICKET,
-      methods: 'POST',
-      showtoast: '加载中',
-      data: { ptId: patientId(), kind, startTime, endTime },
-    }, (reply) => {
-      const ticket = reply.code === 200 ? reply.data?.ticket : undefined;
-      if (ticket) address = `${ctx.store.state.FormalUrl}${path}?ticket=${encodeURIComponent(ticket)}`;
-      else ctx.ui.toast({ title: reply.msg || '报告生成失败', icon: 'none' });
-    });
+    await ctx.utils.getRequest<{ ticket?: string }>(
+      {
+        url: REPORT_TICKET,
+        methods: 'POST',
+        showtoast: '加载中',
+        data: { ptId: patientId(), kind, startTime, endTime },
+      },
+      (reply) => {
+        const ticket = reply.code === 200 ? reply.data?.ticket : undefined;
+        if (ticket) address = `${ctx.store.state.FormalUrl}${path}?ticket=${encodeURIComponent(ticket)}`;
+        else ctx.ui.toast({ title: reply.msg || '报告生成失败', icon: 'none' });
+      },
+    );
     return address;
   }
 
@@ -107,7 +110,16 @@ export function usePatientReport(ctx: AppContext, patientId: () => string | numb
   }
 
   return {
-    state, actions, kindLabels, openActions, closeActions, chooseAction, closeKinds, chooseKind, closeRange, confirmRange,
+    state,
+    actions,
+    kindLabels,
+    openActions,
+    closeActions,
+    chooseAction,
+    closeKinds,
+    chooseKind,
+    closeRange,
+    confirmRange,
   };
 }
 

@@ -4,7 +4,8 @@ import { sanitizeHtml } from './sanitizeHtml';
 
 describe('sanitizeHtml', () => {
   it('keeps headings, lists, emphasis and web links', () => {
-    const html = '<h2>第一条</h2><ol><li><strong>用户</strong>须知</li></ol><p><a href="https://velmora.example/a">详情</a></p>';
+    const html =
+      '<h2>第一条</h2><ol><li><strong>用户</strong>须知</li></ol><p><a href="https://velmora.example/a">详情</a></p>';
     const clean = sanitizeHtml(html);
     expect(clean).toContain('<h2>第一条</h2>');
     expect(clean).toContain('<ol><li><strong>用户</strong>须知</li></ol>');
@@ -31,7 +32,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps tables and http(s) pictures', () => {
-    const clean = sanitizeHtml('<table><tr><th>INR</th><td colspan="2">2.0～3.0</td></tr></table><img src="https://velmora.example/a.jpg" alt="封面">');
+    const clean = sanitizeHtml(
+      '<table><tr><th>INR</th><td colspan="2">2.0～3.0</td></tr></table><img src="https://velmora.example/a.jpg" alt="封面">',
+    );
     expect(clean).toContain('<th>INR</th><td colspan="2">2.0～3.0</td>');
     expect(clean).toContain('<img src="https://velmora.example/a.jpg" alt="封面">');
   });

@@ -14,13 +14,19 @@ export interface TimedDrug {
 
 export type TimedDrugLists = Partial<Record<TimeList, TimedDrug[]>>;
 
-const BLOCK_TITLES: Record<TimeList, string> = { timeUseDrugsMorning: '早上服药', timeUseDrugsNoon: '中午服药', timeUseDrugsNight: '晚上服药' };
+const BLOCK_TITLES: Record<TimeList, string> = {
+  timeUseDrugsMorning: '早上服药',
+  timeUseDrugsNoon: '中午服药',
+  timeUseDrugsNight: '晚上服药',
+};
 
 /** The three blocks of a history row: each its title and one tag per drug, name, a blank, then dose and unit. */
 export function drugBlocksOf(record: TimedDrugLists): { title: string; tags: string[] }[] {
   return TIME_LISTS.map((list) => ({
     title: BLOCK_TITLES[list],
     // an absent list counts as empty
-    tags: (Array.isArray(record[list]) ? record[list] : []).map((drug) => `${drug.drugName ?? ''} ${drug.dose ?? ''}${drug.drugDw ?? ''}`),
+    tags: (Array.isArray(record[list]) ? record[list] : []).map(
+      (drug) => `${drug.drugName ?? ''} ${drug.dose ?? ''}${drug.drugDw ?? ''}`,
+    ),
   }));
 }

@@ -34,7 +34,11 @@ export function useAttachments(ctx: AppContext) {
   async function addimgs() {
     const count = MAX_FILES - imgarr.value.length;
     if (count <= 0) return;
-    const files = await ctx.media.chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
+    const files = await ctx.media.chooseImage({
+      count,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    });
     if (files.length === 0) return;
     imgarr.value.push(...files.map((file) => ({ path: file.path, size: file.size })));
     if (imgarr.value.length > MAX_FILES) {
@@ -74,7 +78,20 @@ export function useAttachments(ctx: AppContext) {
     videoarr.value = videoUrls.map((tempFilePath) => ({ tempFilePath, size: 0, stored: true }));
   }
 
-  return { imgarr, videoarr, videourl, imgsize, videosize, addimgs, lookimg, delimg, addvideo, lookvideo, delvid, showStored };
+  return {
+    imgarr,
+    videoarr,
+    videourl,
+    imgsize,
+    videosize,
+    addimgs,
+    lookimg,
+    delimg,
+    addvideo,
+    lookvideo,
+    delvid,
+    showStored,
+  };
 }
 
 export type Attachments = ReturnType<typeof useAttachments>;

@@ -33,7 +33,10 @@ describe('upload batch', () => {
 
     expect(t.http.uploads.map((u) => u.filepath)).toEqual(['blob:a', 'blob:b', 'blob:v']);
     expect(result).toEqual([
-      [{ file: 1, url: 'https://app.velmora.test/uploads/b' }, { file: 0, url: 'https://app.velmora.test/uploads/a' }],
+      [
+        { file: 1, url: 'https://app.velmora.test/uploads/b' },
+        { file: 0, url: 'https://app.velmora.test/uploads/a' },
+      ],
       [{ file: 0, url: 'https://app.velmora.test/uploads/v1' }],
     ]);
     expect(t.ui.loadingShown).toEqual(['图片上传中...', '图片上传中...', '视频上传中...']);
@@ -50,7 +53,11 @@ describe('upload batch', () => {
   it.each<[string, ScriptedReply, string[]]>([
     ['a transport failure shows only the network toast', transportError(), [NETWORK_TOAST]],
     ['a refusal shows its msg', envelope(5001, null, '文件类型不支持'), ['文件类型不支持']],
-    ['a 3010 refusal reaches the screen', envelope(3010, null, '您的账号已在其他设备登录'), ['您的账号已在其他设备登录']],
+    [
+      'a 3010 refusal reaches the screen',
+      envelope(3010, null, '您的账号已在其他设备登录'),
+      ['您的账号已在其他设备登录'],
+    ],
     ['a reply that is no envelope', '<html>502 Bad Gateway</html>', [UPLOAD_FAILED]],
     ['a 200 without an address', envelope(200, ''), [UPLOAD_FAILED]],
     ['a 200 whose address is no text', envelope(200, { url: 'x' }), [UPLOAD_FAILED]],

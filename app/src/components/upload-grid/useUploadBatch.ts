@@ -28,7 +28,8 @@ type Delivered = UploadReply | typeof SESSION_ENDED;
 function refusalMessage(text: string): string | null {
   try {
     const body = JSON.parse(text) as { code?: unknown; msg?: unknown } | null;
-    if (body && typeof body === 'object' && body.code !== undefined && typeof body.msg === 'string') return body.msg || null;
+    if (body && typeof body === 'object' && body.code !== undefined && typeof body.msg === 'string')
+      return body.msg || null;
   } catch {
     // no envelope at all
   }

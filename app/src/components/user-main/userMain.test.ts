@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle, transportError, type TestContext } from '../../testing/fakePlatform';
-import { createUserMain, DELETE_VISIT, EMERGENCY_REPORT, END_UNSET, START_UNSET, UPLOAD_IMAGE, UPLOAD_VIDEO, visitTexts } from './userMain';
+import {
+  createUserMain,
+  DELETE_VISIT,
+  EMERGENCY_REPORT,
+  END_UNSET,
+  START_UNSET,
+  UPLOAD_IMAGE,
+  UPLOAD_VIDEO,
+  visitTexts,
+} from './userMain';
 
 const addr = (name: string) => `https://app.velmora.test/uploads/${name}`;
 const image = (path: string, size = 100) => ({ path, size, type: 'image/jpeg' });
@@ -17,10 +26,20 @@ function open() {
 type Body = ReturnType<typeof open>['body'];
 
 function fillForm(body: Body) {
-  Object.assign(body.state, { symp: '胸闷', scenario: '散步时', begintime: '2024-03-07 08:00:00', endtime: '2024-03-07 08:30:00' });
+  Object.assign(body.state, {
+    symp: '胸闷',
+    scenario: '散步时',
+    begintime: '2024-03-07 08:00:00',
+    endtime: '2024-03-07 08:30:00',
+  });
 }
 
-async function attach(t: TestContext, body: Body, images: ReturnType<typeof image>[], videos: ReturnType<typeof video>[] = []) {
+async function attach(
+  t: TestContext,
+  body: Body,
+  images: ReturnType<typeof image>[],
+  videos: ReturnType<typeof video>[] = [],
+) {
   t.media.images.push(images);
   await body.addimgs();
   for (const v of videos) {
@@ -73,7 +92,12 @@ describe('patient home: emergency report', () => {
   ])('size limit: %s', async (_, imageSizes, videoSizes, toast) => {
     const { t, body } = open();
     fillForm(body);
-    await attach(t, body, imageSizes.map((size, i) => image(`blob:i${i}`, size)), videoSizes.map((size, i) => video(`blob:v${i}`, size)));
+    await attach(
+      t,
+      body,
+      imageSizes.map((size, i) => image(`blob:i${i}`, size)),
+      videoSizes.map((size, i) => video(`blob:v${i}`, size)),
+    );
     t.ui.confirmAnswer = false;
     await body.uploadfile();
     expect(t.ui.toasts.map((x) => x.title)).toEqual(toast ? [toast] : []);
@@ -133,7 +157,14 @@ describe('patient home: emergency report', () => {
       videoList: [addr('v')],
     });
     expect(body.state).toMatchObject({
-      symp: '', scenario: '', begintime: START_UNSET, endtime: END_UNSET, imgarr: [], imgsize: 0, videoarr: [], videosize: 0,
+      symp: '',
+      scenario: '',
+      begintime: START_UNSET,
+      endtime: END_UNSET,
+      imgarr: [],
+      imgsize: 0,
+      videoarr: [],
+      videosize: 0,
       showmodal: false,
     });
     expect(t.ui.lastToast()).toMatchObject({ title: '添加成功!', icon: 'success' });

@@ -125,7 +125,11 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
 
   function upmsg(imageList: string[], videoList: string[]): Promise<void> {
     const data = {
-      emergencyReport: { ptId: ctx.store.state.usersinfo.uid, emergencySymptoms: state.symp, episodeScene: state.scenario },
+      emergencyReport: {
+        ptId: ctx.store.state.usersinfo.uid,
+        emergencySymptoms: state.symp,
+        episodeScene: state.scenario,
+      },
       startTime: state.begintime,
       endTime: state.endtime,
       imageList,
@@ -154,7 +158,9 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
   }
 
   function lookeds(row: VisitRow) {
-    ctx.nav.navigateTo(`${REPORT_PAGE}?ids=${encodeURIComponent(String(row.id))}&tim=${encodeURIComponent(row.reviewDate)}`);
+    ctx.nav.navigateTo(
+      `${REPORT_PAGE}?ids=${encodeURIComponent(String(row.id))}&tim=${encodeURIComponent(row.reviewDate)}`,
+    );
   }
 
   /** The trash icon: asks first (the view keeps this tap off the row). */
@@ -188,8 +194,25 @@ export function createUserMain(ctx: AppContext, events: UserMainEvents) {
   }
 
   return {
-    state, change, pageone, clibend, showtime, addimgs, lookimg, delimg, addvideo, lookvideo, delvid, uploadfile, send,
-    lookeds, dels, delsur, canceldel, opennew, newshowtime,
+    state,
+    change,
+    pageone,
+    clibend,
+    showtime,
+    addimgs,
+    lookimg,
+    delimg,
+    addvideo,
+    lookvideo,
+    delvid,
+    uploadfile,
+    send,
+    lookeds,
+    dels,
+    delsur,
+    canceldel,
+    opennew,
+    newshowtime,
   };
 }
 

@@ -26,15 +26,28 @@ describe('doctor chart histories', () => {
   it.each<[string, typeof createInrHistoryPage, string, string, unknown[]]>([
     ['INR', createInrHistoryPage, 'INR值', 'inr', [2.35, '1.9']],
     ['warfarin', createWarfarinHistoryPage, '华法林剂量', 'warFarInNum', [3, 2.5]],
-  ])('charts the %s of the patient named by id, in orange with two decimals', async (_label, create, title, field, values) => {
-    const records = [{ useDrugTime: '2024-03-02', [field]: values[0] }, { useDrugTime: '2024-03-05 00:00:00', [field]: values[1] }];
-    const { t, page } = await open(create, records);
-    expect(t.http.sent(ANTICOAGULANT_HISTORY)[0].data).toEqual({ startTime: '2024-03-01', endTime: '2024-03-07', ptId: '31' });
-    expect(page.idsp).toBe('31');
-    expect(page.state.chartiles).toBe(title);
-    expect(page.decimals).toBe(2);
-    expect(page.chart.value).toEqual({ categories: ['03-02', '03-05'], series: [{ name: title, color: '#F39826', data: values }] });
-  });
+  ])(
+    'charts the %s of the patient named by id, in orange with two decimals',
+    async (_label, create, title, field, values) => {
+      const records = [
+        { useDrugTime: '2024-03-02', [field]: values[0] },
+        { useDrugTime: '2024-03-05 00:00:00', [field]: values[1] },
+      ];
+      const { t, page } = await open(create, records);
+      expect(t.http.sent(ANTICOAGULANT_HISTORY)[0].data).toEqual({
+        startTime: '2024-03-01',
+        endTime: '2024-03-07',
+        ptId: '31',
+      });
+      expect(page.idsp).toBe('31');
+      expect(page.state.chartiles).toBe(title);
+      expect(page.decimals).toBe(2);
+      expect(page.chart.value).toEqual({
+        categories: ['03-02', '03-05'],
+        series: [{ name: title, color: '#F39826', data: values }],
+      });
+    },
+  );
 
   it('fetches nothing without an id', async () => {
     const t = createTestContext();
@@ -50,8 +63,22 @@ describe('doctor chart histories', () => {
     ['a start 10 days back: up to today', [[1, '2024-02-26']], ['2024-02-26', '2024-03-07']],
     ['the end first: the 30 days before it', [[2, '2024-03-01']], ['2024-01-31', '2024-03-01']],
     // counted on calendar days: 2024 is a leap year
-    ['an end on 03-01 of a leap year', [[2, '2024-03-01'], [1, '2024-01-31']], ['2024-01-31', '2024-03-01']],
-    ['a start, then an end: only the end moves the limits', [[1, '2024-01-27'], [2, '2024-02-10']], ['2024-01-11', '2024-02-10']],
+    [
+      'an end on 03-01 of a leap year',
+      [
+        [2, '2024-03-01'],
+        [1, '2024-01-31'],
+      ],
+      ['2024-01-31', '2024-03-01'],
+    ],
+    [
+      'a start, then an end: only the end moves the limits',
+      [
+        [1, '2024-01-27'],
+        [2, '2024-02-10'],
+      ],
+      ['2024-01-11', '2024-02-10'],
+    ],
   ])('limits the calendar %s', async (_label, choices, expected) => {
     const { page } = await open();
     for (const [end, day] of choices) choose(page, end, day);
@@ -79,7 +106,10 @@ describe('doctor chart histories', () => {
     await page.noweeks();
     expect([page.state.begintime, page.state.endtime]).toEqual(['2024-03-01', '2024-03-07']);
     expect(limits(page)).toEqual(['2024-01-21', '2024-02-20']);
-    expect(t.http.sent(ANTICOAGULANT_HISTORY)[1].data).toMatchObject({ startTime: '2024-03-01', endTime: '2024-03-07' });
+    expect(t.http.sent(ANTICOAGULANT_HISTORY)[1].data).toMatchObject({
+      startTime: '2024-03-01',
+      endTime: '2024-03-07',
+    });
   });
 
   it('keeps the newer chart when an older reply comes last, and the chart on a refused one', async () => {

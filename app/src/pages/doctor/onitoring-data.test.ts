@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../testing/fakePlatform';
 import {
-  OPERATION_INFO, PANEL_URLS, PATIENT_INFO, PLAN, createPatientDataPage, deviceOf, glucoseOf, infoValues, overviewOf, woundOf,
+  OPERATION_INFO,
+  PANEL_URLS,
+  PATIENT_INFO,
+  PLAN,
+  createPatientDataPage,
+  deviceOf,
+  glucoseOf,
+  infoValues,
+  overviewOf,
+  woundOf,
 } from './onitoring-data';
 
 const [SURVEY, DAILY, WOUND, DEVICE, GLUCOSE, OTHER] = PANEL_URLS;
@@ -13,36 +22,103 @@ function open(replies: { survey?: unknown; plan?: unknown } = {}) {
   t.http.handle(SURVEY, (replies.survey ?? envelope(200, {})) as never);
   t.http.handle(PATIENT_INFO, envelope(200, { name: '钱芳', gender: 2, age: 0, height: 170, preoperativeWeight: 66 }));
   t.http.handle(OPERATION_INFO, envelope(200, { operationName: '心室辅助装置植入术联合二尖瓣成形术及三尖瓣成形术' }));
-  t.http.handle(PLAN, (replies.plan ?? envelope(200, { inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', anticoagulantDrugs: [], inrTimeInRange: 50 })) as never);
+  t.http.handle(
+    PLAN,
+    (replies.plan ??
+      envelope(200, {
+        inrMin: 2,
+        inrMax: 3,
+        warFarInModel: 3,
+        warFarInTime: '18:00',
+        anticoagulantDrugs: [],
+        inrTimeInRange: 50,
+      })) as never,
+  );
   const page = createPatientDataPage(t.ctx);
   page.onLoad({ id: '31' });
   return { t, page };
 }
 
-const texts = (rows: { til: string; text: string; bor?: string }[]) => rows.map((row) => [row.til, row.text, row.bor ?? '']);
+const texts = (rows: { til: string; text: string; bor?: string }[]) =>
+  rows.map((row) => [row.til, row.text, row.bor ?? '']);
 
 describe('overview panel', () => {
   it.each<[string, Record<string, unknown>, Array<[string, string, string]>]>([
-    ['a day without records', {}, [
-      ['日期', TODAY, ''], ['INR', '--', ''], ['华法林剂量', '--', ''],
-      ['出血症状', '--', ''], ['其他不适', '--', ''], ['伤口异常', '--', ''], ['设备报警', '--', ''], ['是否有降糖用药', '否', ''], ['是否有其他用药', '否', ''], ['当日告警', '--', ''],
-    ]],
-    ['a full day', {
-      inr: 2.35, warFarIn: 2.5, warFarInTime: '18:00',
-      useDrugInfos: [{ drugName: '阿司匹林肠溶片', dose: 100, unit: 'mg', useDrugTime: '08:00' }, { dose: 75 }],
-      bloodSymptom: [{ name: '鼻出血' }, {}, { name: '牙龈出血' }], otherDiscomfort: ['乏力', '头晕'], woundException: ['渗液'],
-      deviceWarning: ['低流量报警', 'B-7'], isHypoglycemic: true, isOtherDrug: true,
-      alarms: [{ title: '心率偏快', level: 'warning' }, { title: '出血症状', level: 'urgent' }, { title: '' }, { title: 'INR超出目标范围', level: 'urgent' }],
-    }, [
-      ['日期', TODAY, ''], ['INR', '2.35', ''], ['华法林剂量', '2.5mg', '18:00'], ['阿司匹林肠溶片', '100mg', '08:00'], ['', '75', ''],
-      ['出血症状', '鼻出血、牙龈出血', ''], ['其他不适', '乏力、头晕', ''], ['伤口异常', '渗液', ''], ['设备报警', '低流量报警、B-7', ''],
-      ['是否有降糖用药', '是', ''], ['是否有其他用药', '是', ''], ['当日告警', '出血症状、INR超出目标范围、心率偏快', ''],
-    ]],
-    ['empty findings and an INR of 0', { inr: 0, bloodSymptom: [], otherDiscomfort: [], woundException: [], deviceWarning: [], isHypoglycemic: false, alarms: [] }, [
-      ['日期', TODAY, ''], ['INR', '--', ''], ['华法林剂量', '--', ''],
-      ['出血症状', '--', ''], ['其他不适', '--', ''], ['伤口异常', '', ''], ['设备报警', '', ''], ['是否有降糖用药', '否', ''], ['是否有其他用药', '否', ''],
-      ['当日告警', '--', ''],
-    ]],
+    [
+      'a day without records',
+      {},
+      [
+        ['日期', TODAY, ''],
+        ['INR', '--', ''],
+        ['华法林剂量', '--', ''],
+        ['出血症状', '--', ''],
+        ['其他不适', '--', ''],
+        ['伤口异常', '--', ''],
+        ['设备报警', '--', ''],
+        ['是否有降糖用药', '否', ''],
+        ['是否有其他用药', '否', ''],
+        ['当日告警', '--', ''],
+      ],
+    ],
+    [
+      'a full day',
+      {
+        inr: 2.35,
+        warFarIn: 2.5,
+        warFarInTime: '18:00',
+        useDrugInfos: [{ drugName: '阿司匹林肠溶片', dose: 100, unit: 'mg', useDrugTime: '08:00' }, { dose: 75 }],
+        bloodSymptom: [{ name: '鼻出血' }, {}, { name: '牙龈出血' }],
+        otherDiscomfort: ['乏力', '头晕'],
+        woundException: ['渗液'],
+        deviceWarning: ['低流量报警', 'B-7'],
+        isHypoglycemic: true,
+        isOtherDrug: true,
+        alarms: [
+          { title: '心率偏快', level: 'warning' },
+          { title: '出血症状', level: 'urgent' },
+          { title: '' },
+          { title: 'INR超出目标范围', level: 'urgent' },
+        ],
+      },
+      [
+        ['日期', TODAY, ''],
+        ['INR', '2.35', ''],
+        ['华法林剂量', '2.5mg', '18:00'],
+        ['阿司匹林肠溶片', '100mg', '08:00'],
+        ['', '75', ''],
+        ['出血症状', '鼻出血、牙龈出血', ''],
+        ['其他不适', '乏力、头晕', ''],
+        ['伤口异常', '渗液', ''],
+        ['设备报警', '低流量报警、B-7', ''],
+        ['是否有降糖用药', '是', ''],
+        ['是否有其他用药', '是', ''],
+        ['当日告警', '出血症状、INR超出目标范围、心率偏快', ''],
+      ],
+    ],
+    [
+      'empty findings and an INR of 0',
+      {
+        inr: 0,
+        bloodSymptom: [],
+        otherDiscomfort: [],
+        woundException: [],
+        deviceWarning: [],
+        isHypoglycemic: false,
+        alarms: [],
+      },
+      [
+        ['日期', TODAY, ''],
+        ['INR', '--', ''],
+        ['华法林剂量', '--', ''],
+        ['出血症状', '--', ''],
+        ['其他不适', '--', ''],
+        ['伤口异常', '', ''],
+        ['设备报警', '', ''],
+        ['是否有降糖用药', '否', ''],
+        ['是否有其他用药', '否', ''],
+        ['当日告警', '--', ''],
+      ],
+    ],
   ])('shows %s', (_label, data, rows) => {
     const overview = overviewOf(TODAY, data);
     expect(texts([...overview.onearr, ...overview.twoarr])).toEqual(rows);
@@ -52,9 +128,17 @@ describe('overview panel', () => {
 describe('the other panels of a day without records', () => {
   it('show dashes and empty lists', () => {
     expect(woundOf({})).toEqual({ disinfect: '', symptoms: [], imageUrl: [], videoUrl: [] });
-    expect(deviceOf({}).balist.map((row) => [row.til, row.dan, row.val])).toEqual([['转速', '（转/分）', '--'], ['流量', '（LPM）', '--'], ['功耗', '（WH）', '--']]);
+    expect(deviceOf({}).balist.map((row) => [row.til, row.dan, row.val])).toEqual([
+      ['转速', '（转/分）', '--'],
+      ['流量', '（LPM）', '--'],
+      ['功耗', '（WH）', '--'],
+    ]);
     expect(glucoseOf({}).arr.map((row) => row.val)).toEqual(['--', '--', '--', '--', '--', '--']);
-    expect(glucoseOf({}).daycont.map((group) => [group.tile, group.arr])).toEqual([['早上服药', []], ['中午服药', []], ['晚上服药', []]]);
+    expect(glucoseOf({}).daycont.map((group) => [group.tile, group.arr])).toEqual([
+      ['早上服药', []],
+      ['中午服药', []],
+      ['晚上服药', []],
+    ]);
   });
 
   it.each<[unknown, unknown, string]>([
@@ -71,14 +155,24 @@ describe('the other panels of a day without records', () => {
 
 describe('health record', () => {
   it('computes BMI with two decimals, shows age 0, and "--" without height', () => {
-    expect(infoValues({ height: 170, preoperativeWeight: 66, age: 0, gender: 1 }).slice(1, 7)).toEqual(['男', '--', '0', '170', '66', '22.84']);
+    expect(infoValues({ height: 170, preoperativeWeight: 66, age: 0, gender: 1 }).slice(1, 7)).toEqual([
+      '男',
+      '--',
+      '0',
+      '170',
+      '66',
+      '22.84',
+    ]);
     expect(infoValues({ preoperativeWeight: 66, gender: 9 })).toEqual(expect.arrayContaining(['--']));
     expect(infoValues({ preoperativeWeight: 66 })[6]).toBe('--');
   });
 
   it('loads the three records with the plan\'s 90 days of time in range; marks "3mg" while the plan is out', async () => {
     const t = createTestContext();
-    t.http.handle(SURVEY, envelope(200, {})).handle(PATIENT_INFO, envelope(200, {})).handle(OPERATION_INFO, envelope(200, {}));
+    t.http
+      .handle(SURVEY, envelope(200, {}))
+      .handle(PATIENT_INFO, envelope(200, {}))
+      .handle(OPERATION_INFO, envelope(200, {}));
     const plan = t.http.hold(PLAN);
     const page = createPatientDataPage(t.ctx);
     page.onLoad({ id: '31' });
@@ -86,7 +180,12 @@ describe('health record', () => {
     expect(page.state.hasnone).toBe(true);
     expect(t.http.sent(PLAN)[0].data).toEqual({ ptId: '31', startTime: '2023-12-09', endTime: TODAY });
     await plan.release(envelope(200, { warFarInTime: '18:00' }));
-    expect([page.state.inrnum, page.state.warFar, page.state.hasnone, page.state.inrTimeInRange]).toEqual(['0-0', '18:00', false, '--']);
+    expect([page.state.inrnum, page.state.warFar, page.state.hasnone, page.state.inrTimeInRange]).toEqual([
+      '0-0',
+      '18:00',
+      false,
+      '--',
+    ]);
   });
 
   it('fills the rows and the plan from the replies', async () => {
@@ -118,7 +217,7 @@ describe('panels and days', () => {
     expect(page.state.situations.onearr[0].text).toBe(TODAY);
   });
 
-  it('never shows one day\'s overview under another day: of two quick picks, the older reply arriving last is dropped', async () => {
+  it("never shows one day's overview under another day: of two quick picks, the older reply arriving last is dropped", async () => {
     const { t, page } = open();
     await settle();
     const first = t.http.hold(SURVEY);
@@ -127,7 +226,10 @@ describe('panels and days', () => {
     await page.chagetim('2024-03-02');
     await first.release(envelope(200, { inr: 1.4 }));
     await picking;
-    expect(texts(page.state.situations.onearr).slice(0, 2)).toEqual([['日期', '2024-03-02', ''], ['INR', '2.8', '']]);
+    expect(texts(page.state.situations.onearr).slice(0, 2)).toEqual([
+      ['日期', '2024-03-02', ''],
+      ['INR', '2.8', ''],
+    ]);
   });
 
   it('keeps the panel shown and selected when a panel change fails, with the day back on today', async () => {

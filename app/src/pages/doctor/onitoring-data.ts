@@ -2,8 +2,15 @@
 // day's monitoring data in six panels, each leading on to the patient's history screens.
 import { reactive } from 'vue';
 import {
-  HISTORY_PAGES, type DailyPanel, type DevicePanel, type GlucosePanel, type HistoryTarget, type LabelledValue, type OtherPanel,
-  type Overview, type WoundPanel,
+  HISTORY_PAGES,
+  type DailyPanel,
+  type DevicePanel,
+  type GlucosePanel,
+  type HistoryTarget,
+  type LabelledValue,
+  type OtherPanel,
+  type Overview,
+  type WoundPanel,
 } from '../../components/doctor-panels/dayPanels';
 import { usePatientReport } from '../../components/patient-report/patientReport';
 import type { AppContext } from '../../core/context';
@@ -33,7 +40,11 @@ type Rec = Record<string, unknown>;
 const orEmpty = (value: unknown) => (unrecorded(value) ? '' : String(value));
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 /** Texts joined by "、", the empty ones left out. */
-const joined = (texts: readonly unknown[]) => texts.filter((text) => !unrecorded(text)).map(String).join('、');
+const joined = (texts: readonly unknown[]) =>
+  texts
+    .filter((text) => !unrecorded(text))
+    .map(String)
+    .join('、');
 
 /** The day's alarm titles, urgent first; otherwise in the server's order (newest first). */
 function alarmTitles(alarms: unknown): string {
@@ -55,7 +66,11 @@ export function overviewOf(day: string, data: Rec): Overview {
     onearr: [
       { til: '日期', text: day, bor: '' },
       { til: 'INR', text: recordedOrDashes(data.inr), bor: '' },
-      { til: '华法林剂量', text: unrecorded(data.warFarIn) ? '--' : `${data.warFarIn}mg`, bor: orEmpty(data.warFarInTime) },
+      {
+        til: '华法林剂量',
+        text: unrecorded(data.warFarIn) ? '--' : `${data.warFarIn}mg`,
+        bor: orEmpty(data.warFarInTime),
+      },
       ...drugs,
     ],
     twoarr: [
@@ -128,7 +143,21 @@ export const otherOf = (data: Rec): OtherPanel => ({
   timeUseDrugsNight: listOf(data.timeUseDrugsNight),
 });
 
-const INFO_LABELS = ['姓名', '性别', '出生日期', '年龄', '身高', '术前体重', 'BMI', '学历', '职业', '身份证号', '家庭地址', '联系电话', '照看人'];
+const INFO_LABELS = [
+  '姓名',
+  '性别',
+  '出生日期',
+  '年龄',
+  '身高',
+  '术前体重',
+  'BMI',
+  '学历',
+  '职业',
+  '身份证号',
+  '家庭地址',
+  '联系电话',
+  '照看人',
+];
 const OPERATION_ROWS = [
   ['手术日期', 'operationDate'],
   ['手术名称', 'operationName'],

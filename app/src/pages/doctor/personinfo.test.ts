@@ -3,8 +3,18 @@ import { createTestContext, envelope, settle } from '../../testing/fakePlatform'
 import { DOCTOR_INFO, ROW, UPDATE_DOCTOR, createPersonInfoPage, type DoctorRecord } from './personinfo';
 
 const RECORD: DoctorRecord = {
-  id: 12, name: '李建国', idCard: '110101197003071234', gender: 1, phone: '13912345678', title: '主任医师', department: '心外科',
-  companyId: 3, companyName: '第一医院,第二医院', operationGroupId: 5, operationGroupName: '心脏团队', headImage: '/a.jpg',
+  id: 12,
+  name: '李建国',
+  idCard: '110101197003071234',
+  gender: 1,
+  phone: '13912345678',
+  title: '主任医师',
+  department: '心外科',
+  companyId: 3,
+  companyName: '第一医院,第二医院',
+  operationGroupId: 5,
+  operationGroupName: '心脏团队',
+  headImage: '/a.jpg',
 };
 
 async function open(record: DoctorRecord = RECORD) {
@@ -21,14 +31,32 @@ describe('doctor personal information', () => {
   it('fills the form from the record and sends hospital and team back as loaded', async () => {
     const { t, page } = await open();
     expect(t.http.sent(DOCTOR_INFO)[0].data).toEqual({ dtId: 12 });
-    expect(page.state.tlist.map((row) => row.val)).toEqual(['李建国', '110101197003071234', '男', '13912345678', '主任医师', '心外科', '第一医院,第二医院', '心脏团队']);
+    expect(page.state.tlist.map((row) => row.val)).toEqual([
+      '李建国',
+      '110101197003071234',
+      '男',
+      '13912345678',
+      '主任医师',
+      '心外科',
+      '第一医院,第二医院',
+      '心脏团队',
+    ]);
     t.http.reply(UPDATE_DOCTOR, envelope(200, {}));
     await page.savebtn();
     expect(t.http.sent(UPDATE_DOCTOR)[0]).toMatchObject({
       method: 'POST',
       data: {
-        id: '12', companyId: '3', companyName: '第一医院,第二医院', department: '心外科', gender: 1, idCard: '110101197003071234', name: '李建国',
-        operationGroupId: '5', operationGroupName: '心脏团队', phone: '13912345678', title: '主任医师',
+        id: '12',
+        companyId: '3',
+        companyName: '第一医院,第二医院',
+        department: '心外科',
+        gender: 1,
+        idCard: '110101197003071234',
+        name: '李建国',
+        operationGroupId: '5',
+        operationGroupName: '心脏团队',
+        phone: '13912345678',
+        title: '主任医师',
       },
     });
     expect(t.ui.lastToast()).toEqual({ title: '保存成功!', icon: 'success', duration: 1300 });

@@ -67,22 +67,25 @@ export function createPersonInfoPage(ctx: AppContext) {
   const row = (index: number) => state.tlist[index];
 
   function getinfo(): Promise<void> {
-    return ctx.utils.getRequest<DoctorRecord>({ url: DOCTOR_INFO, data: { dtId: ctx.store.state.usersinfo.uid } }, (reply) => {
-      if (reply.code !== 200) return toastRefusal(ctx, reply);
-      const record = reply.data ?? {};
-      state.ids = textOf(record.id);
-      row(ROW.name).val = textOf(record.name);
-      row(ROW.idCard).val = textOf(record.idCard);
-      // a record without sex shows "女", and so saves 2
-      row(ROW.gender).val = Number(record.gender) === 1 ? '男' : '女';
-      row(ROW.phone).val = textOf(record.phone);
-      row(ROW.title).val = textOf(record.title);
-      row(ROW.department).val = textOf(record.department);
-      row(ROW.company).val = textOf(record.companyName);
-      row(ROW.group).val = textOf(record.operationGroupName);
-      state.companyId = textOf(record.companyId);
-      state.operationGroupId = textOf(record.operationGroupId);
-    });
+    return ctx.utils.getRequest<DoctorRecord>(
+      { url: DOCTOR_INFO, data: { dtId: ctx.store.state.usersinfo.uid } },
+      (reply) => {
+        if (reply.code !== 200) return toastRefusal(ctx, reply);
+        const record = reply.data ?? {};
+        state.ids = textOf(record.id);
+        row(ROW.name).val = textOf(record.name);
+        row(ROW.idCard).val = textOf(record.idCard);
+        // a record without sex shows "女", and so saves 2
+        row(ROW.gender).val = Number(record.gender) === 1 ? '男' : '女';
+        row(ROW.phone).val = textOf(record.phone);
+        row(ROW.title).val = textOf(record.title);
+        row(ROW.department).val = textOf(record.department);
+        row(ROW.company).val = textOf(record.companyName);
+        row(ROW.group).val = textOf(record.operationGroupName);
+        state.companyId = textOf(record.companyId);
+        state.operationGroupId = textOf(record.operationGroupId);
+      },
+    );
   }
 
   function onLoad() {

@@ -48,7 +48,15 @@ describe('login screen', () => {
 
   it('signs a patient in: remembers the credentials, says so, and routes 1400 ms later', async () => {
     const { t, page } = open();
-    const account = { uid: 5, type: 1, token: 'tok', idCard: ID, isBasicInfo: false, isOperationInfo: false, isKn: false };
+    const account = {
+      uid: 5,
+      type: 1,
+      token: 'tok',
+      idCard: ID,
+      isBasicInfo: false,
+      isOperationInfo: false,
+      isKn: false,
+    };
     t.http.reply(LOGIN, envelope(200, account));
     fill(page, {});
     await page.signIn();
@@ -77,7 +85,7 @@ describe('login screen', () => {
     expect(t.ctx.store.state.guide).toEqual({ isBasicInfo: true, isOperationInfo: true, isKn: true });
   });
 
-  it('shows the server\'s reason for a refusal and keeps what was typed and the remembered record', async () => {
+  it("shows the server's reason for a refusal and keeps what was typed and the remembered record", async () => {
     const { t, page } = open((t) => writeCredentials(t.ctx, { userName: ID, pwd: '' }));
     t.http.reply(LOGIN, envelope(5001, null, '账号或密码错误'));
     fill(page, {});
@@ -118,7 +126,13 @@ describe('login screen', () => {
       writeCredentials(t.ctx, { userName: ID, pwd: '307123' });
       t.storage.set('setports', JSON.stringify({ dataip: 'https://hospital.example', dataport: '9443' }));
     });
-    expect(page.state).toMatchObject({ phones: ID, pasw: '', agreent: false, dataip: 'https://hospital.example', dataport: '9443' });
+    expect(page.state).toMatchObject({
+      phones: ID,
+      pasw: '',
+      agreent: false,
+      dataip: 'https://hospital.example',
+      dataport: '9443',
+    });
     expect(t.ctx.store.state.FormalUrl).toBe('https://hospital.example:9443/');
   });
 

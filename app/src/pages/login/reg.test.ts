@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle, transportError } from '../../testing/fakePlatform';
 import { createRegistrationPage, genderOf } from './reg';
 
-const HOSPITALS = [{ id: 3, name: '北京安贞医院' }, { id: 4, name: '阜外医院' }];
+const HOSPITALS = [
+  { id: 3, name: '北京安贞医院' },
+  { id: 4, name: '阜外医院' },
+];
 
 async function open() {
   const t = createTestContext();
@@ -22,15 +25,29 @@ describe('registration lists', () => {
 
   it('fetches the teams and doctors of each choice and keeps the earlier choices shown', async () => {
     const { t, page } = await open();
-    t.http.reply('web/surgicalTeam/surgicalTeamList', envelope(200, [{ id: 31, name: '心外一组' }]), envelope(200, [{ id: 41, name: '移植组' }]));
+    t.http.reply(
+      'web/surgicalTeam/surgicalTeamList',
+      envelope(200, [{ id: 31, name: '心外一组' }]),
+      envelope(200, [{ id: 41, name: '移植组' }]),
+    );
     t.http.reply('app/doctor/doctorByGroupId', envelope(200, [{ id: 501, name: '李主任' }]));
     page.chooseCompany(1);
     await settle();
     page.chooseGroup(1);
     await settle();
     page.chooseDoctor(0);
-    expect(page.state.patinfo).toMatchObject({ companyStr: '北京安贞医院', company: '3', groupStr: '心外一组', group: '31', docStr: '李主任', doc: '501' });
-    expect(t.http.sent('web/surgicalTeam/surgicalTeamList')[0]).toMatchObject({ method: 'GET', data: { companyId: 3 } });
+    expect(page.state.patinfo).toMatchObject({
+      companyStr: '北京安贞医院',
+      company: '3',
+      groupStr: '心外一组',
+      group: '31',
+      docStr: '李主任',
+      doc: '501',
+    });
+    expect(t.http.sent('web/surgicalTeam/surgicalTeamList')[0]).toMatchObject({
+      method: 'GET',
+      data: { companyId: 3 },
+    });
     expect(t.http.sent('app/doctor/doctorByGroupId')[0].data).toEqual({ groupId: 31 });
 
     page.chooseCompany(2);
@@ -123,12 +140,28 @@ describe('registration submit', () => {
     const { t, page } = await open();
     page.switchTab(1);
     page.toggleConsent();
-    Object.assign(page.state.docinfo, { name: '王医生', username: 'wang', password: '12345678', idcard: '110105198001011271', phone: '13812345678' });
+    Object.assign(page.state.docinfo, {
+      name: '王医生',
+      username: 'wang',
+      password: '12345678',
+      idcard: '110105198001011271',
+      phone: '13812345678',
+    });
     t.http.reply('app/doctor/appAdd', envelope(200));
     await page.submit();
     expect(t.http.sent('app/doctor/appAdd')[0].data).toEqual({
-      companyId: '', department: '', gender: 1, groupId: '', name: '王医生', password: '12345678', phone: '13812345678',
-      roleId: 6, idCard: '110105198001011271', title: '', userName: 'wang', status: 1,
+      companyId: '',
+      department: '',
+      gender: 1,
+      groupId: '',
+      name: '王医生',
+      password: '12345678',
+      phone: '13812345678',
+      roleId: 6,
+      idCard: '110105198001011271',
+      title: '',
+      userName: 'wang',
+      status: 1,
     });
   });
 

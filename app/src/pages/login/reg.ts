@@ -11,7 +11,17 @@ export interface Option {
 
 export const COMPANY_PLACEHOLDER: Option = { id: 0, name: '---请选择医院---' };
 export const GROUP_PLACEHOLDER: Option = { id: 0, name: '---请选择手术团队---' };
-export const TITLES = ['主任医师', '副主任医师', '主治医师', '住院医师', '主任护师', '副主任护师', '主管护师', '护师', '护士'];
+export const TITLES = [
+  '主任医师',
+  '副主任医师',
+  '主治医师',
+  '住院医师',
+  '主任护师',
+  '副主任护师',
+  '主管护师',
+  '护师',
+  '护士',
+];
 export const DEPARTMENTS = ['心外科', '心内科'];
 const BACK_DELAY_MS = 1400;
 
@@ -27,8 +37,17 @@ export function createRegistrationPage(ctx: AppContext) {
     agreent: false,
     patinfo: { name: '', idcard: '', companyStr: '', company: '', groupStr: '', group: '', docStr: '', doc: '' },
     docinfo: {
-      name: '', username: '', password: '', idcard: '', phone: '',
-      companyStr: '', company: '', groupStr: '', group: '', title: '', department: '',
+      name: '',
+      username: '',
+      password: '',
+      idcard: '',
+      phone: '',
+      companyStr: '',
+      company: '',
+      groupStr: '',
+      group: '',
+      title: '',
+      department: '',
     },
     companyList: [COMPANY_PLACEHOLDER] as Option[],
     groupList: [GROUP_PLACEHOLDER] as Option[],
@@ -45,7 +64,12 @@ export function createRegistrationPage(ctx: AppContext) {
 
   const form = () => (state.current === 0 ? state.patinfo : state.docinfo);
 
-  function fetchList(url: string, data: Record<string, unknown>, which: keyof typeof latest, apply: (rows: Option[]) => void) {
+  function fetchList(
+    url: string,
+    data: Record<string, unknown>,
+    which: keyof typeof latest,
+    apply: (rows: Option[]) => void,
+  ) {
     const query = ++latest[which];
     void ctx.utils.getRequest<Option[]>({ url, data }, (reply) => {
       if (query !== latest[which]) return;
@@ -126,15 +150,32 @@ export function createRegistrationPage(ctx: AppContext) {
       const p = state.patinfo;
       return {
         url: 'app/patient/addPatient',
-        data: { idCard: p.idcard, name: p.name, dtId: p.doc, operationHospitalId: p.company, operationGroupId: p.group, chiefSurgeonId: p.doc },
+        data: {
+          idCard: p.idcard,
+          name: p.name,
+          dtId: p.doc,
+          operationHospitalId: p.company,
+          operationGroupId: p.group,
+          chiefSurgeonId: p.doc,
+        },
       };
     }
     const d = state.docinfo;
     return {
       url: 'app/doctor/appAdd',
       data: {
-        companyId: d.company, department: d.department, gender: genderOf(d.idcard), groupId: d.group, name: d.name,
-        password: d.password, phone: d.phone, roleId: 6, idCard: d.idcard, title: d.title, userName: d.username, status: 1,
+        companyId: d.company,
+        department: d.department,
+        gender: genderOf(d.idcard),
+        groupId: d.group,
+        name: d.name,
+        password: d.password,
+        phone: d.phone,
+        roleId: 6,
+        idCard: d.idcard,
+        title: d.title,
+        userName: d.username,
+        status: 1,
       },
     };
   }
@@ -165,8 +206,19 @@ export function createRegistrationPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, chooseCompany, chooseGroup, chooseDoctor, chooseTitle, chooseDepartment, switchTab,
-    toggleConsent, openServiceAgreement, openPrivacyAgreement, submit, suremodal,
+    state,
+    onLoad,
+    chooseCompany,
+    chooseGroup,
+    chooseDoctor,
+    chooseTitle,
+    chooseDepartment,
+    switchTab,
+    toggleConsent,
+    openServiceAgreement,
+    openPrivacyAgreement,
+    submit,
+    suremodal,
   };
 }
 

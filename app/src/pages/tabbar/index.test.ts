@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { AccountRecord } from '../../core/store';
 import { createTestContext, envelope, settle, type TestContext } from '../../testing/fakePlatform';
 import {
-  createHomeTabPage, DEVICE_LIST, DOCTOR_MESSAGE_COUNT, PATIENT_MESSAGE_COUNT, PATIENT_PAGE, PATIENT_RECORD, PATIENT_REMINDERS,
-  TEAM_REMINDERS, VISIT_PAGE,
+  createHomeTabPage,
+  DEVICE_LIST,
+  DOCTOR_MESSAGE_COUNT,
+  PATIENT_MESSAGE_COUNT,
+  PATIENT_PAGE,
+  PATIENT_RECORD,
+  PATIENT_REMINDERS,
+  TEAM_REMINDERS,
+  VISIT_PAGE,
 } from './index';
 
 const PATIENT: AccountRecord = { uid: 7, type: 1 };
@@ -11,8 +18,13 @@ const DOCTOR: AccountRecord = { uid: 9, type: 2, operationGroupId: 3 };
 const drug = { id: 1, name: '二甲双胍', doseUnit: 'mg', val: '500' };
 
 const visits = (from: number, count: number, totalSize: number, pageNum: number) =>
-  envelope(200, { itemList: Array.from({ length: count }, (_, i) => ({ id: from + i, reviewDate: '2024-03-01', uploadImageNum: 0 })), totalSize, pageNum });
-const patients = (ids: number[], totalSize = ids.length) => envelope(200, { itemList: ids.map((id) => ({ id, name: `患者${id}` })), totalSize, pageNum: 1 });
+  envelope(200, {
+    itemList: Array.from({ length: count }, (_, i) => ({ id: from + i, reviewDate: '2024-03-01', uploadImageNum: 0 })),
+    totalSize,
+    pageNum,
+  });
+const patients = (ids: number[], totalSize = ids.length) =>
+  envelope(200, { itemList: ids.map((id) => ({ id, name: `患者${id}` })), totalSize, pageNum: 1 });
 
 function scriptPatient(t: TestContext, record: Record<string, unknown> = { name: '王五', afterOperationDay: 12 }) {
   t.http
@@ -25,12 +37,22 @@ function scriptPatient(t: TestContext, record: Record<string, unknown> = { name:
 function scriptDoctor(t: TestContext) {
   t.http
     .handle(PATIENT_PAGE, patients([1, 2], 2))
-    .handle(DEVICE_LIST, envelope(200, [{ id: 11, deviceName: 'HeartCon' }, { id: 12, deviceName: 'CH-VAD' }, { id: 13, deviceName: 'EVAHEART' }]))
+    .handle(
+      DEVICE_LIST,
+      envelope(200, [
+        { id: 11, deviceName: 'HeartCon' },
+        { id: 12, deviceName: 'CH-VAD' },
+        { id: 13, deviceName: 'EVAHEART' },
+      ]),
+    )
     .handle(DOCTOR_MESSAGE_COUNT, envelope(200, { reportNum: 1, deviceNum: 0, otherNum: 4, allNum: 5 }))
     .handle(TEAM_REMINDERS, envelope(200, [{ content: '患者张三上报紧急情况' }]));
 }
 
-async function open(account: AccountRecord, script: (t: TestContext) => void = account === PATIENT ? scriptPatient : scriptDoctor) {
+async function open(
+  account: AccountRecord,
+  script: (t: TestContext) => void = account === PATIENT ? scriptPatient : scriptDoctor,
+) {
   const t = createTestContext();
   t.ctx.store.updateUserinfo(account);
   script(t);
@@ -67,7 +89,11 @@ describe('home tab: patient', () => {
       [PATIENT_MESSAGE_COUNT, { ptId: 7 }],
       [VISIT_PAGE, { pageNum: 1, pageSize: 10, ptId: 7 }],
     ]);
-    expect(page.state).toMatchObject({ titles: '王五-术后12天', msgnum: 3, list: ['今日尚未填写日常监测', '请按时服药'] });
+    expect(page.state).toMatchObject({
+      titles: '王五-术后12天',
+      msgnum: 3,
+      list: ['今日尚未填写日常监测', '请按时服药'],
+    });
     expect(page.state.surgerys.map((row) => row.valnum)).toEqual([2, 1]);
   });
 
@@ -88,7 +114,9 @@ describe('home tab: patient', () => {
     page.onReachBottom();
     await settle();
     expect(t.http.sent(VISIT_PAGE).map((r) => r.data?.pageNum)).toEqual([1, 2]);
-    expect(page.state.surgerys.map((row) => row.valnum)).toEqual([23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4]);
+    expect(page.state.surgerys.map((row) => row.valnum)).toEqual([
+      23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4,
+    ]);
   });
 
   it.each([0, 1])('sends nothing at the bottom while tab %i is selected', async (tab) => {
@@ -121,7 +149,8 @@ describe('home tab: patient', () => {
   it('empties the three hypoglycaemic lists on show and keeps the others', async () => {
     const { t } = await open(PATIENT, (t) => {
       scriptPatient(t);
-      for (const set of ['modifykang', 'modifyjiangm', 'modifyjianga', 'modifyjiangn', 'modifyother'] as const) t.ctx.store[set]([drug]);
+      for (const set of ['modifykang', 'modifyjiangm', 'modifyjianga', 'modifyjiangn', 'modifyother'] as const)
+        t.ctx.store[set]([drug]);
     });
     const { usekang, usejiangm, usejianga, usejiangn, useother } = t.ctx.store.state;
     expect([usekang, usejiangm, usejianga, usejiangn, useother].map((list) => list.length)).toEqual([1, 0, 0, 0, 1]);
@@ -145,9 +174,15 @@ describe('home tab: patient', () => {
       .handle(PATIENT_MESSAGE_COUNT, envelope(5000, null, '计数失败'));
     page.onShow();
     await settle();
-    expect(page.state).toMatchObject({ titles: '王五-术后12天', msgnum: 3, list: ['今日尚未填写日常监测', '请按时服药'] });
+    expect(page.state).toMatchObject({
+      titles: '王五-术后12天',
+      msgnum: 3,
+      list: ['今日尚未填写日常监测', '请按时服药'],
+    });
     expect(t.ui.toasts.map((x) => [x.title, x.icon])).toEqual([
-      ['患者不存在', 'error'], ['提醒查询失败', 'error'], ['计数失败', 'error'],
+      ['患者不存在', 'error'],
+      ['提醒查询失败', 'error'],
+      ['计数失败', 'error'],
     ]);
   });
 
@@ -164,14 +199,25 @@ describe('home tab: doctor', () => {
   it('fetches the list, the models, the count and the team reminders on show, and titles the tab', async () => {
     const { t, page } = await open(DOCTOR);
     expect(t.http.requests.map((r) => [new URL(r.url).pathname.slice(1), r.data])).toEqual([
-      [PATIENT_PAGE, { pageNum: 1, pageSize: 10, dtId: 9, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc' }],
+      [
+        PATIENT_PAGE,
+        { pageNum: 1, pageSize: 10, dtId: 9, query: '', deviceId: 0, sortCloum: 'h.operation_date', sort: 'desc' },
+      ],
       [DEVICE_LIST, undefined],
       [DOCTOR_MESSAGE_COUNT, { dtId: 9 }],
       [TEAM_REMINDERS, { groupIds: 3 }],
     ]);
-    expect(page.state).toMatchObject({ titles: 'Velmora', msgnum: 5, list: ['患者张三上报紧急情况'], patCount: '患者数：2' });
+    expect(page.state).toMatchObject({
+      titles: 'Velmora',
+      msgnum: 5,
+      list: ['患者张三上报紧急情况'],
+      patCount: '患者数：2',
+    });
     expect(page.state.deviceList.map((o) => [o.label, o.value, o.extra])).toEqual([
-      ['全部型号', 0, 0], ['HeartCon', 11, 1], ['CH-VAD', 12, 2], ['EVAHEART', 13, 3],
+      ['全部型号', 0, 0],
+      ['HeartCon', 11, 1],
+      ['CH-VAD', 12, 2],
+      ['EVAHEART', 13, 3],
     ]);
     page.usemethod();
     expect(t.nav.urls('navigateTo')).toEqual(['/pages/doctor/usermsg/usermsg']);
@@ -257,7 +303,12 @@ describe('home tab: first password', () => {
   it.each<[string, ('manual' | 'automatic')[], number[], number]>([
     ['after every manual sign-in', ['manual', 'manual'], [0, 1], 2],
     ['after an automatic sign-in on a device that never asked', ['automatic'], [0], 1],
-    ['not again within 7 days of asking, when signed in automatically', ['manual', 'automatic', 'automatic'], [0, 1, 6.9], 1],
+    [
+      'not again within 7 days of asking, when signed in automatically',
+      ['manual', 'automatic', 'automatic'],
+      [0, 1, 6.9],
+      1,
+    ],
     ['again once 7 days have passed', ['automatic', 'automatic'], [0, 7], 2],
     ['again when the clock was set back', ['automatic', 'automatic'], [0, -1], 2],
   ])('asks %s', async (_, kinds, days, times) => {

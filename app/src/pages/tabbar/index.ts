@@ -85,7 +85,8 @@ export function createHomeTabPage(ctx: AppContext) {
     defaultSort: [0],
   });
 
-  const contents = (data: unknown) => (Array.isArray(data) ? (data as Reminder[]).map((row) => row?.content ?? '') : []);
+  const contents = (data: unknown) =>
+    Array.isArray(data) ? (data as Reminder[]).map((row) => row?.content ?? '') : [];
 
   function onLoad() {
     const patient = isPatient(account);
@@ -190,7 +191,10 @@ export function createHomeTabPage(ctx: AppContext) {
     return ctx.utils.getRequest<{ id: number; deviceName: string }[]>({ url: DEVICE_LIST }, (reply) => {
       if (reply.code !== 200) return toastRefusal(ctx, reply);
       const models = Array.isArray(reply.data) ? reply.data : [];
-      state.deviceList = [ALL_DEVICES, ...models.map((model, i) => ({ label: model.deviceName, value: model.id, extra: i + 1 }))];
+      state.deviceList = [
+        ALL_DEVICES,
+        ...models.map((model, i) => ({ label: model.deviceName, value: model.id, extra: i + 1 })),
+      ];
     });
   }
 
@@ -226,8 +230,26 @@ export function createHomeTabPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, onShow, onReachBottom, getuser, getmsg, getmsgnum, getdtmsg, getdtmsgnum, mideds, usemethod, currentadd,
-    delcurs, getlist, getdevilist, serchs, showDevicePick, showSortPick, confirmDevice, confirmSort,
+    state,
+    onLoad,
+    onShow,
+    onReachBottom,
+    getuser,
+    getmsg,
+    getmsgnum,
+    getdtmsg,
+    getdtmsgnum,
+    mideds,
+    usemethod,
+    currentadd,
+    delcurs,
+    getlist,
+    getdevilist,
+    serchs,
+    showDevicePick,
+    showSortPick,
+    confirmDevice,
+    confirmSort,
   };
 }
 

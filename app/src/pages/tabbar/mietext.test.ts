@@ -3,7 +3,17 @@ import { createTestContext, envelope, settle } from '../../testing/fakePlatform'
 import { ARTICLE_PAGE, createResourcePage, typeNameOf } from './mietext';
 
 const articles = (ids: number[], type: unknown = 1) =>
-  envelope(200, { itemList: ids.map((id) => ({ id, title: `文章${id}`, coverImage: 'https://x.test/c.jpg', type, createTime: '2024-03-07 10:00:00' })), totalSize: ids.length, pageNum: 1 });
+  envelope(200, {
+    itemList: ids.map((id) => ({
+      id,
+      title: `文章${id}`,
+      coverImage: 'https://x.test/c.jpg',
+      type,
+      createTime: '2024-03-07 10:00:00',
+    })),
+    totalSize: ids.length,
+    pageNum: 1,
+  });
 
 function open(type: number | string = 1) {
   const t = createTestContext();
@@ -12,7 +22,14 @@ function open(type: number | string = 1) {
 }
 
 describe('resource tab', () => {
-  it.each<[unknown, string]>([[1, '文章'], ['1', '文章'], [2, '视频'], ['2', '视频'], [3, ''], [undefined, '']])('names type %j "%s"', (type, name) => {
+  it.each<[unknown, string]>([
+    [1, '文章'],
+    ['1', '文章'],
+    [2, '视频'],
+    ['2', '视频'],
+    [3, ''],
+    [undefined, ''],
+  ])('names type %j "%s"', (type, name) => {
     expect(typeNameOf(type)).toBe(name);
   });
 
@@ -50,7 +67,7 @@ describe('resource tab', () => {
     expect(page.state.list.map((row) => row.id)).toEqual([9]);
   });
 
-  it('opens a row\'s article by its id', () => {
+  it("opens a row's article by its id", () => {
     const { t, page } = open();
     page.lookinfo({ id: 12, typeName: '文章' });
     expect(t.nav.urls('navigateTo')).toEqual(['/pages/users/miedcinfo?ids=12']);

@@ -18,7 +18,10 @@ function signIn(t: TestContext, account: AccountRecord) {
 
 async function open(account: AccountRecord, record: Record<string, unknown> = {}, t = createTestContext()) {
   signIn(t, account);
-  t.http.handle(account.type === 1 ? PATIENT_RECORD : DOCTOR_RECORD, envelope(200, { headImage: 'https://x.test/old.jpg', ...record }));
+  t.http.handle(
+    account.type === 1 ? PATIENT_RECORD : DOCTOR_RECORD,
+    envelope(200, { headImage: 'https://x.test/old.jpg', ...record }),
+  );
   const page = createMinePage(t.ctx);
   page.onLoad();
   page.onShow();
@@ -30,10 +33,17 @@ const uploadReply = (address = ADDRESS) => JSON.stringify({ code: 200, msg: '', 
 
 describe('mine tab: the patient header', () => {
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
-    ['a full record', { name: '王芳', gender: 2, age: 58, afterOperationDay: 41, doctorDiagnosis: '扩张型心肌病' },
-      { name: '王芳', sex: '女', age: '58岁', days: '术后41天', diagnosis: '医生诊断：扩张型心肌病' }],
+    [
+      'a full record',
+      { name: '王芳', gender: 2, age: 58, afterOperationDay: 41, doctorDiagnosis: '扩张型心肌病' },
+      { name: '王芳', sex: '女', age: '58岁', days: '术后41天', diagnosis: '医生诊断：扩张型心肌病' },
+    ],
     ['age 0', { gender: 1, age: 0 }, { sex: '男', age: '0岁' }],
-    ['no age, no days, no diagnosis', { gender: 3 }, { sex: '', age: '--岁', days: '术后0天', diagnosis: '医生诊断：--' }],
+    [
+      'no age, no days, no diagnosis',
+      { gender: 3 },
+      { sex: '', age: '--岁', days: '术后0天', diagnosis: '医生诊断：--' },
+    ],
     ['days as null', { afterOperationDay: null }, { days: '术后0天' }],
   ])('%s', async (_case, record, texts) => {
     const { page } = await open(PATIENT, record);
@@ -60,13 +70,26 @@ describe('mine tab: the patient header', () => {
 
 describe('mine tab: the doctor header and menu', () => {
   it('shows name, title and department on one line and the hospital below', async () => {
-    const { page, t } = await open(DOCTOR, { name: '李明', title: '主任医师', department: '心外科', companyName: '南京第一医院' });
+    const { page, t } = await open(DOCTOR, {
+      name: '李明',
+      title: '主任医师',
+      department: '心外科',
+      companyName: '南京第一医院',
+    });
     expect(t.http.sent(DOCTOR_RECORD)[0].data).toEqual({ dtId: 9 });
     expect(page.doctor.header.value).toMatchObject({ line: '李明 主任医师 心外科', companyName: '南京第一医院' });
   });
 
   it.each<[AccountRecord, string[]]>([
-    [PATIENT, ['/pages/users/mys/health-records', '/pages/users/mys/kang-plan', '/pages/users/mys/leave-message', '/pages/users/mys/chapwd']],
+    [
+      PATIENT,
+      [
+        '/pages/users/mys/health-records',
+        '/pages/users/mys/kang-plan',
+        '/pages/users/mys/leave-message',
+        '/pages/users/mys/chapwd',
+      ],
+    ],
     [DOCTOR, ['/pages/doctor/personinfo', '/pages/users/mys/chapwd']],
   ])('menu rows of type %# open their pages, footer links open the build settings', async (account, urls) => {
     const { t, page } = await open(account);
@@ -76,11 +99,14 @@ describe('mine tab: the doctor header and menu', () => {
     body.openServiceAgreement();
     body.openPrivacyAgreement();
     expect(t.links.opened).toEqual([t.ctx.config.serviceAgreementUrl, t.ctx.config.privacyAgreementUrl]);
-    expect(t.links.opened).toEqual(['https://app.velmora.test/agreement/service.html', 'https://app.velmora.test/agreement/privacy.html']);
+    expect(t.links.opened).toEqual([
+      'https://app.velmora.test/agreement/service.html',
+      'https://app.velmora.test/agreement/privacy.html',
+    ]);
   });
 });
 
-describe('mine tab: the doctor\'s alarm rows', () => {
+describe("mine tab: the doctor's alarm rows", () => {
   it('ends the menu with "告警通知" and then "告警设置", which opens the team\'s alarm settings', async () => {
     const { t, page } = await open(DOCTOR);
     expect(page.doctor.menu.map((row) => row.title).slice(-3)).toEqual(['退出登录', '告警通知', '告警设置']);
@@ -98,7 +124,10 @@ describe('mine tab: permission explanations', () => {
     expect(t.permissions.current()![CAMERA]).toContain('用于拍摄照片修改头像');
   });
 
-  it.each([['huawei', 1], ['xiaomi', 0]])('on a %s phone the doctor\'s denial rebuilds the table %i times', async (brand, rebuilt) => {
+  it.each([
+    ['huawei', 1],
+    ['xiaomi', 0],
+  ])("on a %s phone the doctor's denial rebuilds the table %i times", async (brand, rebuilt) => {
     const t = createTestContext({ platform: { runtime: fakeRuntime(brand) } });
     await open(DOCTOR, {}, t);
     expect(Object.keys(t.permissions.current()!)).toEqual([CAMERA, READ_MEDIA_IMAGES]);
@@ -143,14 +172,16 @@ describe('mine tab: the avatar', () => {
 
   it('keeps the old avatar when the server refuses the update', async () => {
     const { t, page } = await open(PATIENT);
-    t.http.reply('images/uploadImage', uploadReply()).reply('app/patient/updateHeadImage', envelope(500, null, '附件无效，请重新上传'));
+    t.http
+      .reply('images/uploadImage', uploadReply())
+      .reply('app/patient/updateHeadImage', envelope(500, null, '附件无效，请重新上传'));
     t.ctx.events.emit(CROPPER_EVENT, CROPPED);
     await settle();
     expect(t.ui.lastToast()).toMatchObject({ title: '附件无效，请重新上传', icon: 'error' });
     expect(page.user.header.value.avatar).toBe('https://x.test/old.jpg');
   });
 
-  it('after a sign-out and a sign-in as a doctor, uploads once and sends the doctor\'s update only', async () => {
+  it("after a sign-out and a sign-in as a doctor, uploads once and sends the doctor's update only", async () => {
     const t = createTestContext();
     const { page: patientPage } = await open(PATIENT, {}, t);
     // the relaunch at sign-out unloads the tab page
@@ -184,7 +215,7 @@ describe('mine tab: sign-out and closing', () => {
   it.each([
     ['missing', (t: TestContext) => t.storage.remove(CREDENTIALS_KEY)],
     ['unreadable', (t: TestContext) => t.storage.set(CREDENTIALS_KEY, 'U2FsdGVkX1-not-a-record')],
-  ])('writes %s credentials afresh from the account\'s identity card', async (_case, spoil) => {
+  ])("writes %s credentials afresh from the account's identity card", async (_case, spoil) => {
     const { t, page } = await open(DOCTOR);
     spoil(t);
     t.http.handle('app/appUser/appLogout', envelope(200, {}));

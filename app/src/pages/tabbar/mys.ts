@@ -19,8 +19,12 @@ export function createMinePage(ctx: AppContext) {
   });
 
   // both bodies exist from the start (the view shows one); only the shown one subscribes and installs
-  const user: MysUser = createMysUser(ctx, () => state.usermsg, { headImageSet: (address) => void (state.usermsg.headImage = address) });
-  const doctor: MysDoctor = createMysDoctor(ctx, () => state.doctormsg, { headImageSet: (address) => void (state.doctormsg.headImage = address) });
+  const user: MysUser = createMysUser(ctx, () => state.usermsg, {
+    headImageSet: (address) => void (state.usermsg.headImage = address),
+  });
+  const doctor: MysDoctor = createMysDoctor(ctx, () => state.doctormsg, {
+    headImageSet: (address) => void (state.doctormsg.headImage = address),
+  });
   const body = () => (state.showpage ? doctor : user);
 
   function onLoad() {

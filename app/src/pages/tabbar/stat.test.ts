@@ -4,9 +4,19 @@ import { TEST_NOW, createTestContext, envelope, settle } from '../../testing/fak
 import { PATIENT_STAT, createStatPage } from './stat';
 
 const REPLY = {
-  count: [{ time: '2024-03-05', count: 2 }, { time: '2024-03-06', count: 0 }, { time: '2024-03-07 00:00:00', count: 5 }],
-  sex: [{ name: '男', value: 4 }, { name: '女', value: 3 }],
-  stat: [{ name: '已填报', value: 5 }, { name: '未填报', value: 2 }],
+  count: [
+    { time: '2024-03-05', count: 2 },
+    { time: '2024-03-06', count: 0 },
+    { time: '2024-03-07 00:00:00', count: 5 },
+  ],
+  sex: [
+    { name: '男', value: 4 },
+    { name: '女', value: 3 },
+  ],
+  stat: [
+    { name: '已填报', value: 5 },
+    { name: '未填报', value: 2 },
+  ],
 };
 
 async function open(reply: unknown = envelope(200, REPLY)) {
@@ -24,7 +34,12 @@ describe('statistics tab', () => {
     const { t, page } = await open();
     expect(t.http.sent(PATIENT_STAT)[0].data).toEqual({ startTime: '2024-03-01', endTime: '2024-03-07', dtId: 7 });
     expect(page.state.chartiles).toBe('总人数：7');
-    expect(page.historydata.value).toEqual({ heng: ['03-05', '03-06', '03-07'], zongo: [2, 0, 5], zongt: [], zongh: [] });
+    expect(page.historydata.value).toEqual({
+      heng: ['03-05', '03-06', '03-07'],
+      zongo: [2, 0, 5],
+      zongt: [],
+      zongh: [],
+    });
     expect(page.chart.value?.series).toEqual([{ name: '人数', color: '#E95D4F', data: [2, 0, 5] }]);
     expect([page.chartiles2, page.chartiles3]).toEqual(['性别', '未填报']);
     expect(page.sexDate.value).toEqual(REPLY.sex);
@@ -63,7 +78,10 @@ describe('statistics tab', () => {
 
     const older = t.http.hold(PATIENT_STAT);
     const first = page.lookchart();
-    t.http.reply(PATIENT_STAT, envelope(200, { count: [{ time: '2024-03-07', count: 1 }], sex: [{ name: '男', value: 1 }], stat: [] }));
+    t.http.reply(
+      PATIENT_STAT,
+      envelope(200, { count: [{ time: '2024-03-07', count: 1 }], sex: [{ name: '男', value: 1 }], stat: [] }),
+    );
     await page.thisweek();
     await older.release(envelope(200, REPLY));
     await first;

@@ -25,20 +25,27 @@ async function open(query: Record<string, string>, runtime: Runtime = fakeRuntim
   return { t, page, driver, emitted, setups };
 }
 
-const screen375: Runtime = { ...fakeRuntime(), windowWidth: () => 375, windowHeight: () => 667, upx2px: (units) => (units * 375) / 750 };
+const screen375: Runtime = {
+  ...fakeRuntime(),
+  windowWidth: () => 375,
+  windowHeight: () => 667,
+  upx2px: (units) => (units * 375) / 750,
+};
 
 describe('avatar cropper: what the cropper gets', () => {
   it('frames rectWidth 200 on a 375 px screen at 87.5 px, over the area less the bar', async () => {
     const { setups } = await open({ destWidth: '300', rectWidth: '200', fileType: 'jpg', src: SRC }, screen375);
-    expect(setups).toEqual([{
-      area: { width: 375, height: 617 },
-      pixelRatio: 3,
-      frame: { left: 87.5, top: 208.5, size: 200 },
-      maxScale: 2.5,
-      border: { width: 2, color: 'rgb(245, 245, 245)' },
-      shade: 'rgba(0, 0, 0, 0.35)',
-      src: SRC,
-    }]);
+    expect(setups).toEqual([
+      {
+        area: { width: 375, height: 617 },
+        pixelRatio: 3,
+        frame: { left: 87.5, top: 208.5, size: 200 },
+        maxScale: 2.5,
+        border: { width: 2, color: 'rgb(245, 245, 245)' },
+        shade: 'rgba(0, 0, 0, 0.35)',
+        src: SRC,
+      },
+    ]);
   });
 
   it('takes the defaults without query and mounts no cropper without a picture', async () => {
@@ -70,7 +77,9 @@ describe('avatar cropper: controls', () => {
     });
     const { t, page, emitted } = await open({ src: SRC }, fakeRuntime(), driver);
     await page.confirm();
-    expect(t.ui.confirms).toEqual([expect.objectContaining({ title: '温馨提示', content: '图片过大，无法裁剪', showCancel: false })]);
+    expect(t.ui.confirms).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '图片过大，无法裁剪', showCancel: false }),
+    ]);
     expect(emitted).toEqual([]);
     expect(t.nav.calls).toEqual([]);
   });

@@ -74,7 +74,11 @@ export function createAvatarCropperPage(ctx: AppContext) {
 
   /** "重新选择": another picture, full-size or compressed, into the cropper. */
   async function chooseAgain(): Promise<void> {
-    const [file] = await ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
+    const [file] = await ctx.media.chooseImage({
+      count: 1,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    });
     if (file) await show(file.path);
   }
 

@@ -13,10 +13,16 @@ async function open(reply: Record<string, unknown>) {
 
 describe('article detail', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['an article', { title: '出血', createTime: '2024-03-07 10:00:00', type: 1, content: '<p>正文</p>', videoUrl: '' },
-      { til: '出血', times: '2024-03-07', type: '1', content: '<p>正文</p>' }],
-    ['a video as text type', { title: '换药', createTime: '2024-03-07 10:00:00', type: '2', content: '', videoUrl: 'https://x.test/v.mp4' },
-      { type: '2', videoUrl: 'https://x.test/v.mp4' }],
+    [
+      'an article',
+      { title: '出血', createTime: '2024-03-07 10:00:00', type: 1, content: '<p>正文</p>', videoUrl: '' },
+      { til: '出血', times: '2024-03-07', type: '1', content: '<p>正文</p>' },
+    ],
+    [
+      'a video as text type',
+      { title: '换药', createTime: '2024-03-07 10:00:00', type: '2', content: '', videoUrl: 'https://x.test/v.mp4' },
+      { type: '2', videoUrl: 'https://x.test/v.mp4' },
+    ],
     ['an article without createTime', { title: '无日期', type: 1, content: '<p>x</p>' }, { times: '' }],
   ])('fills %s', async (_case, data, shown) => {
     const { t, page } = await open(envelope(200, data));

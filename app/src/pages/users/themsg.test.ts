@@ -3,7 +3,14 @@ import { createTestContext, envelope, settle } from '../../testing/fakePlatform'
 import { createMessagesPage, MESSAGE_PAGE } from './themsg';
 
 const rows = (count: number, from = 1, extra: Record<string, unknown> = {}) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, name: '日常监测提醒', createTime: '2024-03-07 08:00:00', content: `第${from + i}条`, ptIsRead: false, ...extra }));
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    name: '日常监测提醒',
+    createTime: '2024-03-07 08:00:00',
+    content: `第${from + i}条`,
+    ptIsRead: false,
+    ...extra,
+  }));
 const page = (itemList: unknown[], pageNum = 1) => envelope(200, { itemList, totalSize: 99, pageNum });
 
 function open() {
@@ -26,7 +33,10 @@ describe('patient messages', () => {
     expect(messages.state.current).toBe(1);
   });
 
-  it.each([[12, false], [13, true]])('with %i rows shows the indicator: %s', async (count, shown) => {
+  it.each([
+    [12, false],
+    [13, true],
+  ])('with %i rows shows the indicator: %s', async (count, shown) => {
     const { t, page: messages } = open();
     t.http.reply(MESSAGE_PAGE, page(rows(count)));
     messages.onLoad();

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { CAMERA, READ_MEDIA_IMAGES } from '../../core/permissionExplanations';
 import type { Query } from '../../platform/types';
 import { createTestContext, envelope, settle, transportError, type TestContext } from '../../testing/fakePlatform';
-import { ADD_VISIT, createUploadReportPage, reportKinds, UPDATE_VISIT, UPLOAD_IMAGE, VISIT_IMAGES } from './upload-report';
+import {
+  ADD_VISIT,
+  createUploadReportPage,
+  reportKinds,
+  UPDATE_VISIT,
+  UPLOAD_IMAGE,
+  VISIT_IMAGES,
+} from './upload-report';
 
 const addr = (name: string) => `https://app.velmora.test/uploads/${name}`;
 const photo = (path: string) => ({ path, size: 100, type: 'image/jpeg' });
@@ -25,7 +32,8 @@ const storedImages = [
   { imageCode: '10', url: addr('ct2') },
 ];
 const withStored = (t: TestContext) => t.http.reply(VISIT_IMAGES, envelope(200, storedImages));
-const srcs = (page: Awaited<ReturnType<typeof open>>['page'], kind: number) => page.state.arrs[kind].imgarr.map((p) => p.src);
+const srcs = (page: Awaited<ReturnType<typeof open>>['page'], kind: number) =>
+  page.state.arrs[kind].imgarr.map((p) => p.src);
 
 describe('report upload: opening', () => {
   it('opens an existing visit with its photos sorted into their kinds, and its day fixed', async () => {
@@ -86,7 +94,10 @@ describe('report upload: saving', () => {
     t.http.reply(ADD_VISIT, envelope(200));
     await page.openconfirm();
     expect(t.ui.confirms[0]).toMatchObject({ title: '提示', content: '确认上传报告?' });
-    expect(t.http.sent(ADD_VISIT)[0]).toMatchObject({ method: 'POST', data: { images: [], ptId: 7, reviewDate: '2024-03-01' } });
+    expect(t.http.sent(ADD_VISIT)[0]).toMatchObject({
+      method: 'POST',
+      data: { images: [], ptId: 7, reviewDate: '2024-03-01' },
+    });
     expect(t.ui.lastToast()).toMatchObject({ title: '上传成功!', icon: 'success' });
     t.clock.advance(1399);
     expect(t.nav.calls).toEqual([]);

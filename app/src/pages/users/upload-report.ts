@@ -18,7 +18,18 @@ export const PHOTOS_PER_KIND = 3;
 const HOME_DELAY_MS = 1400;
 
 export const reportKinds = [
-  '血常规', '生化全套', '尿常规', '凝血检查', '心梗三项', '心脏B超', '心电图', '胸片', 'BNP', 'VWF', 'CT', '其他',
+  '血常规',
+  '生化全套',
+  '尿常规',
+  '凝血检查',
+  '心梗三项',
+  '心脏B超',
+  '心电图',
+  '胸片',
+  'BNP',
+  'VWF',
+  'CT',
+  '其他',
 ] as const;
 
 export const reportExplanations = explanationTable({
@@ -112,9 +123,15 @@ export function createUploadReportPage(ctx: AppContext) {
     const kind = arrs[kindIndex];
     const room = PHOTOS_PER_KIND - kind.imgarr.length;
     if (room <= 0) return;
-    const files = await ctx.media.chooseImage({ count: room, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
+    const files = await ctx.media.chooseImage({
+      count: room,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    });
     // a browser chooser may hand over more than asked for
-    kind.imgarr.push(...files.slice(0, PHOTOS_PER_KIND - kind.imgarr.length).map((file) => ({ src: file.path, stored: false })));
+    kind.imgarr.push(
+      ...files.slice(0, PHOTOS_PER_KIND - kind.imgarr.length).map((file) => ({ src: file.path, stored: false })),
+    );
   }
 
   function looks(kindIndex: number, index: number) {
@@ -150,7 +167,9 @@ export function createUploadReportPage(ctx: AppContext) {
     arrs.forEach((kind, i) => {
       for (const photo of kind.imgarr) (photo.stored ? kept : local).push({ imageCode: String(i), url: photo.src });
     });
-    const uploaded = await batch.upload([{ url: UPLOAD_IMAGE, showtoast: '图片上传中...', files: local.map((image) => image.url) }]);
+    const uploaded = await batch.upload([
+      { url: UPLOAD_IMAGE, showtoast: '图片上传中...', files: local.map((image) => image.url) },
+    ]);
     if (!uploaded) return null;
     return [...kept, ...uploaded[0].map(({ file, url }) => ({ imageCode: local[file].imageCode, url }))];
   }
@@ -159,7 +178,9 @@ export function createUploadReportPage(ctx: AppContext) {
     saved = true;
     ctx.ui.toast({ title, icon: 'success', duration: HOME_DELAY_MS });
     ctx.clock.setTimeout(() => {
-      ctx.nav.reLaunch(HOME_TAB).catch((error) => console.error('upload-report.ts: relaunch into the home tab failed', error));
+      ctx.nav
+        .reLaunch(HOME_TAB)
+        .catch((error) => console.error('upload-report.ts: relaunch into the home tab failed', error));
     }, HOME_DELAY_MS);
   }
 
@@ -180,7 +201,21 @@ export function createUploadReportPage(ctx: AppContext) {
     });
   }
 
-  return { state, onLoad, getimg, chosetime, showtime, addimgs, looks, delimg, openconfirm, subconfirm, uploadimgs, submit, upchange };
+  return {
+    state,
+    onLoad,
+    getimg,
+    chosetime,
+    showtime,
+    addimgs,
+    looks,
+    delimg,
+    openconfirm,
+    subconfirm,
+    uploadimgs,
+    submit,
+    upchange,
+  };
 }
 
 export type UploadReportPage = ReturnType<typeof createUploadReportPage>;

@@ -10,7 +10,11 @@ import type { PageDef, TabItem } from '../types';
 const calls: string[] = [];
 const Counter = defineComponent({
   setup() {
-    usePage({ onLoad: (q) => calls.push(`load ${q.id ?? ''}`), onShow: () => calls.push('show'), onHide: () => calls.push('hide') });
+    usePage({
+      onLoad: (q) => calls.push(`load ${q.id ?? ''}`),
+      onShow: () => calls.push('show'),
+      onHide: () => calls.push('hide'),
+    });
     return () => h('p', { class: 'counter' }, 'counter page');
   },
 });
@@ -21,7 +25,11 @@ const ShortList = defineComponent({
   setup() {
     usePage({ onReachBottom: () => calls.push('bottom') });
     useReachBottomWhenShort(() => rows.value);
-    return () => h('ul', Array.from({ length: rows.value }, (_, i) => h('li', String(i))));
+    return () =>
+      h(
+        'ul',
+        Array.from({ length: rows.value }, (_, i) => h('li', String(i))),
+      );
   },
 });
 
@@ -46,7 +54,12 @@ let root: HTMLElement;
 async function mountShell(url?: string) {
   window.history.replaceState(null, '', window.location.pathname);
   calls.length = 0;
-  nav = createNav({ pages, tabBar, entryPage: 'pages/login/login', exitPages: ['pages/login/login', 'pages/tabbar/index'] });
+  nav = createNav({
+    pages,
+    tabBar,
+    entryPage: 'pages/login/login',
+    exitPages: ['pages/login/login', 'pages/tabbar/index'],
+  });
   nav.start();
   root = document.createElement('div');
   document.body.appendChild(root);

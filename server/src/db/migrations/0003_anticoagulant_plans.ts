@@ -26,5 +26,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('dose_unit', 'text', notNull)
     .addColumn('use_drug_time', 'text', notNull)
     .execute();
-  await db.schema.createIndex('anticoagulant_plan_drugs_plan').on('anticoagulant_plan_drugs').columns(['plan_id', 'position']).execute();
+  await db.schema
+    .createIndex('anticoagulant_plan_drugs_plan')
+    .on('anticoagulant_plan_drugs')
+    .columns(['plan_id', 'position'])
+    .execute();
 }

@@ -21,11 +21,18 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('updated_at', 'text', notNull)
     .execute();
   // one record per patient and day; also the index of every range and page query
-  await db.schema.createIndex('daily_monitors_patient_day').unique().on('daily_monitors').columns(['patient_id', 'monitor_date']).execute();
+  await db.schema
+    .createIndex('daily_monitors_patient_day')
+    .unique()
+    .on('daily_monitors')
+    .columns(['patient_id', 'monitor_date'])
+    .execute();
 
   await db.schema
     .createTable('daily_monitor_symptoms')
-    .addColumn('daily_monitor_id', 'integer', (col) => col.notNull().references('daily_monitors.id').onDelete('cascade'))
+    .addColumn('daily_monitor_id', 'integer', (col) =>
+      col.notNull().references('daily_monitors.id').onDelete('cascade'),
+    )
     .addColumn('symptom_id', 'integer', (col) => col.notNull().references('symptoms.id'))
     .addColumn('position', 'integer', notNull)
     .addPrimaryKeyConstraint('daily_monitor_symptoms_pk', ['daily_monitor_id', 'symptom_id'])
@@ -45,8 +52,17 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .execute();
   // a rule raises at most one message per subject (a day, a report), so deriving again adds nothing
-  await db.schema.createIndex('messages_patient_rule_subject').unique().on('messages').columns(['patient_id', 'rule', 'subject']).execute();
-  await db.schema.createIndex('messages_patient_kind').on('messages').columns(['patient_id', 'kind', 'created_at']).execute();
+  await db.schema
+    .createIndex('messages_patient_rule_subject')
+    .unique()
+    .on('messages')
+    .columns(['patient_id', 'rule', 'subject'])
+    .execute();
+  await db.schema
+    .createIndex('messages_patient_kind')
+    .on('messages')
+    .columns(['patient_id', 'kind', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('message_reads')

@@ -34,7 +34,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // what is already stored
   if (dialect === 'sqlite') {
     await sql`INSERT OR IGNORE INTO patient_name_chars (ch, patient_id)
-      SELECT lower(substr(p.name, n.i, 1)), p.id FROM patients p JOIN name_char_positions n ON n.i <= length(p.name)`.execute(db);
+      SELECT lower(substr(p.name, n.i, 1)), p.id FROM patients p JOIN name_char_positions n ON n.i <= length(p.name)`.execute(
+      db,
+    );
   } else {
     await sql`INSERT INTO patient_name_chars (ch, patient_id)
       SELECT DISTINCT c, p.id FROM patients p, regexp_split_to_table(p.name, '') AS c WHERE c <> ''`.execute(db);
@@ -48,7 +50,9 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
   // SQLite has no common table expressions inside triggers: the character positions come from a table
   await sql`CREATE TABLE name_char_positions (i INTEGER PRIMARY KEY)`.execute(db);
   await sql`INSERT INTO name_char_positions (i)
-    WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(NAME_CHAR_LIMIT)}) SELECT i FROM s`.execute(db);
+    WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(NAME_CHAR_LIMIT)}) SELECT i FROM s`.execute(
+    db,
+  );
   const addChars = sql`INSERT OR IGNORE INTO patient_name_chars (ch, patient_id)
     SELECT lower(substr(NEW.name, i, 1)), NEW.id FROM name_char_positions WHERE i <= length(NEW.name);`;
   await sql`CREATE TRIGGER patients_name_chars_insert AFTER INSERT ON patients BEGIN ${addChars} END`.execute(db);

@@ -17,7 +17,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .addColumn('updated_at', 'text', notNull)
     .execute();
-  await db.schema.createIndex('anticoagulant_records_patient_day').unique().on('anticoagulant_records').columns(['patient_id', 'use_drug_time']).execute();
+  await db.schema
+    .createIndex('anticoagulant_records_patient_day')
+    .unique()
+    .on('anticoagulant_records')
+    .columns(['patient_id', 'use_drug_time'])
+    .execute();
   // the patient list's latest INR walks only the days that have one
   await db.schema
     .createIndex('anticoagulant_records_latest_inr')
@@ -28,7 +33,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 
   await db.schema
     .createTable('anticoagulant_record_drugs')
-    .addColumn('record_id', 'integer', (col) => col.notNull().references('anticoagulant_records.id').onDelete('cascade'))
+    .addColumn('record_id', 'integer', (col) =>
+      col.notNull().references('anticoagulant_records.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', notNull)
     .addColumn('drug_id', 'integer', (col) => col.notNull().references('drugs.id'))
     .addColumn('dose', real)
@@ -38,7 +45,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 
   await db.schema
     .createTable('anticoagulant_record_symptoms')
-    .addColumn('record_id', 'integer', (col) => col.notNull().references('anticoagulant_records.id').onDelete('cascade'))
+    .addColumn('record_id', 'integer', (col) =>
+      col.notNull().references('anticoagulant_records.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', notNull)
     .addColumn('type', 'integer', notNull)
     .addColumn('symptom_id', 'integer', (col) => col.references('symptoms.id'))
@@ -58,7 +67,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .addColumn('updated_at', 'text', notNull)
     .execute();
-  await db.schema.createIndex('blood_sugar_records_patient_day').unique().on('blood_sugar_records').columns(['patient_id', 'monitor_date']).execute();
+  await db.schema
+    .createIndex('blood_sugar_records_patient_day')
+    .unique()
+    .on('blood_sugar_records')
+    .columns(['patient_id', 'monitor_date'])
+    .execute();
 
   await db.schema
     .createTable('blood_sugar_drugs')
@@ -76,7 +90,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .addColumn('updated_at', 'text', notNull)
     .execute();
-  await db.schema.createIndex('other_drug_days_patient_day').unique().on('other_drug_days').columns(['patient_id', 'use_drug_date']).execute();
+  await db.schema
+    .createIndex('other_drug_days_patient_day')
+    .unique()
+    .on('other_drug_days')
+    .columns(['patient_id', 'use_drug_date'])
+    .execute();
 
   await db.schema
     .createTable('other_drug_entries')

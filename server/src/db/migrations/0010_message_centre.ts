@@ -18,7 +18,10 @@ export const PER_DAY_TABLES: ReadonlyArray<readonly [table: string, day: string]
 /** Removes the report day of `row` (OLD) unless a per-day record of any kind still holds it. */
 const gone = (row: string, day: string) =>
   `DELETE FROM report_days WHERE patient_id = ${row}.patient_id AND day = ${row}.${day} AND ` +
-  PER_DAY_TABLES.map(([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.patient_id = ${row}.patient_id AND t.${column} = ${row}.${day})`).join(' AND ');
+  PER_DAY_TABLES.map(
+    ([table, column]) =>
+      `NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.patient_id = ${row}.patient_id AND t.${column} = ${row}.${day})`,
+  ).join(' AND ');
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('messages_kind_created').on('messages').columns(['kind', 'created_at', 'id']).execute();
@@ -30,11 +33,17 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addPrimaryKeyConstraint('report_days_pk', ['day', 'patient_id'])
     .execute();
   await db.schema.createIndex('report_days_patient').on('report_days').columns(['patient_id', 'day']).execute();
-  await sql.raw(`INSERT INTO report_days (day, patient_id) ${PER_DAY_TABLES.map(([table, day]) => `SELECT ${day}, patient_id FROM ${table}`).join(' UNION ')}`).execute(db);
+  await sql
+    .raw(
+      `INSERT INTO report_days (day, patient_id) ${PER_DAY_TABLES.map(([table, day]) => `SELECT ${day}, patient_id FROM ${table}`).join(' UNION ')}`,
+    )
+    .execute(db);
 
   for (const [table, day] of PER_DAY_TABLES) {
     if (dialect === 'postgres') {
-      await sql.raw(`
+      await sql
+        .raw(
+          `
         CREATE FUNCTION ${table}_report_day() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
         BEGIN
           IF TG_OP IN ('INSERT', 'UPDATE') THEN
@@ -44,16 +53,34 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
             ${gone('OLD', day)};
           END IF;
           RETURN NULL;
-        END $$`).execute(db);
-      await sql.raw(`CREATE TRIGGER ${table}_report_day AFTER INSERT OR DELETE OR UPDATE OF ${day}, patient_id ON ${table}
-        FOR EACH ROW EXECUTE FUNCTION ${table}_report_day()`).execute(db);
+        END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_report_day AFTER INSERT OR DELETE OR UPDATE OF ${day}, patient_id ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION ${table}_report_day()`,
+        )
+        .execute(db);
     } else {
-      await sql.raw(`CREATE TRIGGER ${table}_report_day_added AFTER INSERT ON ${table}
-        BEGIN INSERT OR IGNORE INTO report_days (day, patient_id) VALUES (NEW.${day}, NEW.patient_id); END`).execute(db);
-      await sql.raw(`CREATE TRIGGER ${table}_report_day_removed AFTER DELETE ON ${table}
-        BEGIN ${gone('OLD', day)}; END`).execute(db);
-      await sql.raw(`CREATE TRIGGER ${table}_report_day_moved AFTER UPDATE OF ${day}, patient_id ON ${table}
-        BEGIN INSERT OR IGNORE INTO report_days (day, patient_id) VALUES (NEW.${day}, NEW.patient_id); ${gone('OLD', day)}; END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_report_day_added AFTER INSERT ON ${table}
+        BEGIN INSERT OR IGNORE INTO report_days (day, patient_id) VALUES (NEW.${day}, NEW.patient_id); END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_report_day_removed AFTER DELETE ON ${table}
+        BEGIN ${gone('OLD', day)}; END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_report_day_moved AFTER UPDATE OF ${day}, patient_id ON ${table}
+        BEGIN INSERT OR IGNORE INTO report_days (day, patient_id) VALUES (NEW.${day}, NEW.patient_id); ${gone('OLD', day)}; END`,
+        )
+        .execute(db);
     }
   }
 }

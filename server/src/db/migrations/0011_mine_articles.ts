@@ -28,8 +28,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .execute();
   // the patient's message list walks one patient's messages newest first (either tab) and stops at a page
-  await db.schema.createIndex('messages_patient_created').on('messages').columns(['patient_id', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('messages_patient_created')
+    .on('messages')
+    .columns(['patient_id', 'created_at', 'id'])
+    .execute();
 
   // the list walks one audience newest first and stops at a page
-  await db.schema.createIndex('articles_audience_created').on('articles').columns(['audience', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('articles_audience_created')
+    .on('articles')
+    .columns(['audience', 'created_at', 'id'])
+    .execute();
 }

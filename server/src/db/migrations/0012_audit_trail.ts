@@ -21,9 +21,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('audit_events_at').on('audit_events').column('at').execute();
 
-  await db.schema.createTable('audit_prune_allowances')
-    .addColumn('before', 'text', notNull)
-    .execute();
+  await db.schema.createTable('audit_prune_allowances').addColumn('before', 'text', notNull).execute();
 
   if (dialect === 'postgres') {
     await sql`

@@ -4,7 +4,8 @@ import type { Dialect } from '../kysely.js';
 import { notNull } from './columns.js';
 
 export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
-  await db.schema.createTable('push_keys')
+  await db.schema
+    .createTable('push_keys')
     // one row, 'vapid'; two processes starting together insert-if-absent and read back the winner
     .addColumn('name', 'text', (col) => col.primaryKey())
     .addColumn('public_key', 'text', notNull)
@@ -12,7 +13,8 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', notNull)
     .execute();
 
-  await db.schema.createTable('push_subscriptions')
+  await db.schema
+    .createTable('push_subscriptions')
     .addColumn('endpoint', 'text', (col) => col.primaryKey())
     .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id'))
     .addColumn('p256dh', 'text', notNull)

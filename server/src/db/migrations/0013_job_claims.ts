@@ -6,7 +6,8 @@ import type { Dialect } from '../kysely.js';
 import { notNull } from './columns.js';
 
 export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
-  await db.schema.createTable('job_claims')
+  await db.schema
+    .createTable('job_claims')
     .addColumn('job', 'text', notNull)
     // what the run covers: a Day text for a daily job, an hour for an hourly one
     .addColumn('period', 'text', notNull)

@@ -9,7 +9,8 @@ import { notNull } from './columns.js';
 const CACHED_TABLES = ['tokens', 'accounts', 'patients', 'operations', 'doctors', 'companies', 'surgical_teams'];
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  await db.schema.createTable('sign_in_failures')
+  await db.schema
+    .createTable('sign_in_failures')
     .addColumn('account_name', 'text', (col) => col.primaryKey())
     .addColumn('failures', 'integer', notNull)
     // milliseconds since 1970

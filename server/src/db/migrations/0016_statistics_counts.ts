@@ -25,7 +25,8 @@ const spanOf = (patient: string) =>
      WHERE report_spans.first_day <> excluded.first_day OR report_spans.last_day <> excluded.last_day
        OR report_spans.team_id <> excluded.team_id OR report_spans.surgeon_id <> excluded.surgeon_id`;
 const dropSpan = (patient: string) => `DELETE FROM report_spans WHERE patient_id = ${patient}`;
-const male = (patient: string) => `coalesce((SELECT CASE WHEN p.gender = 1 THEN 1 ELSE 0 END FROM patients p WHERE p.id = ${patient}), 0)`;
+const male = (patient: string) =>
+  `coalesce((SELECT CASE WHEN p.gender = 1 THEN 1 ELSE 0 END FROM patients p WHERE p.id = ${patient}), 0)`;
 const countSex = (sign: '+' | '-', team: string, surgeon: string, isMale: string) =>
   `INSERT INTO sex_counts (team_id, surgeon_id, male, n) VALUES (${team}, ${surgeon}, ${isMale}, ${sign}1)
      ON CONFLICT (team_id, surgeon_id, male) DO UPDATE SET n = sex_counts.n ${sign} 1`;
@@ -36,7 +37,10 @@ const operationOf = (patient: string) => `FROM operations h WHERE h.patient_id =
  */
 const countEdges = (rows: Array<['+' | '-', 'OLD' | 'NEW']>) => {
   const moved = rows.flatMap(([sign, row]) =>
-    (['first', 'last'] as const).map((edge) => `SELECT ${row}.team_id AS team_id, ${row}.surgeon_id AS surgeon_id, '${edge}' AS edge, ${row}.${edge}_day AS day, ${sign}1 AS n`),
+    (['first', 'last'] as const).map(
+      (edge) =>
+        `SELECT ${row}.team_id AS team_id, ${row}.surgeon_id AS surgeon_id, '${edge}' AS edge, ${row}.${edge}_day AS day, ${sign}1 AS n`,
+    ),
   );
   return `INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n)
      SELECT team_id, surgeon_id, edge, day, sum(n) FROM (${moved.join(' UNION ALL ')}) AS moved
@@ -72,13 +76,21 @@ const triggers: RowTrigger[] = [
     name: 'operations_counted',
     table: 'operations',
     event: 'INSERT',
-    body: [countDaysOf('+', 'NEW'), spanOf('NEW.patient_id'), countSex('+', 'NEW.operation_group_id', 'NEW.chief_surgeon_id', male('NEW.patient_id'))],
+    body: [
+      countDaysOf('+', 'NEW'),
+      spanOf('NEW.patient_id'),
+      countSex('+', 'NEW.operation_group_id', 'NEW.chief_surgeon_id', male('NEW.patient_id')),
+    ],
   },
   {
     name: 'operations_uncounted',
     table: 'operations',
     event: 'DELETE',
-    body: [countDaysOf('-', 'OLD'), dropSpan('OLD.patient_id'), countSex('-', 'OLD.operation_group_id', 'OLD.chief_surgeon_id', male('OLD.patient_id'))],
+    body: [
+      countDaysOf('-', 'OLD'),
+      dropSpan('OLD.patient_id'),
+      countSex('-', 'OLD.operation_group_id', 'OLD.chief_surgeon_id', male('OLD.patient_id')),
+    ],
   },
   {
     name: 'operations_recounted',
@@ -100,7 +112,12 @@ const triggers: RowTrigger[] = [
     name: 'report_spans_recounted',
     table: 'report_spans',
     event: 'UPDATE',
-    body: [countEdges([['-', 'OLD'], ['+', 'NEW']])],
+    body: [
+      countEdges([
+        ['-', 'OLD'],
+        ['+', 'NEW'],
+      ]),
+    ],
   },
   {
     name: 'patients_sex_recounted',
@@ -127,7 +144,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('n', 'integer', notNull)
     .addPrimaryKeyConstraint('report_day_counts_pk', ['team_id', 'day', 'surgeon_id'])
     .execute();
-  await db.schema.createIndex('report_day_counts_surgeon').on('report_day_counts').columns(['surgeon_id', 'day']).execute();
+  await db.schema
+    .createIndex('report_day_counts_surgeon')
+    .on('report_day_counts')
+    .columns(['surgeon_id', 'day'])
+    .execute();
 
   await db.schema
     .createTable('report_spans')
@@ -137,8 +158,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('first_day', 'text', notNull)
     .addColumn('last_day', 'text', notNull)
     .execute();
-  await db.schema.createIndex('report_spans_team').on('report_spans').columns(['team_id', 'last_day', 'first_day']).execute();
-  await db.schema.createIndex('report_spans_surgeon').on('report_spans').columns(['surgeon_id', 'last_day', 'first_day']).execute();
+  await db.schema
+    .createIndex('report_spans_team')
+    .on('report_spans')
+    .columns(['team_id', 'last_day', 'first_day'])
+    .execute();
+  await db.schema
+    .createIndex('report_spans_surgeon')
+    .on('report_spans')
+    .columns(['surgeon_id', 'last_day', 'first_day'])
+    .execute();
 
   // patients whose span begins ('first') or ends ('last') on the day: who reported in a range is counted from them
   await db.schema
@@ -150,7 +179,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('n', 'integer', notNull)
     .addPrimaryKeyConstraint('report_edge_counts_pk', ['team_id', 'edge', 'day', 'surgeon_id'])
     .execute();
-  await db.schema.createIndex('report_edge_counts_surgeon').on('report_edge_counts').columns(['surgeon_id', 'edge', 'day']).execute();
+  await db.schema
+    .createIndex('report_edge_counts_surgeon')
+    .on('report_edge_counts')
+    .columns(['surgeon_id', 'edge', 'day'])
+    .execute();
 
   await db.schema
     .createTable('sex_counts')
@@ -170,8 +203,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     SELECT h.patient_id, h.operation_group_id, h.chief_surgeon_id, min(r.day), max(r.day) FROM operations h JOIN report_days r ON r.patient_id = h.patient_id
     GROUP BY h.patient_id, h.operation_group_id, h.chief_surgeon_id`.execute(db);
   for (const edge of ['first', 'last']) {
-    await sql.raw(`INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n)
-      SELECT team_id, surgeon_id, '${edge}', ${edge}_day, count(*) FROM report_spans GROUP BY team_id, surgeon_id, ${edge}_day`).execute(db);
+    await sql
+      .raw(
+        `INSERT INTO report_edge_counts (team_id, surgeon_id, edge, day, n)
+      SELECT team_id, surgeon_id, '${edge}', ${edge}_day, count(*) FROM report_spans GROUP BY team_id, surgeon_id, ${edge}_day`,
+      )
+      .execute(db);
   }
   await sql`INSERT INTO sex_counts (team_id, surgeon_id, male, n)
     SELECT h.operation_group_id, h.chief_surgeon_id, CASE WHEN p.gender = 1 THEN 1 ELSE 0 END, count(*) FROM operations h JOIN patients p ON p.id = h.patient_id

@@ -22,7 +22,8 @@ const countRead = (sign: '+' | '-', row: 'OLD' | 'NEW') =>
      SELECT a.id, ${team('m')}, m.kind, ${sign}1 FROM messages m JOIN accounts a ON a.id = ${row}.account_id
      WHERE m.id = ${row}.message_id AND a.type = 2
      ON CONFLICT (account_id, team_id, kind) DO UPDATE SET n = message_read_counts.n ${sign} 1`;
-const teamOfPatient = (patient: string) => `(SELECT h.operation_group_id FROM operations h WHERE h.patient_id = ${patient})`;
+const teamOfPatient = (patient: string) =>
+  `(SELECT h.operation_group_id FROM operations h WHERE h.patient_id = ${patient})`;
 
 const triggers: RowTrigger[] = [
   {
@@ -30,7 +31,10 @@ const triggers: RowTrigger[] = [
     name: 'messages_counted',
     table: 'messages',
     event: 'INSERT',
-    body: [countMessage('+', 'NEW'), `UPDATE messages SET team_id = ${teamOfPatient('NEW.patient_id')} WHERE id = NEW.id`],
+    body: [
+      countMessage('+', 'NEW'),
+      `UPDATE messages SET team_id = ${teamOfPatient('NEW.patient_id')} WHERE id = NEW.id`,
+    ],
   },
   {
     name: 'messages_recounted',
@@ -60,15 +64,31 @@ const triggers: RowTrigger[] = [
       'UPDATE messages SET team_id = NEW.operation_group_id WHERE patient_id = NEW.patient_id',
     ],
   },
-  { name: 'operations_message_team_added', table: 'operations', event: 'INSERT', body: ['UPDATE messages SET team_id = NEW.operation_group_id WHERE patient_id = NEW.patient_id'] },
-  { name: 'operations_message_team_removed', table: 'operations', event: 'DELETE', body: ['UPDATE messages SET team_id = NULL WHERE patient_id = OLD.patient_id'] },
+  {
+    name: 'operations_message_team_added',
+    table: 'operations',
+    event: 'INSERT',
+    body: ['UPDATE messages SET team_id = NEW.operation_group_id WHERE patient_id = NEW.patient_id'],
+  },
+  {
+    name: 'operations_message_team_removed',
+    table: 'operations',
+    event: 'DELETE',
+    body: ['UPDATE messages SET team_id = NULL WHERE patient_id = OLD.patient_id'],
+  },
 ];
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.alterTable('messages').addColumn('team_id', 'integer').execute();
-  await sql`UPDATE messages SET team_id = (SELECT h.operation_group_id FROM operations h WHERE h.patient_id = messages.patient_id)`.execute(db);
+  await sql`UPDATE messages SET team_id = (SELECT h.operation_group_id FROM operations h WHERE h.patient_id = messages.patient_id)`.execute(
+    db,
+  );
   // a centre page is a range of this index: the team, the tab, newest first
-  await db.schema.createIndex('messages_team_kind_created').on('messages').columns(['team_id', 'kind', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('messages_team_kind_created')
+    .on('messages')
+    .columns(['team_id', 'kind', 'created_at', 'id'])
+    .execute();
 
   await db.schema
     .createTable('message_counts')
@@ -86,7 +106,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addPrimaryKeyConstraint('message_read_counts_pk', ['account_id', 'team_id', 'kind'])
     .execute();
 
-  await sql`INSERT INTO message_counts (team_id, kind, n) SELECT coalesce(team_id, 0), kind, count(*) FROM messages GROUP BY coalesce(team_id, 0), kind`.execute(db);
+  await sql`INSERT INTO message_counts (team_id, kind, n) SELECT coalesce(team_id, 0), kind, count(*) FROM messages GROUP BY coalesce(team_id, 0), kind`.execute(
+    db,
+  );
   await sql`INSERT INTO message_read_counts (account_id, team_id, kind, n)
     SELECT r.account_id, coalesce(m.team_id, 0), m.kind, count(*) FROM message_reads r JOIN messages m ON m.id = r.message_id JOIN accounts a ON a.id = r.account_id
     WHERE a.type = 2 GROUP BY r.account_id, coalesce(m.team_id, 0), m.kind`.execute(db);

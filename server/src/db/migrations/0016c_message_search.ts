@@ -42,20 +42,35 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 
   const drop = 'DELETE FROM message_pieces WHERE message_id = OLD.id';
   // the few texts longer than the character table holds, which a short search checks as they are
-  await sql.raw(`CREATE INDEX messages_long_text ON messages (team_id, kind) WHERE length(title) + length(content) >= ${PIECE_TEXT_LIMIT}`).execute(db);
+  await sql
+    .raw(
+      `CREATE INDEX messages_long_text ON messages (team_id, kind) WHERE length(title) + length(content) >= ${PIECE_TEXT_LIMIT}`,
+    )
+    .execute(db);
   if (dialect === 'sqlite') {
     // texts longer than the positions the name characters needed
-    await sql.raw(`INSERT OR IGNORE INTO name_char_positions (i)
-      WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${PIECE_TEXT_LIMIT}) SELECT i FROM s`).execute(db);
+    await sql
+      .raw(
+        `INSERT OR IGNORE INTO name_char_positions (i)
+      WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${PIECE_TEXT_LIMIT}) SELECT i FROM s`,
+      )
+      .execute(db);
     await sql.raw(sqlitePieces('m')).execute(db);
-    await sql`CREATE VIRTUAL TABLE message_texts USING fts5(title, content, kind, content='messages', content_rowid='id', tokenize='trigram')`.execute(db);
+    await sql`CREATE VIRTUAL TABLE message_texts USING fts5(title, content, kind, content='messages', content_rowid='id', tokenize='trigram')`.execute(
+      db,
+    );
     await sql`INSERT INTO message_texts (message_texts) VALUES ('rebuild')`.execute(db);
     const add = `INSERT INTO message_texts (rowid, title, content, kind) VALUES (NEW.id, NEW.title, NEW.content, NEW.kind)`;
     const remove = `INSERT INTO message_texts (message_texts, rowid, title, content, kind) VALUES ('delete', OLD.id, OLD.title, OLD.content, OLD.kind)`;
     await createRowTriggers(db, dialect, [
       { name: 'messages_searched', table: 'messages', event: 'INSERT', body: [add] },
       { name: 'messages_unsearched', table: 'messages', event: 'DELETE', body: [remove, drop] },
-      { name: 'messages_text_researched', table: 'messages', event: 'UPDATE OF title, content, kind', body: [remove, add] },
+      {
+        name: 'messages_text_researched',
+        table: 'messages',
+        event: 'UPDATE OF title, content, kind',
+        body: [remove, add],
+      },
       {
         name: 'messages_pieces_moved',
         table: 'messages',

@@ -21,17 +21,27 @@ export async function createRowTriggers(db: Kysely<any>, dialect: Dialect, trigg
     if (dialect === 'postgres') {
       // a BEFORE DELETE trigger lets the row go by returning OLD
       const pass = timing === 'BEFORE' ? (trigger.event.startsWith('DELETE') ? 'OLD' : 'NEW') : 'NULL';
-      await sql.raw(`
+      await sql
+        .raw(
+          `
         CREATE FUNCTION ${trigger.name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
         BEGIN
           ${trigger.when ? `IF NOT (${trigger.when}) THEN RETURN ${pass}; END IF;` : ''}
           ${body}
           RETURN ${pass};
-        END $$`).execute(db);
-      await sql.raw(`CREATE TRIGGER ${trigger.name} ${timing} ${trigger.event} ON ${trigger.table} FOR EACH ROW EXECUTE FUNCTION ${trigger.name}()`).execute(db);
+        END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${trigger.name} ${timing} ${trigger.event} ON ${trigger.table} FOR EACH ROW EXECUTE FUNCTION ${trigger.name}()`,
+        )
+        .execute(db);
     } else {
       const when = trigger.when ? ` WHEN ${trigger.when.replaceAll('IS DISTINCT FROM', 'IS NOT')}` : '';
-      await sql.raw(`CREATE TRIGGER ${trigger.name} ${timing} ${trigger.event} ON ${trigger.table}${when} BEGIN ${body} END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER ${trigger.name} ${timing} ${trigger.event} ON ${trigger.table}${when} BEGIN ${body} END`)
+        .execute(db);
     }
   }
 }

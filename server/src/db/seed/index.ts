@@ -7,14 +7,24 @@ import { nowIso } from '../clock.js';
 import { createDoctorAccount, createPatientAccount } from '../../domain/accounts.js';
 import { privacyAgreement, serviceAgreement } from './agreements.js';
 import { deviceModels, drugs, symptoms } from './catalogues.js';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor, demoPatient, demoPendingDoctor, demoSurgeons, type DemoDoctor } from './demoAccounts.js';
+import {
+  DEMO_DOCTOR_PASSWORD,
+  demoDoctor,
+  demoPatient,
+  demoPendingDoctor,
+  demoSurgeons,
+  type DemoDoctor,
+} from './demoAccounts.js';
 import { demoHospitals } from './organisation.js';
 import { libraryArticles } from './articles.js';
 import { libraryName, seedLibraryFiles } from './library.js';
 import { seedDemoRecords, type DemoRecordsPlace } from './demoRecords.js';
 
 async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
@@ -25,7 +35,10 @@ export async function seedReference(db: Kysely<Database>): Promise<void> {
 
 async function seedReferenceIn(db: Transaction<Database>): Promise<void> {
   if (await isEmpty(db, 'devices')) {
-    await db.insertInto('devices').values(deviceModels.map((device, i) => ({ ...device, sortOrder: i + 1 }))).execute();
+    await db
+      .insertInto('devices')
+      .values(deviceModels.map((device, i) => ({ ...device, sortOrder: i + 1 })))
+      .execute();
   }
   if (await isEmpty(db, 'symptoms')) {
     const rows = Object.entries(symptoms).flatMap(([type, names]) =>
@@ -41,17 +54,25 @@ async function seedReferenceIn(db: Transaction<Database>): Promise<void> {
   }
   await seedLibraryFiles(db);
   if (await isEmpty(db, 'articles')) {
-    await db.insertInto('articles').values(libraryArticles.map((article) => ({
-      audience: article.audience,
-      type: article.video ? 2 : 1,
-      title: article.title,
-      content: article.content ?? '',
-      coverName: libraryName(article.cover),
-      videoName: article.video ? libraryName(article.video) : null,
-      createdAt: article.createdAt,
-    }))).execute();
+    await db
+      .insertInto('articles')
+      .values(
+        libraryArticles.map((article) => ({
+          audience: article.audience,
+          type: article.video ? 2 : 1,
+          title: article.title,
+          content: article.content ?? '',
+          coverName: libraryName(article.cover),
+          videoName: article.video ? libraryName(article.video) : null,
+          createdAt: article.createdAt,
+        })),
+      )
+      .execute();
   }
-  for (const [kind, agreement] of [['service', serviceAgreement], ['privacy', privacyAgreement]] as const) {
+  for (const [kind, agreement] of [
+    ['service', serviceAgreement],
+    ['privacy', privacyAgreement],
+  ] as const) {
     await db
       .insertInto('agreements')
       .values({ kind, ...agreement, updatedAt: nowIso() })
@@ -111,7 +132,11 @@ export async function seedDemo(db: Kysely<Database>, records?: DemoRecordsPlace)
     chiefSurgeonId: surgeonIds.get(demoPatient.surgeonIdCard)!,
   });
   if (records) {
-    const team = { hospitalId: companyIds[demoDoctor.hospital].id, teamId: teamIds[demoDoctor.hospital][demoDoctor.team], surgeonId: surgeonIds.get(demoPatient.surgeonIdCard)! };
+    const team = {
+      hospitalId: companyIds[demoDoctor.hospital].id,
+      teamId: teamIds[demoDoctor.hospital][demoDoctor.team],
+      surgeonId: surgeonIds.get(demoPatient.surgeonIdCard)!,
+    };
     await seedDemoRecords(db, records, team);
   }
   return true;

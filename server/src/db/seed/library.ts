@@ -55,5 +55,9 @@ export function libraryPath(id: string): string | undefined {
 export async function seedLibraryFiles(db: Kysely<Database>): Promise<void> {
   const rows = [...libraryFiles().values()].map(({ id, mime, size }) => ({ id, mime, size }));
   if (rows.length === 0) return;
-  await db.insertInto('libraryFiles').values(rows).onConflict((oc) => oc.column('id').doNothing()).execute();
+  await db
+    .insertInto('libraryFiles')
+    .values(rows)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }

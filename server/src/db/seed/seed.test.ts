@@ -3,7 +3,14 @@ import { isIdCard } from '../../domain/idCard.js';
 import { createTestApp, login, type TestApp } from '../../test/testApp.js';
 import { migrate } from '../migrate.js';
 import { seedDemo, seedReference } from './index.js';
-import { DEMO_DOCTOR_PASSWORD, demoDoctor, demoPatient, demoPatientPassword, demoPendingDoctor, demoSurgeons } from './demoAccounts.js';
+import {
+  DEMO_DOCTOR_PASSWORD,
+  demoDoctor,
+  demoPatient,
+  demoPatientPassword,
+  demoPendingDoctor,
+  demoSurgeons,
+} from './demoAccounts.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,7 +20,8 @@ afterAll(() => t.close());
 
 describe('demo data', () => {
   it('uses identity cards that the app accepts', () => {
-    for (const { idCard } of [demoDoctor, demoPendingDoctor, demoPatient, ...demoSurgeons]) expect(isIdCard(idCard)).toBe(true);
+    for (const { idCard } of [demoDoctor, demoPendingDoctor, demoPatient, ...demoSurgeons])
+      expect(isIdCard(idCard)).toBe(true);
   });
 
   it('goes into an empty database once, and the demo accounts sign in as the README says', async () => {
@@ -23,15 +31,32 @@ describe('demo data', () => {
     expect(doctor).toMatchObject({ code: 200, data: { type: 2 } });
     const patient = await login(t.app, demoPatient.idCard, demoPatientPassword);
     expect(patient).toMatchObject({ code: 200, data: { type: 1, isBasicInfo: false } });
-    expect((await login(t.app, demoPendingDoctor.idCard, DEMO_DOCTOR_PASSWORD)).msg).toBe('账号正在审核中，请等待管理员审核');
-    const surgeon = await t.db.selectFrom('operations').innerJoin('doctors', 'doctors.id', 'operations.chiefSurgeonId')
-      .select(['doctors.name', 'operations.operationGroupId']).where('patientId', '=', patient.data.uid).executeTakeFirstOrThrow();
+    expect((await login(t.app, demoPendingDoctor.idCard, DEMO_DOCTOR_PASSWORD)).msg).toBe(
+      '账号正在审核中，请等待管理员审核',
+    );
+    const surgeon = await t.db
+      .selectFrom('operations')
+      .innerJoin('doctors', 'doctors.id', 'operations.chiefSurgeonId')
+      .select(['doctors.name', 'operations.operationGroupId'])
+      .where('patientId', '=', patient.data.uid)
+      .executeTakeFirstOrThrow();
     expect(surgeon.operationGroupId).toBe(doctor.data.operationGroupId);
   });
 
   it('leaves a restart adding nothing twice', async () => {
-    const count = async () => Promise.all((['devices', 'symptoms', 'drugs', 'agreements', 'accounts'] as const).map(async (table) =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)));
+    const count = async () =>
+      Promise.all(
+        (['devices', 'symptoms', 'drugs', 'agreements', 'accounts'] as const).map(async (table) =>
+          Number(
+            (
+              await t.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      );
     const before = await count();
     // the suite's own schema: without it the migrator would look at every suite's tables
     await migrate(t.database);

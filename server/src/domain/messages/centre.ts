@@ -62,14 +62,25 @@ async function reportFiles(db: Kysely<Database>, rows: Array<{ patientId: number
 
 /** One page of the kind, newest first; delivering it marks its rows read for this doctor. */
 export async function messageCentrePage(db: Kysely<Database>, q: CentrePageQuery, note: AuditNote) {
-  const page = await deliverMessagePage(db, q.doctorId, { kinds: [q.kind], teamIds: q.teamIds, query: q.query, dialect: q.dialect }, q, note);
+  const page = await deliverMessagePage(
+    db,
+    q.doctorId,
+    { kinds: [q.kind], teamIds: q.teamIds, query: q.query, dialect: q.dialect },
+    q,
+    note,
+  );
   const details = await patientDetails(db, [...new Set(page.itemList.map((row) => row.patientId))]);
-  const files = q.kind === 'report' ? await reportFiles(db, page.itemList) : new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
+  const files =
+    q.kind === 'report'
+      ? await reportFiles(db, page.itemList)
+      : new Map<string, { imageUrl: string[]; videoUrl: string[] }>();
   const itemList = page.itemList.map((row) => {
     const patient = details.get(row.patientId);
     const kindFields =
-      q.kind === 'report' ? { scene: row.scene, duration: row.duration, ...(files.get(row.subject) ?? { imageUrl: [], videoUrl: [] }) }
-        : q.kind === 'device' ? { code: row.alarmCode, level: row.level }
+      q.kind === 'report'
+        ? { scene: row.scene, duration: row.duration, ...(files.get(row.subject) ?? { imageUrl: [], videoUrl: [] }) }
+        : q.kind === 'device'
+          ? { code: row.alarmCode, level: row.level }
           : { alertName: row.title, level: row.level };
     return {
       id: row.id,

@@ -10,20 +10,36 @@ import { inrOverdue, noRecordDays, raiseTimeAlarms, type TimeFacts } from './dai
 import { limitsFrom } from './settings.js';
 
 const TODAY = '2027-01-20';
-const facts = (change: Partial<TimeFacts>): TimeFacts => ({ today: TODAY, lastInr: null, planDay: null, lastRecord: null, ...change });
+const facts = (change: Partial<TimeFacts>): TimeFacts => ({
+  today: TODAY,
+  lastInr: null,
+  planDay: null,
+  lastRecord: null,
+  ...change,
+});
 
 describe('inrOverdue', () => {
   it.each([
-    ['14 days after the last INR', { planDay: '2026-10-01', lastInr: '2027-01-06' }, '2027-01-06', '最近一次INR记录为2027-01-06，已14天未测INR（≥14天）'],
+    [
+      '14 days after the last INR',
+      { planDay: '2026-10-01', lastInr: '2027-01-06' },
+      '2027-01-06',
+      '最近一次INR记录为2027-01-06，已14天未测INR（≥14天）',
+    ],
     ['13 days after the last INR', { planDay: '2026-10-01', lastInr: '2027-01-07' }, undefined, undefined],
-    ['no INR since a plan of 20 days', { planDay: '2026-12-31' }, '2026-12-31', '抗凝方案开具于2026-12-31，已20天未测INR（≥14天）'],
+    [
+      'no INR since a plan of 20 days',
+      { planDay: '2026-12-31' },
+      '2026-12-31',
+      '抗凝方案开具于2026-12-31，已20天未测INR（≥14天）',
+    ],
     ['no plan', { lastInr: '2026-10-01' }, undefined, undefined],
   ])('%s', (_label, change, subject, content) => {
     const wanted = inrOverdue(facts(change));
     expect(wanted && [wanted.subject, wanted.content]).toEqual(subject && [subject, content]);
   });
 
-  it('follows the team\'s days', () => {
+  it("follows the team's days", () => {
     const limits = limitsFrom([{ rule: 'inrOverdue', enabled: 1, settings: JSON.stringify({ days: 21 }) }]);
     expect(inrOverdue(facts({ planDay: '2026-10-01', lastInr: '2027-01-06' }), limits)).toBeUndefined();
   });
@@ -56,18 +72,44 @@ describe('the daily job', () => {
     const closed = await createPatient(t.db, team, '已注销');
     const fresh = await createPatient(t.db, team, '未记录');
     for (const patient of [quiet, closed]) {
-      await t.db.insertInto('woundMonitors').values({
-        patientId: patient.id, monitorDate: addDays(today(), -5), disinfectType: '碘伏', disinfectNumber: null, otherDisinfect: null, createdAt: now(), updatedAt: now(),
-      }).execute();
+      await t.db
+        .insertInto('woundMonitors')
+        .values({
+          patientId: patient.id,
+          monitorDate: addDays(today(), -5),
+          disinfectType: '碘伏',
+          disinfectNumber: null,
+          otherDisinfect: null,
+          createdAt: now(),
+          updatedAt: now(),
+        })
+        .execute();
     }
     await t.db.updateTable('accounts').set({ status: 'closed' }).where('id', '=', closed.id).execute();
-    await t.db.insertInto('anticoagulantPlans').values({
-      patientId: quiet.id, prescriptionTime: addDays(today(), -40), inrMin: 2, inrMax: 3, warFarInModel: 3, warFarInTime: '18:00', createdAt: now(), updatedAt: now(),
-    }).execute();
+    await t.db
+      .insertInto('anticoagulantPlans')
+      .values({
+        patientId: quiet.id,
+        prescriptionTime: addDays(today(), -40),
+        inrMin: 2,
+        inrMax: 3,
+        warFarInModel: 3,
+        warFarInTime: '18:00',
+        createdAt: now(),
+        updatedAt: now(),
+      })
+      .execute();
     return { quiet, closed, fresh };
   }
   const messagesOf = (ids: number[]) =>
-    t.db.selectFrom('messages').select(['patientId', 'rule', 'subject', 'kind']).where('patientId', 'in', ids).where('rule', 'in', ['inrOverdue', 'noRecordDays']).orderBy('patientId').orderBy('rule').execute();
+    t.db
+      .selectFrom('messages')
+      .select(['patientId', 'rule', 'subject', 'kind'])
+      .where('patientId', 'in', ids)
+      .where('rule', 'in', ['inrOverdue', 'noRecordDays'])
+      .orderBy('patientId')
+      .orderBy('rule')
+      .execute();
 
   it('raises one message per gap for active patients who recorded before, and nothing new the next day', async () => {
     const { quiet, closed, fresh } = await patients();
@@ -100,7 +142,12 @@ describe('the daily job', () => {
     const together = await Promise.all([start(), start()]);
     expect(together.sort()).toEqual(['ran', 'skipped']);
     expect(await start()).toBe('skipped');
-    expect(await t.db.selectFrom('jobClaims').select(['job', 'period']).execute()).toEqual([{ job: 'dailyAlarms', period: today() }]);
-    expect((await messagesOf([quiet.id])).map((message) => message.rule), outputs.join(' ')).toEqual(['inrOverdue', 'noRecordDays']);
+    expect(await t.db.selectFrom('jobClaims').select(['job', 'period']).execute()).toEqual([
+      { job: 'dailyAlarms', period: today() },
+    ]);
+    expect(
+      (await messagesOf([quiet.id])).map((message) => message.rule),
+      outputs.join(' '),
+    ).toEqual(['inrOverdue', 'noRecordDays']);
   }, 120_000);
 });

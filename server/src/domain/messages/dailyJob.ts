@@ -67,7 +67,10 @@ export const timeRules: Record<string, TimeRule> = { inrOverdue, noRecordDays };
 
 /** Runs the time rules over every active patient for `today`; returns the messages raised. */
 export async function raiseTimeAlarms(db: Kysely<Database>, today: string, now = nowIso()): Promise<RaisedMessage[]> {
-  const teamRows = await db.selectFrom('teamAlarmSettings').select(['operationGroupId', 'rule', 'enabled', 'settings']).execute();
+  const teamRows = await db
+    .selectFrom('teamAlarmSettings')
+    .select(['operationGroupId', 'rule', 'enabled', 'settings'])
+    .execute();
   const teamLimits = new Map<number, Limits>();
   for (const teamId of new Set(teamRows.map((row) => row.operationGroupId))) {
     teamLimits.set(teamId, limitsFrom(teamRows.filter((row) => row.operationGroupId === teamId)));
@@ -82,9 +85,19 @@ export async function raiseTimeAlarms(db: Kysely<Database>, today: string, now =
       'p.id',
       'o.operationGroupId',
       'plan.prescriptionTime',
-      eb.selectFrom('reportDays as r').select((inner) => inner.fn.max('r.day').as('day')).whereRef('r.patientId', '=', 'p.id').where('r.day', '<=', today).as('lastRecord'),
-      eb.selectFrom('anticoagulantRecords as ar').select((inner) => inner.fn.max('ar.useDrugTime').as('day'))
-        .whereRef('ar.patientId', '=', 'p.id').where('ar.inr', 'is not', null).where('ar.useDrugTime', '<=', today).as('lastInr'),
+      eb
+        .selectFrom('reportDays as r')
+        .select((inner) => inner.fn.max('r.day').as('day'))
+        .whereRef('r.patientId', '=', 'p.id')
+        .where('r.day', '<=', today)
+        .as('lastRecord'),
+      eb
+        .selectFrom('anticoagulantRecords as ar')
+        .select((inner) => inner.fn.max('ar.useDrugTime').as('day'))
+        .whereRef('ar.patientId', '=', 'p.id')
+        .where('ar.inr', 'is not', null)
+        .where('ar.useDrugTime', '<=', today)
+        .as('lastInr'),
     ])
     .where('a.status', '=', 'active')
     .execute();
@@ -92,14 +105,33 @@ export async function raiseTimeAlarms(db: Kysely<Database>, today: string, now =
   const raised: RaisedMessage[] = [];
   for (const patient of patients) {
     const limits = (patient.operationGroupId && teamLimits.get(patient.operationGroupId)) || defaultLimits;
-    const facts: TimeFacts = { today, lastInr: patient.lastInr ?? null, planDay: patient.prescriptionTime ?? null, lastRecord: patient.lastRecord ?? null };
-    const wanted = Object.entries(timeRules).flatMap(([rule, check]) => (limits[rule]?.enabled === false ? [] : [check(facts, limits)].filter((w): w is Wanted => w !== undefined)));
+    const facts: TimeFacts = {
+      today,
+      lastInr: patient.lastInr ?? null,
+      planDay: patient.prescriptionTime ?? null,
+      lastRecord: patient.lastRecord ?? null,
+    };
+    const wanted = Object.entries(timeRules).flatMap(([rule, check]) =>
+      limits[rule]?.enabled === false ? [] : [check(facts, limits)].filter((w): w is Wanted => w !== undefined),
+    );
     if (wanted.length === 0) continue;
     // one patient at a time, each in a short transaction of its own
     const inserted = await db.transaction().execute((trx) =>
       trx
         .insertInto('messages')
-        .values(wanted.map(({ rule, subject, ...draft }) => ({ patientId: patient.id, rule, subject, day: subject, ...draft, scene: null, duration: null, alarmCode: null, createdAt: now })))
+        .values(
+          wanted.map(({ rule, subject, ...draft }) => ({
+            patientId: patient.id,
+            rule,
+            subject,
+            day: subject,
+            ...draft,
+            scene: null,
+            duration: null,
+            alarmCode: null,
+            createdAt: now,
+          })),
+        )
         .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
         .returning(raisedColumns)
         .execute(),
@@ -116,10 +148,20 @@ export interface DailyAlarmsOptions extends ClaimOptions {
 }
 
 /** Runs the day's time rules unless a process already did; `'skipped'` when another claimed the day. */
-export async function runDailyAlarms(db: Kysely<Database>, today: string, options: DailyAlarmsOptions): Promise<'ran' | 'skipped'> {
-  return runClaimed(db, DAILY_ALARM_JOB, today, async () => {
-    options.onRaised?.(await raiseTimeAlarms(db, today));
-  }, options);
+export async function runDailyAlarms(
+  db: Kysely<Database>,
+  today: string,
+  options: DailyAlarmsOptions,
+): Promise<'ran' | 'skipped'> {
+  return runClaimed(
+    db,
+    DAILY_ALARM_JOB,
+    today,
+    async () => {
+      options.onRaised?.(await raiseTimeAlarms(db, today));
+    },
+    options,
+  );
 }
 
 /**

@@ -100,14 +100,17 @@ async function bringInLine(
 ): Promise<RaisedMessage[]> {
   if (span.rules.length === 0) return [];
   const ran = new Set(span.rules);
-  const stored = (all ?? await db
-    .selectFrom('messages')
-    .select(['id', 'rule', 'subject', 'kind', 'level', 'title', 'content'])
-    .where('patientId', '=', patientId)
-    .where('rule', 'in', span.rules)
-    .where('subject', '>=', span.from)
-    .where('subject', '<=', span.to)
-    .execute()).filter((message) => ran.has(message.rule));
+  const stored = (
+    all ??
+    (await db
+      .selectFrom('messages')
+      .select(['id', 'rule', 'subject', 'kind', 'level', 'title', 'content'])
+      .where('patientId', '=', patientId)
+      .where('rule', 'in', span.rules)
+      .where('subject', '>=', span.from)
+      .where('subject', '<=', span.to)
+      .execute())
+  ).filter((message) => ran.has(message.rule));
   const key = (message: { rule: string; subject: string }) => `${message.rule}\u0000${message.subject}`;
   const wantedByKey = new Map(wanted.map((message) => [key(message), message]));
   const gone = stored.filter((message) => !wantedByKey.has(key(message))).map((message) => message.id);
@@ -120,7 +123,12 @@ async function bringInLine(
     const old = storedByKey.get(key(message));
     if (!old) {
       fresh.push(message);
-    } else if (old.kind !== message.kind || old.level !== message.level || old.title !== message.title || old.content !== message.content) {
+    } else if (
+      old.kind !== message.kind ||
+      old.level !== message.level ||
+      old.title !== message.title ||
+      old.content !== message.content
+    ) {
       // a changed message is news again to everyone who read the old text
       const { kind, level, title, content } = message;
       await db.updateTable('messages').set({ kind, level, title, content }).where('id', '=', old.id).execute();
@@ -131,7 +139,19 @@ async function bringInLine(
   if (fresh.length === 0) return renewed;
   const inserted = await db
     .insertInto('messages')
-    .values(fresh.map(({ rule, subject, ...draft }) => ({ patientId, rule, subject, day: subject, ...draft, scene: null, duration: null, alarmCode: null, createdAt: now })))
+    .values(
+      fresh.map(({ rule, subject, ...draft }) => ({
+        patientId,
+        rule,
+        subject,
+        day: subject,
+        ...draft,
+        scene: null,
+        duration: null,
+        alarmCode: null,
+        createdAt: now,
+      })),
+    )
     // a racing derivation of the same day may have raised it a moment ago
     .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
     .returning(raisedColumns)
@@ -163,7 +183,12 @@ export async function deriveDayMessages(
 }
 
 /** Before the patient's messages are read: only today's reminder depends on the clock. */
-export async function deriveTodayReminder(db: Kysely<Database>, patientId: number, today: string, now = nowIso()): Promise<RaisedMessage[]> {
+export async function deriveTodayReminder(
+  db: Kysely<Database>,
+  patientId: number,
+  today: string,
+  now = nowIso(),
+): Promise<RaisedMessage[]> {
   const daily = await db
     .selectFrom('dailyMonitors')
     .select(['systolicPressure', 'diastolicPressure', 'temperature', 'weight', 'heartRate'])

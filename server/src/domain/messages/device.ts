@@ -48,24 +48,28 @@ export async function deviceAlarmReported(db: Kysely<Database>, facts: DeviceAla
     .map((alarm, index) => ({ alarm, subject: subjects[index] }))
     .filter(({ subject }) => !kept.has(subject));
   if (fresh.length === 0) return [];
-  return db
-    .insertInto('messages')
-    .values(fresh.map(({ alarm, subject }) => ({
-      patientId: facts.patientId,
-      kind: 'device' as const,
-      level: 'urgent' as const,
-      rule: DEVICE_ALARM_RULE,
-      subject,
-      day: facts.day,
-      title: '设备报警',
-      content: alarm.alertContent,
-      scene: null,
-      duration: null,
-      alarmCode: alarm.alertCode,
-      createdAt: facts.now,
-    })))
-    // a racing save of the same day may have raised it a moment ago
-    .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
-    .returning(raisedColumns)
-    .execute();
+  return (
+    db
+      .insertInto('messages')
+      .values(
+        fresh.map(({ alarm, subject }) => ({
+          patientId: facts.patientId,
+          kind: 'device' as const,
+          level: 'urgent' as const,
+          rule: DEVICE_ALARM_RULE,
+          subject,
+          day: facts.day,
+          title: '设备报警',
+          content: alarm.alertContent,
+          scene: null,
+          duration: null,
+          alarmCode: alarm.alertCode,
+          createdAt: facts.now,
+        })),
+      )
+      // a racing save of the same day may have raised it a moment ago
+      .onConflict((oc) => oc.columns(['patientId', 'rule', 'subject']).doNothing())
+      .returning(raisedColumns)
+      .execute()
+  );
 }

@@ -39,11 +39,17 @@ export function durationText(startTime: string, endTime: string): string | null 
     [Math.floor((total % 86400) / 3600), '小时'],
     [Math.floor((total % 3600) / 60), '分钟'],
   ];
-  return parts.filter(([value]) => value > 0).map(([value, unit]) => `${value}${unit}`).join('');
+  return parts
+    .filter(([value]) => value > 0)
+    .map(([value, unit]) => `${value}${unit}`)
+    .join('');
 }
 
 /** Pass the transaction that stores the report, so the report and its message are saved together. */
-export async function recordEmergencyReport(db: Kysely<Database>, report: EmergencyReportFacts): Promise<RaisedMessage[]> {
+export async function recordEmergencyReport(
+  db: Kysely<Database>,
+  report: EmergencyReportFacts,
+): Promise<RaisedMessage[]> {
   return db
     .insertInto('messages')
     .values({

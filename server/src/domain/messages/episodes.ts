@@ -75,18 +75,21 @@ export const weightGain: EpisodeRule = ({ daily }, limits = defaultLimits) => {
     if (!weight || before.length === 0) return [day, undefined];
     const lowest = Math.min(...before);
     if (weight - lowest < gain - 1e-9) return [day, { holds: false }];
-    return [day, {
-      holds: true,
-      draft: () => {
-        const congestion = daily.get(day)!.symptoms.filter((name) => CONGESTION_SYMPTOMS.includes(name));
-        return {
-          kind: 'other',
-          level: congestion.length > 0 ? 'urgent' : 'warning',
-          title: '体重增加',
-          content: `${day} ${WEIGHT_DAYS}天内体重增加${shown(weight - lowest)}kg（${lowest.toFixed(1)}→${weight.toFixed(1)}kg）${congestion.length > 0 ? `，伴${congestion.join('、')}` : ''}`,
-        };
+    return [
+      day,
+      {
+        holds: true,
+        draft: () => {
+          const congestion = daily.get(day)!.symptoms.filter((name) => CONGESTION_SYMPTOMS.includes(name));
+          return {
+            kind: 'other',
+            level: congestion.length > 0 ? 'urgent' : 'warning',
+            title: '体重增加',
+            content: `${day} ${WEIGHT_DAYS}天内体重增加${shown(weight - lowest)}kg（${lowest.toFixed(1)}→${weight.toFixed(1)}kg）${congestion.length > 0 ? `，伴${congestion.join('、')}` : ''}`,
+          };
+        },
       },
-    }];
+    ];
   });
   return episodesOf('weightGain', verdicts);
 };
@@ -165,10 +168,16 @@ function walkPump({ pump }: Series, limits: Limits): { power: Episode[]; speed: 
     if (speedHolds === true) {
       if (!speedEpisode) {
         const percent = percentOf(speed!, speedBase.speed!);
-        episodes.speed.push({ rule: 'pumpSpeedChange', start: day, draft: {
-          kind: 'device', level: 'warning', title: '泵转速变化',
-          content: `${day} 转速${shown(speedBase.speed!)}→${shown(speed!)}rpm，较基线${percent > 0 ? '升高' : '降低'}${Math.abs(percent)}%`,
-        } });
+        episodes.speed.push({
+          rule: 'pumpSpeedChange',
+          start: day,
+          draft: {
+            kind: 'device',
+            level: 'warning',
+            title: '泵转速变化',
+            content: `${day} 转速${shown(speedBase.speed!)}→${shown(speed!)}rpm，较基线${percent > 0 ? '升高' : '降低'}${Math.abs(percent)}%`,
+          },
+        });
         speedEpisode = speedBase;
       }
       raised = true;
@@ -179,13 +188,20 @@ function walkPump({ pump }: Series, limits: Limits): { power: Episode[]; speed: 
     const powerBase = powerEpisode ?? fresh;
     if (power && powerBase.power) {
       // more power at a higher speed is expected
-      const risen = (power - powerBase.power) / powerBase.power * 100 >= rise - 1e-9 && speedChanged(speed, powerBase) !== true;
+      const risen =
+        ((power - powerBase.power) / powerBase.power) * 100 >= rise - 1e-9 && speedChanged(speed, powerBase) !== true;
       if (risen) {
         if (!powerEpisode) {
-          episodes.power.push({ rule: 'pumpPowerRise', start: day, draft: {
-            kind: 'device', level: 'urgent', title: '泵功耗升高',
-            content: `${day} 功耗${shown(powerBase.power)}→${shown(power)}W，较基线升高${percentOf(power, powerBase.power)}%`,
-          } });
+          episodes.power.push({
+            rule: 'pumpPowerRise',
+            start: day,
+            draft: {
+              kind: 'device',
+              level: 'urgent',
+              title: '泵功耗升高',
+              content: `${day} 功耗${shown(powerBase.power)}→${shown(power)}W，较基线升高${percentOf(power, powerBase.power)}%`,
+            },
+          });
           powerEpisode = powerBase;
         }
         raised = true;

@@ -54,8 +54,17 @@ interface Row {
   k: string;
   d: string | null;
   o: number | null;
-  n1: number | null; n2: number | null; n3: number | null; n4: number | null; n5: number | null; n6: number | null;
-  t1: string | null; t2: string | null; t3: string | null; t4: string | null; t5: string | null;
+  n1: number | null;
+  n2: number | null;
+  n3: number | null;
+  n4: number | null;
+  n5: number | null;
+  n6: number | null;
+  t1: string | null;
+  t2: string | null;
+  t3: string | null;
+  t4: string | null;
+  t5: string | null;
 }
 
 const num = (value: number | null) => (value === null ? null : Number(value));
@@ -66,7 +75,13 @@ export const allKinds: ReadonlySet<RecordKind> = new Set(ruledKinds);
  * The patient's records of `kinds` around the days `from` through `to`, the plan, the team's settings and the stored messages
  * with subjects `from` through `to`.
  */
-export async function readWindow(db: Kysely<Database>, patientId: number, from: string, to: string, kinds: ReadonlySet<RecordKind> = allKinds) {
+export async function readWindow(
+  db: Kysely<Database>,
+  patientId: number,
+  from: string,
+  to: string,
+  kinds: ReadonlySet<RecordKind> = allKinds,
+) {
   // the columns are named as read: no result transform
   const { rows } = await windowQuery(patientId, from, to, kinds).execute(db.withoutPlugins());
   return windowOf(rows);
@@ -134,7 +149,14 @@ function windowOf(rows: Row[]) {
       case 'd': {
         let values = daily.get(day);
         if (!values) {
-          values = { weight: num(row.n1), systolicPressure: num(row.n2), diastolicPressure: num(row.n3), temperature: num(row.n4), heartRate: num(row.n5), symptoms: [] };
+          values = {
+            weight: num(row.n1),
+            systolicPressure: num(row.n2),
+            diastolicPressure: num(row.n3),
+            temperature: num(row.n4),
+            heartRate: num(row.n5),
+            symptoms: [],
+          };
           daily.set(day, values);
         }
         if (row.t1) values.symptoms.push(row.t1);
@@ -157,8 +179,12 @@ function windowOf(rows: Row[]) {
         break;
       case 'g':
         glucose.set(day, {
-          beforeBreakfast: num(row.n1), afterBreakfast: num(row.n2), beforeLunch: num(row.n3),
-          afterLunch: num(row.n4), beforeDinner: num(row.n5), afterDinner: num(row.n6),
+          beforeBreakfast: num(row.n1),
+          afterBreakfast: num(row.n2),
+          beforeLunch: num(row.n3),
+          afterLunch: num(row.n4),
+          beforeDinner: num(row.n5),
+          afterDinner: num(row.n6),
         });
         break;
       case 'i':
@@ -168,12 +194,21 @@ function windowOf(rows: Row[]) {
         settings.push({ rule: row.t1!, enabled: num(row.n1)!, settings: row.t2! });
         break;
       case 'm':
-        stored.push({ id: num(row.n1)!, rule: row.t1!, subject: day, kind: row.t2 as MessageKind, level: row.t3 as MessageLevel, title: row.t4!, content: row.t5! });
+        stored.push({
+          id: num(row.n1)!,
+          rule: row.t1!,
+          subject: day,
+          kind: row.t2 as MessageKind,
+          level: row.t3 as MessageLevel,
+          title: row.t4!,
+          content: row.t5!,
+        });
         break;
     }
   }
   const inrs = new Map<number, { day: string; inr: number }>();
-  for (const [day, record] of anticoagulant) if (record.inr !== null) inrs.set(dayNumber(day), { day, inr: record.inr });
+  for (const [day, record] of anticoagulant)
+    if (record.inr !== null) inrs.set(dayNumber(day), { day, inr: record.inr });
   const window: PatientWindow = { daily, anticoagulant, inrs, pump, glucose, wound, inrRange };
   return { window, limits: limitsFrom(settings), stored };
 }
@@ -191,7 +226,13 @@ export function factsOf(window: PatientWindow, day: string, today: string, limit
   return {
     day,
     today,
-    daily: daily && { systolicPressure: daily.systolicPressure, diastolicPressure: daily.diastolicPressure, temperature: daily.temperature, weight: daily.weight, heartRate: daily.heartRate },
+    daily: daily && {
+      systolicPressure: daily.systolicPressure,
+      diastolicPressure: daily.diastolicPressure,
+      temperature: daily.temperature,
+      weight: daily.weight,
+      heartRate: daily.heartRate,
+    },
     symptoms: daily?.symptoms ?? [],
     inr: anticoagulant?.inr,
     inrRange: window.inrRange,

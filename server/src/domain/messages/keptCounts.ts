@@ -12,14 +12,28 @@ function byKind(rows: Array<{ kind: MessageKind; n: unknown }>): KindCounts {
 }
 
 /** Messages of the kinds over the teams. */
-export async function teamMessageCounts(db: Kysely<Database>, teamIds: number[], kinds: readonly MessageKind[]): Promise<KindCounts> {
+export async function teamMessageCounts(
+  db: Kysely<Database>,
+  teamIds: number[],
+  kinds: readonly MessageKind[],
+): Promise<KindCounts> {
   if (teamIds.length === 0) return {};
-  const rows = await db.selectFrom('messageCounts').select(['kind', 'n']).where(inMessageAudience(teamIds, sql.ref<number>('teamId'))).where('kind', 'in', [...kinds]).execute();
+  const rows = await db
+    .selectFrom('messageCounts')
+    .select(['kind', 'n'])
+    .where(inMessageAudience(teamIds, sql.ref<number>('teamId')))
+    .where('kind', 'in', [...kinds])
+    .execute();
   return byKind(rows);
 }
 
 /** The doctor's reads of messages of the kinds over the teams. */
-export async function doctorReadCounts(db: Kysely<Database>, doctorId: number, teamIds: number[], kinds: readonly MessageKind[]): Promise<KindCounts> {
+export async function doctorReadCounts(
+  db: Kysely<Database>,
+  doctorId: number,
+  teamIds: number[],
+  kinds: readonly MessageKind[],
+): Promise<KindCounts> {
   if (teamIds.length === 0) return {};
   const rows = await db
     .selectFrom('messageReadCounts')

@@ -30,28 +30,51 @@ async function saveDay(patientId: number, day: string, values: { systolicPressur
   const now = new Date().toISOString();
   await t.db
     .insertInto('dailyMonitors')
-    .values({ patientId, monitorDate: day, weight: null, heartRate: null, diastolicPressure: null, avgPressure: null, mood: null, amountOfExercise: null,
-      systolicPressure: values.systolicPressure ?? null, temperature: values.temperature ?? null, createdAt: now, updatedAt: now })
-    .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet({ systolicPressure: values.systolicPressure ?? null, temperature: values.temperature ?? null }))
+    .values({
+      patientId,
+      monitorDate: day,
+      weight: null,
+      heartRate: null,
+      diastolicPressure: null,
+      avgPressure: null,
+      mood: null,
+      amountOfExercise: null,
+      systolicPressure: values.systolicPressure ?? null,
+      temperature: values.temperature ?? null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['patientId', 'monitorDate'])
+        .doUpdateSet({ systolicPressure: values.systolicPressure ?? null, temperature: values.temperature ?? null }),
+    )
     .execute();
   await deriveDayMessages(t.db, patientId, day, TODAY);
 }
 
 const messagesOf = (patientId: number) =>
-  t.db.selectFrom('messages').select(['rule', 'day', 'content']).where('patientId', '=', patientId).orderBy('rule').execute();
+  t.db
+    .selectFrom('messages')
+    .select(['rule', 'day', 'content'])
+    .where('patientId', '=', patientId)
+    .orderBy('rule')
+    .execute();
 // a past day's save derives through today, which reminds of today's record
-const alarmsOf = async (patientId: number) => (await messagesOf(patientId)).filter((message) => message.rule !== 'noDailyRecordToday');
+const alarmsOf = async (patientId: number) =>
+  (await messagesOf(patientId)).filter((message) => message.rule !== 'noDailyRecordToday');
 
-const report = (patientId: number, reportId: number) => recordEmergencyReport(t.db, {
-  patientId,
-  reportId,
-  createdAt: new Date().toISOString(),
-  day: TODAY,
-  emergencySymptoms: '胸痛',
-  episodeScene: '散步时',
-  startTime: '2024-03-07 08:00:00',
-  endTime: '2024-03-07 08:45:30',
-});
+const report = (patientId: number, reportId: number) =>
+  recordEmergencyReport(t.db, {
+    patientId,
+    reportId,
+    createdAt: new Date().toISOString(),
+    day: TODAY,
+    emergencySymptoms: '胸痛',
+    episodeScene: '散步时',
+    startTime: '2024-03-07 08:00:00',
+    endTime: '2024-03-07 08:45:30',
+  });
 
 describe('deriveDayMessages', () => {
   it('reminds today without a record and drops the reminder once the day is recorded', async () => {
@@ -71,18 +94,37 @@ describe('deriveDayMessages', () => {
       { rule: 'systolicHigh', day: '2024-03-05', content: '2024-03-05 收缩压160mmHg（≥140mmHg）' },
       { rule: 'temperatureHigh', day: '2024-03-05', content: expect.stringContaining('38') },
     ]);
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      team.doctor.id,
+      { kinds: doctorKinds, teamIds: [team.teamId] },
+      { pageNum: 1, pageSize: 10 },
+      newAuditNote(),
+    );
     await saveDay(id, '2024-03-05', { systolicPressure: 120 });
     expect(await alarmsOf(id)).toEqual([]);
-    expect(await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('messageReads').select('messageId').where('accountId', '=', team.doctor.id).execute(),
+    ).toEqual([]);
   });
 
   it('keeps read marks on a re-save with the same text and clears them when the text changes', async () => {
     const { id } = await createPatient(t.db, team);
-    const reads = () => t.db.selectFrom('messageReads').innerJoin('messages', 'messages.id', 'messageReads.messageId')
-      .select('messageReads.accountId').where('messages.patientId', '=', id).execute();
+    const reads = () =>
+      t.db
+        .selectFrom('messageReads')
+        .innerJoin('messages', 'messages.id', 'messageReads.messageId')
+        .select('messageReads.accountId')
+        .where('messages.patientId', '=', id)
+        .execute();
     await saveDay(id, '2024-03-04', { systolicPressure: 150 });
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      team.doctor.id,
+      { kinds: doctorKinds, teamIds: [team.teamId] },
+      { pageNum: 1, pageSize: 100 },
+      newAuditNote(),
+    );
     await saveDay(id, '2024-03-04', { systolicPressure: 150 });
     expect(await reads()).toEqual([{ accountId: team.doctor.id }]);
     await saveDay(id, '2024-03-04', { systolicPressure: 155 });
@@ -93,45 +135,132 @@ describe('deriveDayMessages', () => {
     const { id } = await createPatient(t.db, team);
     const weigh = async (day: string, weight: number) => {
       const now = new Date().toISOString();
-      await t.db.insertInto('dailyMonitors')
-        .values({ patientId: id, monitorDate: day, weight, heartRate: null, diastolicPressure: null, systolicPressure: null, temperature: null, avgPressure: null,
-          mood: null, amountOfExercise: null, createdAt: now, updatedAt: now })
+      await t.db
+        .insertInto('dailyMonitors')
+        .values({
+          patientId: id,
+          monitorDate: day,
+          weight,
+          heartRate: null,
+          diastolicPressure: null,
+          systolicPressure: null,
+          temperature: null,
+          avgPressure: null,
+          mood: null,
+          amountOfExercise: null,
+          createdAt: now,
+          updatedAt: now,
+        })
         .onConflict((oc) => oc.columns(['patientId', 'monitorDate']).doUpdateSet({ weight }))
         .execute();
       return deriveDayMessages(t.db, id, day, TODAY);
     };
-    const gains = () => t.db.selectFrom('messages').select(['id', 'subject', 'content']).where('patientId', '=', id).where('rule', '=', 'weightGain').execute();
+    const gains = () =>
+      t.db
+        .selectFrom('messages')
+        .select(['id', 'subject', 'content'])
+        .where('patientId', '=', id)
+        .where('rule', '=', 'weightGain')
+        .execute();
     await weigh('2024-03-03', 68);
     expect((await weigh('2024-03-04', 70.5)).map((message) => message.level)).toEqual(['warning']);
-    await deliverMessagePage(t.db, team.doctor.id, { kinds: doctorKinds, teamIds: [team.teamId] }, { pageNum: 1, pageSize: 100 }, newAuditNote());
+    await deliverMessagePage(
+      t.db,
+      team.doctor.id,
+      { kinds: doctorKinds, teamIds: [team.teamId] },
+      { pageNum: 1, pageSize: 100 },
+      newAuditNote(),
+    );
     expect(await weigh('2024-03-05', 70.8)).toEqual([]);
     await weigh('2024-03-06', 71);
     const [gain] = await gains();
-    expect(await gains()).toEqual([{ id: gain.id, subject: '2024-03-04', content: '2024-03-04 3天内体重增加2.5kg（68.0→70.5kg）' }]);
-    expect(await t.db.selectFrom('messageReads').select('accountId').where('messageId', '=', gain.id).execute()).toEqual([{ accountId: team.doctor.id }]);
+    expect(await gains()).toEqual([
+      { id: gain.id, subject: '2024-03-04', content: '2024-03-04 3天内体重增加2.5kg（68.0→70.5kg）' },
+    ]);
+    expect(
+      await t.db.selectFrom('messageReads').select('accountId').where('messageId', '=', gain.id).execute(),
+    ).toEqual([{ accountId: team.doctor.id }]);
 
     // a corrected first day moves the episode's start to the next day that still holds
     await weigh('2024-03-04', 69);
-    expect((await gains()).map((message) => [message.subject, message.content])).toEqual([['2024-03-05', '2024-03-05 3天内体重增加2.8kg（68.0→70.8kg）']]);
+    expect((await gains()).map((message) => [message.subject, message.content])).toEqual([
+      ['2024-03-05', '2024-03-05 3天内体重增加2.8kg（68.0→70.8kg）'],
+    ]);
   });
 
   it('derives at the glucose, wound and pump saves, each with the records its rules read', async () => {
     const { id } = await createPatient(t.db, team);
     await saveDay(id, TODAY, { temperature: 38.4 });
-    const glucose = await saveBloodSugar(t.db, id, {
-      id: null, monitorDate: TODAY, beforeBreakfast: '3.2', afterBreakfast: '', beforeLunch: '', afterLunch: '', beforeDinner: '', afterDinner: '16.8',
-      timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
-    }, TODAY);
+    const glucose = await saveBloodSugar(
+      t.db,
+      id,
+      {
+        id: null,
+        monitorDate: TODAY,
+        beforeBreakfast: '3.2',
+        afterBreakfast: '',
+        beforeLunch: '',
+        afterLunch: '',
+        beforeDinner: '',
+        afterDinner: '16.8',
+        timeUseDrugsMorning: [],
+        timeUseDrugsNoon: [],
+        timeUseDrugsNight: [],
+      },
+      TODAY,
+    );
     expect(glucose.map((message) => message.level).sort()).toEqual(['warning', 'warning']);
-    const redness = (await t.db.selectFrom('symptoms').select('id').where('type', '=', 3).where('name', '=', '红肿').executeTakeFirstOrThrow()).id;
-    const wound = await saveWoundMonitor(t.db, id, {
-      id: null, monitorDate: TODAY, disinfectType: '碘伏', otherDisinfect: '', isSymptom: true, imageUrl: [], videoUrl: [],
-      symptomRelationships: [{ type: 1, symptomId: redness, symptomDescribe: '' }, { type: 2, symptomId: null, symptomDescribe: '渗液发黄' }],
-    }, TODAY);
+    const redness = (
+      await t.db
+        .selectFrom('symptoms')
+        .select('id')
+        .where('type', '=', 3)
+        .where('name', '=', '红肿')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const wound = await saveWoundMonitor(
+      t.db,
+      id,
+      {
+        id: null,
+        monitorDate: TODAY,
+        disinfectType: '碘伏',
+        otherDisinfect: '',
+        isSymptom: true,
+        imageUrl: [],
+        videoUrl: [],
+        symptomRelationships: [
+          { type: 1, symptomId: redness, symptomDescribe: '' },
+          { type: 2, symptomId: null, symptomDescribe: '渗液发黄' },
+        ],
+      },
+      TODAY,
+    );
     expect(wound.raised.map((message) => message.level)).toEqual(['urgent']);
-    const pump = await saveDeviceMonitor(t.db, id, { id: null, monitorDate: TODAY, speed: '2600', flow: '2.1', powerWaste: '4.5', isException: false, deviceExceptions: [] }, TODAY);
+    const pump = await saveDeviceMonitor(
+      t.db,
+      id,
+      {
+        id: null,
+        monitorDate: TODAY,
+        speed: '2600',
+        flow: '2.1',
+        powerWaste: '4.5',
+        isException: false,
+        deviceExceptions: [],
+      },
+      TODAY,
+    );
     expect(pump.raised.map((message) => [message.kind, message.level])).toEqual([['device', 'urgent']]);
-    expect(await t.db.selectFrom('messages').select(['rule', 'content', 'alarmCode']).where('patientId', '=', id).where('rule', 'in', ['glucoseLow', 'glucoseHigh', 'woundProblem', 'pumpFlowLow']).orderBy('rule').execute()).toEqual([
+    expect(
+      await t.db
+        .selectFrom('messages')
+        .select(['rule', 'content', 'alarmCode'])
+        .where('patientId', '=', id)
+        .where('rule', 'in', ['glucoseLow', 'glucoseHigh', 'woundProblem', 'pumpFlowLow'])
+        .orderBy('rule')
+        .execute(),
+    ).toEqual([
       { rule: 'glucoseHigh', content: `${TODAY} 血糖晚餐后16.8mmol/L（>13.9mmol/L）`, alarmCode: null },
       { rule: 'glucoseLow', content: `${TODAY} 血糖早餐前3.2mmol/L（<3.9mmol/L）`, alarmCode: null },
       { rule: 'pumpFlowLow', content: `${TODAY} 流量2.1L/min（<3L/min）`, alarmCode: null },
@@ -148,11 +277,15 @@ describe('deriveDayMessages', () => {
 });
 
 describe('recordEmergencyReport', () => {
-  it('raises one message per report for the team\'s doctors', async () => {
+  it("raises one message per report for the team's doctors", async () => {
     const { id } = await createPatient(t.db, team);
     await report(id, 7);
     await report(id, 7);
-    const rows = await t.db.selectFrom('messages').select(['kind', 'title', 'content', 'scene', 'duration']).where('patientId', '=', id).execute();
+    const rows = await t.db
+      .selectFrom('messages')
+      .select(['kind', 'title', 'content', 'scene', 'duration'])
+      .where('patientId', '=', id)
+      .execute();
     expect(rows).toEqual([{ kind: 'report', title: '紧急上报', content: '胸痛', scene: '散步时', duration: '45分钟' }]);
   });
 
@@ -180,7 +313,14 @@ describe('read state', () => {
     const counts = () => doctorMessageCounts(t.db, x.doctor.id, [x.teamId]);
     expect(await counts()).toEqual({ reportNum: 1, deviceNum: 0, otherNum: 1, allNum: 2 });
 
-    const page = () => deliverMessagePage(t.db, x.doctor.id, { kinds: ['report'], teamIds: [x.teamId] }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    const page = () =>
+      deliverMessagePage(
+        t.db,
+        x.doctor.id,
+        { kinds: ['report'], teamIds: [x.teamId] },
+        { pageNum: 1, pageSize: 10 },
+        newAuditNote(),
+      );
     const first = await page();
     expect(first).toMatchObject({ totalSize: 1, pageNum: 1 });
     expect(first.itemList.map((row) => [row.title, row.isRead])).toEqual([['紧急上报', false]]);
@@ -196,15 +336,28 @@ describe('read state', () => {
     for (const reportId of [11, 12, 13]) await report(patient.id, reportId);
     const pages = [];
     for (const pageNum of [1, 2]) {
-      pages.push(await deliverMessagePage(t.db, patient.id, { kinds: ['report'], patientId: patient.id }, { pageNum, pageSize: 2 }, newAuditNote()));
+      pages.push(
+        await deliverMessagePage(
+          t.db,
+          patient.id,
+          { kinds: ['report'], patientId: patient.id },
+          { pageNum, pageSize: 2 },
+          newAuditNote(),
+        ),
+      );
     }
-    const subjects = await t.db.selectFrom('messages').select(['id']).where('patientId', '=', patient.id).orderBy('id', 'desc').execute();
+    const subjects = await t.db
+      .selectFrom('messages')
+      .select(['id'])
+      .where('patientId', '=', patient.id)
+      .orderBy('id', 'desc')
+      .execute();
     expect(pages.flatMap((p) => p.itemList.map((row) => row.id))).toEqual(subjects.map((row) => row.id));
     expect(pages.map((p) => p.totalSize)).toEqual([3, 3]);
   });
 
   it.each([
-    ['the patient\'s name', '检索患者', 1],
+    ["the patient's name", '检索患者', 1],
     ['the content', '胸痛', 1],
     ['a wildcard alone', '%', 0],
     ['an underscore alone', '_', 0],
@@ -212,7 +365,13 @@ describe('read state', () => {
     const y = await createTeam(t.db, `Q${query}`);
     const patient = await createPatient(t.db, y, '检索患者');
     await report(patient.id, 1);
-    const { itemList } = await deliverMessagePage(t.db, y.doctor.id, { kinds: doctorKinds, teamIds: [y.teamId], query }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    const { itemList } = await deliverMessagePage(
+      t.db,
+      y.doctor.id,
+      { kinds: doctorKinds, teamIds: [y.teamId], query },
+      { pageNum: 1, pageSize: 10 },
+      newAuditNote(),
+    );
     expect(itemList).toHaveLength(found);
   });
 });

@@ -48,11 +48,18 @@ type Eb = ExpressionBuilder<Database, 'messages' | 'patients'>;
 
 const readBy = (accountId: number) => (eb: Eb) =>
   eb.exists(
-    eb.selectFrom('messageReads').select('messageReads.messageId').whereRef('messageReads.messageId', '=', 'messages.id').where('messageReads.accountId', '=', accountId),
+    eb
+      .selectFrom('messageReads')
+      .select('messageReads.messageId')
+      .whereRef('messageReads.messageId', '=', 'messages.id')
+      .where('messageReads.accountId', '=', accountId),
   );
 
 /** The kinds, the patient and the search of the filter, on a query that has messages and patients. */
-function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients', object>>(query: Q, filter: MessageFilter): Q {
+function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients', object>>(
+  query: Q,
+  filter: MessageFilter,
+): Q {
   let narrow = query.where('messages.kind', 'in', [...filter.kinds]) as Q;
   if (filter.patientId !== undefined) narrow = narrow.where('messages.patientId', '=', filter.patientId) as Q;
   if (filter.query) {
@@ -64,7 +71,9 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
     // what a search finds is what LIKE finds, wherever its candidates came from
     narrow = narrow.where((eb) =>
       eb.or(
-        (['patients.name', 'messages.title', 'messages.content'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
+        (['patients.name', 'messages.title', 'messages.content'] as const).map(
+          (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
+        ),
       ),
     ) as Q;
   }
@@ -74,7 +83,8 @@ function narrowed<Q extends SelectQueryBuilder<Database, 'messages' | 'patients'
 /** Messages of the filter; over teams, a range of the (team, kind, created time) index in the centre's order. */
 function filtered(db: Kysely<Database>, filter: MessageFilter) {
   let query = narrowed(db.selectFrom('messages').innerJoin('patients', 'patients.id', 'messages.patientId'), filter);
-  if (filter.teamIds !== undefined) query = query.where(inMessageAudience(filter.teamIds, sql.ref<number>('messages.teamId')));
+  if (filter.teamIds !== undefined)
+    query = query.where(inMessageAudience(filter.teamIds, sql.ref<number>('messages.teamId')));
   return query;
 }
 
@@ -108,7 +118,11 @@ async function withReadState(db: Kysely<Database>, viewerId: number, rows: Liste
     .selectFrom('messageReads')
     .select('messageId')
     .where('accountId', '=', viewerId)
-    .where('messageId', 'in', rows.map((row) => row.id))
+    .where(
+      'messageId',
+      'in',
+      rows.map((row) => row.id),
+    )
     .execute();
   const readIds = new Set(read.map((row) => row.messageId));
   return rows.map((row) => ({ ...row, isRead: readIds.has(row.id) }));
@@ -120,7 +134,9 @@ async function totalOf(db: Kysely<Database>, filter: MessageFilter): Promise<num
     const totals = await teamMessageCounts(db, filter.teamIds, filter.kinds);
     return Object.values(totals).reduce((sum, n) => sum + n, 0);
   }
-  const row = await filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -138,7 +154,10 @@ export async function unreadCount(db: Kysely<Database>, viewerId: number, filter
  * and `allNum`, the unread ones of the three kinds (the bell). Kept counts: a few rows whatever the team's size.
  */
 export async function doctorMessageCounts(db: Kysely<Database>, doctorId: number, teamIds: number[]) {
-  const [totals, reads] = await Promise.all([teamMessageCounts(db, teamIds, doctorKinds), doctorReadCounts(db, doctorId, teamIds, doctorKinds)]);
+  const [totals, reads] = await Promise.all([
+    teamMessageCounts(db, teamIds, doctorKinds),
+    doctorReadCounts(db, doctorId, teamIds, doctorKinds),
+  ]);
   const [reportNum, deviceNum, otherNum] = doctorKinds.map((kind) => totals[kind] ?? 0);
   const allNum = doctorKinds.reduce((sum, kind) => sum + (totals[kind] ?? 0) - (reads[kind] ?? 0), 0);
   return { reportNum, deviceNum, otherNum, allNum };
@@ -154,7 +173,10 @@ export async function peekMessages(
 ) {
   if (filter.unreadOnly && filter.teamIds !== undefined && filter.patientId === undefined && !filter.query) {
     // with nothing unread the walk below would read every message of the teams looking for one
-    const [totals, reads] = await Promise.all([teamMessageCounts(db, filter.teamIds, filter.kinds), doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds)]);
+    const [totals, reads] = await Promise.all([
+      teamMessageCounts(db, filter.teamIds, filter.kinds),
+      doctorReadCounts(db, viewerId, filter.teamIds, filter.kinds),
+    ]);
     if (filter.kinds.every((kind) => (totals[kind] ?? 0) - (reads[kind] ?? 0) <= 0)) return [];
   }
   const newest = (kinds: readonly MessageKind[]) => {
@@ -165,10 +187,16 @@ export async function peekMessages(
   };
   // over teams, each kind is its own range of the centre's index, walked newest first until enough are found;
   // the kinds together would be sorted whole
-  const rows = filter.teamIds !== undefined && filter.patientId === undefined ? (await Promise.all(filter.kinds.map((kind) => newest([kind])))).flat() : await newest(filter.kinds);
+  const rows =
+    filter.teamIds !== undefined && filter.patientId === undefined
+      ? (await Promise.all(filter.kinds.map((kind) => newest([kind])))).flat()
+      : await newest(filter.kinds);
   rows.sort((a, b) => (a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1));
   const shown = rows.slice(0, limit);
-  notePatients(note, shown.map((row) => row.patientId));
+  notePatients(
+    note,
+    shown.map((row) => row.patientId),
+  );
   return withReadState(db, viewerId, shown);
 }
 
@@ -176,10 +204,20 @@ export async function peekMessages(
  * The rows of a page. A tab of the centre (teams, one kind, no search) first picks its ids from the (team, kind,
  * created time, id) index alone, so a deep page skips index entries rather than rows, then reads those rows.
  */
-async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<ListedRow[]> {
+async function pageRows(
+  db: Kysely<Database>,
+  filter: MessageFilter,
+  page: { pageNum: number; pageSize: number },
+): Promise<ListedRow[]> {
   const offset = (page.pageNum - 1) * page.pageSize;
   const { teamIds } = filter;
-  if (teamIds === undefined || teamIds.length === 0 || filter.kinds.length !== 1 || filter.query || filter.patientId !== undefined) {
+  if (
+    teamIds === undefined ||
+    teamIds.length === 0 ||
+    filter.kinds.length !== 1 ||
+    filter.query ||
+    filter.patientId !== undefined
+  ) {
     return listed(db, filter).limit(page.pageSize).offset(offset).execute();
   }
   const ids = await db
@@ -193,17 +231,37 @@ async function pageRows(db: Kysely<Database>, filter: MessageFilter, page: { pag
     .offset(offset)
     .execute();
   if (ids.length === 0) return [];
-  return listed(db, filter).where('messages.id', 'in', ids.map((row) => row.id)).execute();
+  return listed(db, filter)
+    .where(
+      'messages.id',
+      'in',
+      ids.map((row) => row.id),
+    )
+    .execute();
 }
 
-async function chosenPage(db: Kysely<Database>, filter: MessageFilter, page: { pageNum: number; pageSize: number }): Promise<[ListedRow[], number]> {
-  if (!(filter.query && filter.teamIds !== undefined && filter.dialect)) return Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
+async function chosenPage(
+  db: Kysely<Database>,
+  filter: MessageFilter,
+  page: { pageNum: number; pageSize: number },
+): Promise<[ListedRow[], number]> {
+  if (!(filter.query && filter.teamIds !== undefined && filter.dialect))
+    return Promise.all([pageRows(db, filter, page), totalOf(db, filter)]);
   // a search over teams reads its candidates once: every match's id in order gives both the page and the total
-  const matches = await filtered(db, filter).select('messages.id').orderBy('messages.createdAt', 'desc').orderBy('messages.id', 'desc').execute();
+  const matches = await filtered(db, filter)
+    .select('messages.id')
+    .orderBy('messages.createdAt', 'desc')
+    .orderBy('messages.id', 'desc')
+    .execute();
   const offset = (page.pageNum - 1) * page.pageSize;
   const ids = matches.slice(offset, offset + page.pageSize).map((row) => row.id);
   // the rows by id alone: the search is not run again for them
-  const rows = ids.length === 0 ? [] : await listed(db, { ...filter, query: undefined }).where('messages.id', 'in', ids).execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await listed(db, { ...filter, query: undefined })
+          .where('messages.id', 'in', ids)
+          .execute();
   return [rows, matches.length];
 }
 
@@ -220,7 +278,10 @@ export async function deliverMessagePage(
   now = nowIso(),
 ) {
   const [listedRows, total] = await chosenPage(db, filter, page);
-  notePatients(note, listedRows.map((row) => row.patientId));
+  notePatients(
+    note,
+    listedRows.map((row) => row.patientId),
+  );
   const rows = await withReadState(db, viewerId, listedRows);
   const unread = rows.filter((row) => !row.isRead);
   if (unread.length > 0) {

@@ -21,7 +21,10 @@ export interface Findings {
   described: string[];
 }
 
-export type GlucoseValues = Record<'beforeBreakfast' | 'afterBreakfast' | 'beforeLunch' | 'afterLunch' | 'beforeDinner' | 'afterDinner', number | null>;
+export type GlucoseValues = Record<
+  'beforeBreakfast' | 'afterBreakfast' | 'beforeLunch' | 'afterLunch' | 'beforeDinner' | 'afterDinner',
+  number | null
+>;
 
 export interface PumpReadings {
   speed: number | null;
@@ -65,11 +68,23 @@ export type DayRule = (facts: DayFacts, limits?: Limits) => MessageDraft | undef
 /** A value as the contents show it: as typed, without float noise. */
 export const shown = (value: number, digits = 1) => String(Number(value.toFixed(digits)));
 
-const other = (level: MessageLevel, title: string, content: string): MessageDraft => ({ kind: 'other', level, title, content });
-const device = (level: MessageLevel, title: string, content: string): MessageDraft => ({ kind: 'device', level, title, content });
+const other = (level: MessageLevel, title: string, content: string): MessageDraft => ({
+  kind: 'other',
+  level,
+  title,
+  content,
+});
+const device = (level: MessageLevel, title: string, content: string): MessageDraft => ({
+  kind: 'device',
+  level,
+  title,
+  content,
+});
 
 export const noDailyRecordToday: DayRule = ({ day, today, daily }) =>
-  day === today && !daily ? { kind: 'reminder', level: 'warning', title: '日常监测提醒', content: '您今天还没有填写日常监测，请及时记录。' } : undefined;
+  day === today && !daily
+    ? { kind: 'reminder', level: 'warning', title: '日常监测提醒', content: '您今天还没有填写日常监测，请及时记录。' }
+    : undefined;
 
 export const systolicHigh: DayRule = ({ day, daily }, limits = defaultLimits) => {
   const value = daily?.systolicPressure;
@@ -96,8 +111,13 @@ export const temperatureHigh: DayRule = ({ day, daily }, limits = defaultLimits)
 export const inrOutOfPlanRange: DayRule = ({ day, inr, inrRange }, limits = defaultLimits) => {
   if (inr == null || !inrRange || (inr >= inrRange.inrMin && inr <= inrRange.inrMax)) return undefined;
   // bleeding above, pump thrombosis below
-  const urgent = inr >= limit(limits, 'inrOutOfPlanRange', 'urgentHigh') || inr < limit(limits, 'inrOutOfPlanRange', 'urgentLow');
-  return other(urgent ? 'urgent' : 'warning', 'INR超出目标范围', `${day} INR${inr}（目标范围${inrRange.inrMin}~${inrRange.inrMax}）`);
+  const urgent =
+    inr >= limit(limits, 'inrOutOfPlanRange', 'urgentHigh') || inr < limit(limits, 'inrOutOfPlanRange', 'urgentLow');
+  return other(
+    urgent ? 'urgent' : 'warning',
+    'INR超出目标范围',
+    `${day} INR${inr}（目标范围${inrRange.inrMin}~${inrRange.inrMax}）`,
+  );
 };
 
 /** Bleeding that is urgent at any INR: pump patients bleed from the gut at a normal one. */
@@ -106,11 +126,16 @@ const SEVERE_BLEEDING = ['黑便', '便血', '咯血', '血尿'];
 export const bleedingSymptom: DayRule = ({ day, bleeding, recentInr, inrRange }) => {
   const named = [...(bleeding?.ticked ?? []), ...(bleeding?.described ?? [])];
   if (named.length === 0) return undefined;
-  const inrOutside = recentInr !== undefined && inrRange !== undefined && (recentInr.inr < inrRange.inrMin || recentInr.inr > inrRange.inrMax);
+  const inrOutside =
+    recentInr !== undefined &&
+    inrRange !== undefined &&
+    (recentInr.inr < inrRange.inrMin || recentInr.inr > inrRange.inrMax);
   const urgent = inrOutside || bleeding!.ticked.some((name) => SEVERE_BLEEDING.includes(name));
-  const inrText = !inrRange ? '' : recentInr
-    ? `，最近INR${recentInr.inr}（${recentInr.day}，目标范围${inrRange.inrMin}~${inrRange.inrMax}）`
-    : '';
+  const inrText = !inrRange
+    ? ''
+    : recentInr
+      ? `，最近INR${recentInr.inr}（${recentInr.day}，目标范围${inrRange.inrMin}~${inrRange.inrMax}）`
+      : '';
   return other(urgent ? 'urgent' : 'warning', '出血症状', `${day} ${named.join('、')}${inrText}`);
 };
 
@@ -121,7 +146,11 @@ export const woundProblem: DayRule = ({ day, wound, daily }, limits = defaultLim
   const temperature = daily?.temperature;
   const feverish = temperature != null && temperature >= fever;
   const urgent = feverish || wound!.ticked.includes('化脓');
-  return other(urgent ? 'urgent' : 'warning', '伤口异常', `${day} ${named.join('、')}${feverish ? `，体温${temperature}℃（≥${fever}℃）` : ''}`);
+  return other(
+    urgent ? 'urgent' : 'warning',
+    '伤口异常',
+    `${day} ${named.join('、')}${feverish ? `，体温${temperature}℃（≥${fever}℃）` : ''}`,
+  );
 };
 
 /** (systolic + 2 × diastolic) / 3, when both pressures were taken (0 is an untouched input). */
@@ -138,14 +167,22 @@ export const meanPressureHigh: DayRule = ({ day, daily }, limits = defaultLimits
   const value = meanPressure(daily);
   const high = limit(limits, 'meanPressureHigh', 'limit');
   if (value === undefined || value <= high) return undefined;
-  return other('warning', '平均动脉压偏高', `${day} 平均动脉压${shown(value)}mmHg（>${high}mmHg，${pressureText(daily!)}）`);
+  return other(
+    'warning',
+    '平均动脉压偏高',
+    `${day} 平均动脉压${shown(value)}mmHg（>${high}mmHg，${pressureText(daily!)}）`,
+  );
 };
 
 export const meanPressureLow: DayRule = ({ day, daily }, limits = defaultLimits) => {
   const value = meanPressure(daily);
   const low = limit(limits, 'meanPressureLow', 'limit');
   if (value === undefined || value >= low) return undefined;
-  return other('warning', '平均动脉压偏低', `${day} 平均动脉压${shown(value)}mmHg（<${low}mmHg，${pressureText(daily!)}）`);
+  return other(
+    'warning',
+    '平均动脉压偏低',
+    `${day} 平均动脉压${shown(value)}mmHg（<${low}mmHg，${pressureText(daily!)}）`,
+  );
 };
 
 export const heartRateHigh: DayRule = ({ day, daily }, limits = defaultLimits) => {
@@ -182,7 +219,8 @@ function glucoseWhere(glucose: GlucoseValues | undefined, test: (value: number) 
   });
 }
 
-const glucoseText = (found: Array<{ name: string; value: number }>) => found.map(({ name, value }) => `${name}${value}mmol/L`).join('、');
+const glucoseText = (found: Array<{ name: string; value: number }>) =>
+  found.map(({ name, value }) => `${name}${value}mmol/L`).join('、');
 
 export const glucoseLow: DayRule = ({ day, glucose }, limits = defaultLimits) => {
   const low = limit(limits, 'glucoseLow', 'limit');

@@ -25,10 +25,22 @@ beforeAll(async () => {
   for (const [index, [name, kind, title, content]] of messages.entries()) {
     for (const owner of [team, other]) {
       const patient = await createPatient(t.db, owner, name);
-      await t.db.insertInto('messages').values({
-        patientId: patient.id, kind, rule: 'test', subject: String(subject++), day: '2027-01-01', title, content,
-        scene: null, duration: null, alarmCode: null, createdAt: new Date(now + index * 1000).toISOString(),
-      }).execute();
+      await t.db
+        .insertInto('messages')
+        .values({
+          patientId: patient.id,
+          kind,
+          rule: 'test',
+          subject: String(subject++),
+          day: '2027-01-01',
+          title,
+          content,
+          scene: null,
+          duration: null,
+          alarmCode: null,
+          createdAt: new Date(now + index * 1000).toISOString(),
+        })
+        .execute();
     }
   }
 });
@@ -36,22 +48,69 @@ afterAll(() => t.close());
 
 describe('the message-centre search', () => {
   it.each([
-    '王', '王伟', '伟', '压', 'aL', 'In', 'n', '偏高', '收缩压偏高', 'INR', 'inr', 'iNr4', 'R4.2', 'Alice', 'alice李', 'low 1', '100%', '%', '_', '%_', '\\',
-    '长长长', '鱼', '长鱼', '尾巴', '长尾巴', '气短', '30分', '李', 'e李', '（≥', '孙', 'xyz', '2027-01',
+    '王',
+    '王伟',
+    '伟',
+    '压',
+    'aL',
+    'In',
+    'n',
+    '偏高',
+    '收缩压偏高',
+    'INR',
+    'inr',
+    'iNr4',
+    'R4.2',
+    'Alice',
+    'alice李',
+    'low 1',
+    '100%',
+    '%',
+    '_',
+    '%_',
+    '\\',
+    '长长长',
+    '鱼',
+    '长鱼',
+    '尾巴',
+    '长尾巴',
+    '气短',
+    '30分',
+    '李',
+    'e李',
+    '（≥',
+    '孙',
+    'xyz',
+    '2027-01',
   ])('finds for %j what LIKE alone finds', async (query) => {
     const kinds: MessageKind[][] = [['other'], ['device'], ['report']];
     for (const kind of kinds) {
       const filter = { kinds: kind, teamIds: [team.teamId], query };
       const page = { pageNum: 1, pageSize: 100 };
       const plain = await deliverMessagePage(t.db, team.doctor.id, filter, page, newAuditNote());
-      const indexed = await deliverMessagePage(t.db, team.doctor.id, { ...filter, dialect: t.database.dialect }, page, newAuditNote());
-      expect(indexed.itemList.map((row) => row.id), `${query} in ${kind}`).toEqual(plain.itemList.map((row) => row.id));
+      const indexed = await deliverMessagePage(
+        t.db,
+        team.doctor.id,
+        { ...filter, dialect: t.database.dialect },
+        page,
+        newAuditNote(),
+      );
+      expect(
+        indexed.itemList.map((row) => row.id),
+        `${query} in ${kind}`,
+      ).toEqual(plain.itemList.map((row) => row.id));
       expect(indexed.totalSize).toBe(plain.totalSize);
     }
   });
 
   it('finds something at all in the cases above', async () => {
-    const found = await deliverMessagePage(t.db, team.doctor.id, { kinds: ['other'], teamIds: [team.teamId], query: '偏高', dialect: t.database.dialect }, { pageNum: 1, pageSize: 10 }, newAuditNote());
+    const found = await deliverMessagePage(
+      t.db,
+      team.doctor.id,
+      { kinds: ['other'], teamIds: [team.teamId], query: '偏高', dialect: t.database.dialect },
+      { pageNum: 1, pageSize: 10 },
+      newAuditNote(),
+    );
     expect(found.itemList.map((row) => row.title)).toEqual(['体温偏高', '体温偏高', '收缩压偏高']);
   });
 });

@@ -10,7 +10,8 @@ import { inMessageAudience } from '../../access/visibility.js';
 import { PIECE_TEXT_LIMIT } from '../../db/migrations/0016c_message_search.js';
 
 // SQLite's LIKE ignores the case of ASCII letters, and its tables hold them lower-cased
-const folded = (text: string, dialect: Dialect) => (dialect === 'sqlite' ? text.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : text);
+const folded = (text: string, dialect: Dialect) =>
+  dialect === 'sqlite' ? text.replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : text;
 
 /** Patients whose name holds each of the search's first characters. */
 function namedPatients(query: string, dialect: Dialect): RawBuilder<unknown> {
@@ -23,7 +24,13 @@ function namedPatients(query: string, dialect: Dialect): RawBuilder<unknown> {
 }
 
 /** Ids of the messages of the teams and kinds whose title or content may hold the text. */
-function textCandidates(query: string, audience: Expression<SqlBool>, kinds: RawBuilder<unknown>, kindList: readonly MessageKind[], dialect: Dialect): RawBuilder<unknown> {
+function textCandidates(
+  query: string,
+  audience: Expression<SqlBool>,
+  kinds: RawBuilder<unknown>,
+  kindList: readonly MessageKind[],
+  dialect: Dialect,
+): RawBuilder<unknown> {
   // a text longer than the character table holds is checked as it is (a partial index keeps them apart)
   const long = sql`SELECT id FROM messages WHERE length(title) + length(content) >= ${sql.lit(PIECE_TEXT_LIMIT)} AND ${audience} AND kind IN (${kinds})`;
   const characters = [...new Set([...folded(query, dialect)])];
@@ -31,7 +38,8 @@ function textCandidates(query: string, audience: Expression<SqlBool>, kinds: Raw
     // under the trigram index's floor: messages holding each character, each a range of the team and kind
     // (nested rather than INTERSECT: a compound's operators bind left to right, whatever the caller joins it to)
     const holding = characters.reduceRight<RawBuilder<unknown> | null>(
-      (inner, ch) => sql`SELECT message_id FROM message_pieces WHERE piece = ${ch} AND ${audience} AND kind IN (${kinds})${inner ? sql` AND message_id IN (${inner})` : sql``}`,
+      (inner, ch) =>
+        sql`SELECT message_id FROM message_pieces WHERE piece = ${ch} AND ${audience} AND kind IN (${kinds})${inner ? sql` AND message_id IN (${inner})` : sql``}`,
       null,
     )!;
     return sql`${holding} UNION ${long}`;
@@ -48,7 +56,12 @@ function textCandidates(query: string, audience: Expression<SqlBool>, kinds: Raw
 }
 
 /** The ids a search of the teams and kinds can find: a superset of what LIKE finds there. */
-export function searchCandidates(query: string, teamIds: number[], kinds: readonly MessageKind[], dialect: Dialect): RawBuilder<unknown> {
+export function searchCandidates(
+  query: string,
+  teamIds: number[],
+  kinds: readonly MessageKind[],
+  dialect: Dialect,
+): RawBuilder<unknown> {
   if (teamIds.length === 0) return sql`SELECT id FROM messages WHERE 1 = 0`;
   // every table here files its rows by team
   const audience = inMessageAudience(teamIds, sql.ref<number>('team_id'));

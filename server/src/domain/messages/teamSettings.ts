@@ -15,7 +15,11 @@ export interface SettingChange {
 }
 
 async function storedRows(db: Kysely<Database>, teamId: number) {
-  const rows = await db.selectFrom('teamAlarmSettings').select(['rule', 'enabled', 'settings']).where('operationGroupId', '=', teamId).execute();
+  const rows = await db
+    .selectFrom('teamAlarmSettings')
+    .select(['rule', 'enabled', 'settings'])
+    .where('operationGroupId', '=', teamId)
+    .execute();
   return new Map(rows.map((row) => [row.rule, row]));
 }
 
@@ -33,7 +37,14 @@ export async function readTeamAlarmSettings(db: Kysely<Database>, teamId: number
         switchable: setting.switchable,
         enabled: limit.enabled,
         fields: setting.fields.map(({ key, label, unit, defaultValue, min, max, step }) => ({
-          key, label, unit, value: limit.values[key], defaultValue, min, max, step,
+          key,
+          label,
+          unit,
+          value: limit.values[key],
+          defaultValue,
+          min,
+          max,
+          step,
         })),
       };
     }),
@@ -54,7 +65,9 @@ function changed(setting: RuleSetting, current: RuleLimit, change: SettingChange
       continue;
     }
     if (!Number.isFinite(value) || value < field.min || value > field.max) {
-      throw refuse(`${setting.title}：${field.label}应在${rangeText(field.min)}~${rangeText(field.max)}${field.unit}之间`);
+      throw refuse(
+        `${setting.title}：${field.label}应在${rangeText(field.min)}~${rangeText(field.max)}${field.unit}之间`,
+      );
     }
     values[key] = value;
   }
@@ -63,14 +76,22 @@ function changed(setting: RuleSetting, current: RuleLimit, change: SettingChange
 
 /** The JSON kept for a limit: only what differs from the defaults; undefined when nothing does. */
 function ownPart(setting: RuleSetting, limit: RuleLimit): string | undefined {
-  const own = Object.fromEntries(setting.fields.filter((f) => limit.values[f.key] !== f.defaultValue).map((f) => [f.key, limit.values[f.key]]));
+  const own = Object.fromEntries(
+    setting.fields.filter((f) => limit.values[f.key] !== f.defaultValue).map((f) => [f.key, limit.values[f.key]]),
+  );
   return limit.enabled && Object.keys(own).length === 0 ? undefined : JSON.stringify(own);
 }
 
-const sameLimit = (a: RuleLimit, b: RuleLimit) => a.enabled === b.enabled && JSON.stringify(a.values) === JSON.stringify(b.values);
+const sameLimit = (a: RuleLimit, b: RuleLimit) =>
+  a.enabled === b.enabled && JSON.stringify(a.values) === JSON.stringify(b.values);
 
 /** Saves the team's changes in one transaction, each with its history row; refuses the whole save on any fault. */
-export async function updateTeamAlarmSettings(db: Kysely<Database>, doctorId: number, teamId: number, changes: SettingChange[]): Promise<void> {
+export async function updateTeamAlarmSettings(
+  db: Kysely<Database>,
+  doctorId: number,
+  teamId: number,
+  changes: SettingChange[],
+): Promise<void> {
   const seen = new Set<string>();
   for (const change of changes) {
     if (!settingOf.has(change.rule)) throw refuse(`没有“${change.rule}”这一告警规则`);
@@ -98,7 +119,11 @@ export async function updateTeamAlarmSettings(db: Kysely<Database>, doctorId: nu
       if (sameLimit(old, next)) continue;
       const own = ownPart(setting, next);
       if (own === undefined) {
-        await trx.deleteFrom('teamAlarmSettings').where('operationGroupId', '=', teamId).where('rule', '=', setting.rule).execute();
+        await trx
+          .deleteFrom('teamAlarmSettings')
+          .where('operationGroupId', '=', teamId)
+          .where('rule', '=', setting.rule)
+          .execute();
       } else {
         const fields = { enabled: next.enabled ? 1 : 0, settings: own, updatedBy: doctorId, updatedAt: now };
         await trx
@@ -109,7 +134,14 @@ export async function updateTeamAlarmSettings(db: Kysely<Database>, doctorId: nu
       }
       await trx
         .insertInto('teamAlarmSettingChanges')
-        .values({ operationGroupId: teamId, rule: setting.rule, changedBy: doctorId, changedAt: now, oldSetting: JSON.stringify(old), newSetting: JSON.stringify(next) })
+        .values({
+          operationGroupId: teamId,
+          rule: setting.rule,
+          changedBy: doctorId,
+          changedAt: now,
+          oldSetting: JSON.stringify(old),
+          newSetting: JSON.stringify(next),
+        })
         .execute();
     }
   });

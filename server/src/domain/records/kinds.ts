@@ -69,7 +69,10 @@ export const glucoseMeals = {
 } as const;
 
 const glucoseValues = Object.fromEntries(
-  Object.entries(glucoseMeals).map(([field, meal]) => [field, { label: `${meal}血糖`, header: `${meal}血糖(mmol/L)`, parse: { measured: 'glucose' } }]),
+  Object.entries(glucoseMeals).map(([field, meal]) => [
+    field,
+    { label: `${meal}血糖`, header: `${meal}血糖(mmol/L)`, parse: { measured: 'glucose' } },
+  ]),
 ) as Record<keyof typeof glucoseMeals, ValueField>;
 
 export const recordKinds = {
@@ -150,13 +153,25 @@ export const recordKinds = {
       isException: { label: '有报警', header: '有报警' },
     },
     children: [{ table: 'deviceExceptions', parent: 'deviceMonitorId', holds: 'alarms', label: '报警' }],
-    files: [{ table: 'deviceExceptionImages', parent: 'deviceExceptionId', column: 'url', withKind: false, of: 'deviceExceptions' }],
+    files: [
+      {
+        table: 'deviceExceptionImages',
+        parent: 'deviceExceptionId',
+        column: 'url',
+        withKind: false,
+        of: 'deviceExceptions',
+      },
+    ],
     ruled: true,
   }),
 } as const;
 
 export type RecordKindName = keyof typeof recordKinds;
 /** The kinds whose saves derive the day's messages: they decide the rules a save runs and the records they read. */
-export type RuledKind = { [K in RecordKindName]: (typeof recordKinds)[K]['ruled'] extends true ? K : never }[RecordKindName];
+export type RuledKind = {
+  [K in RecordKindName]: (typeof recordKinds)[K]['ruled'] extends true ? K : never;
+}[RecordKindName];
 
-export const ruledKinds = (Object.keys(recordKinds) as RecordKindName[]).filter((name) => recordKinds[name].ruled) as RuledKind[];
+export const ruledKinds = (Object.keys(recordKinds) as RecordKindName[]).filter(
+  (name) => recordKinds[name].ruled,
+) as RuledKind[];

@@ -72,7 +72,10 @@ export async function saveDay<Checked, Result>(
 ): Promise<Result> {
   return db.transaction().execute(async (trx) => {
     if (save.id !== undefined) {
-      const stored = await ownRecords(trx, kind, patientId).select('id').where(kind.day, '=', save.day).executeTakeFirst();
+      const stored = await ownRecords(trx, kind, patientId)
+        .select('id')
+        .where(kind.day, '=', save.day)
+        .executeTakeFirst();
       requireOwnRecordId(save.id, (stored as { id: number } | undefined)?.id);
     }
     const checked = (await save.check?.(trx)) as Checked;
@@ -97,23 +100,58 @@ export async function requireSymptoms(trx: Kysely<Database>, ids: number[], type
 }
 
 /** Replaces the record's rows of each child table: the old rows of all of them go first, then the new are written. */
-export async function replaceChildren(trx: Kysely<Database>, parentId: number, children: Array<[ChildTable, object[]]>): Promise<void> {
-  for (const [child] of children) await loose(trx).deleteFrom(child.table as string).where(child.parent, '=', parentId).execute();
+export async function replaceChildren(
+  trx: Kysely<Database>,
+  parentId: number,
+  children: Array<[ChildTable, object[]]>,
+): Promise<void> {
+  for (const [child] of children)
+    await loose(trx)
+      .deleteFrom(child.table as string)
+      .where(child.parent, '=', parentId)
+      .execute();
   for (const [child, rows] of children) {
-    if (rows.length > 0) await loose(trx).insertInto(child.table as string).values(rows.map((row) => ({ [child.parent]: parentId, ...row }))).execute();
+    if (rows.length > 0)
+      await loose(trx)
+        .insertInto(child.table as string)
+        .values(rows.map((row) => ({ [child.parent]: parentId, ...row })))
+        .execute();
   }
 }
 
 /** Replaces the record's files; answers the addresses it let go of, for the caller to release once committed. */
-export async function replaceFiles(trx: Kysely<Database>, files: FileTable, parentId: number, rows: Array<{ url: string }>): Promise<string[]> {
-  const before = await loose(trx).selectFrom(files.table as string).select(files.column).where(files.parent, '=', parentId).execute();
-  await loose(trx).deleteFrom(files.table as string).where(files.parent, '=', parentId).execute();
-  if (rows.length > 0) await loose(trx).insertInto(files.table as string).values(rows.map((row) => ({ [files.parent]: parentId, ...row }))).execute();
-  return droppedAddresses(before.map((row) => row[files.column] as string), rows.map((row) => row.url));
+export async function replaceFiles(
+  trx: Kysely<Database>,
+  files: FileTable,
+  parentId: number,
+  rows: Array<{ url: string }>,
+): Promise<string[]> {
+  const before = await loose(trx)
+    .selectFrom(files.table as string)
+    .select(files.column)
+    .where(files.parent, '=', parentId)
+    .execute();
+  await loose(trx)
+    .deleteFrom(files.table as string)
+    .where(files.parent, '=', parentId)
+    .execute();
+  if (rows.length > 0)
+    await loose(trx)
+      .insertInto(files.table as string)
+      .values(rows.map((row) => ({ [files.parent]: parentId, ...row })))
+      .execute();
+  return droppedAddresses(
+    before.map((row) => row[files.column] as string),
+    rows.map((row) => row.url),
+  );
 }
 
 /** The patient's records of the kind, as a query to narrow. */
-export function ownRecords<T extends Table>(db: Kysely<Database>, kind: RecordDescriptor<T>, patientId: number): LooseQuery {
+export function ownRecords<T extends Table>(
+  db: Kysely<Database>,
+  kind: RecordDescriptor<T>,
+  patientId: number,
+): LooseQuery {
   return loose(db).selectFrom(namesOf(kind).table).where('patientId', '=', patientId);
 }
 
@@ -125,7 +163,10 @@ export async function recordOfDay<T extends Table, const C extends Columns<T>>(
   day: string,
   columns: C,
 ): Promise<Picked<T, C> | undefined> {
-  return ownRecords(db, kind, patientId).select(columns).where(namesOf(kind).day, '=', day).executeTakeFirst() as Promise<Picked<T, C> | undefined>;
+  return ownRecords(db, kind, patientId)
+    .select(columns)
+    .where(namesOf(kind).day, '=', day)
+    .executeTakeFirst() as Promise<Picked<T, C> | undefined>;
 }
 
 /** The records from `startTime` through `endTime`, by day ascending. */

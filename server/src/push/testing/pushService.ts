@@ -20,7 +20,9 @@ async function freePort(): Promise<number> {
 export interface TestPushService {
   origin: string;
   /** a browser's subscription for the server's public key */
-  subscribe(applicationServerKey: string): Promise<{ endpoint: string; keys: { p256dh: string; auth: string }; clientHash: string }>;
+  subscribe(
+    applicationServerKey: string,
+  ): Promise<{ endpoint: string; keys: { p256dh: string; auth: string }; clientHash: string }>;
   /** what the service received for the subscription, decrypted */
   messages(clientHash: string): Promise<string[]>;
   expire(clientHash: string): Promise<void>;
@@ -29,7 +31,10 @@ export interface TestPushService {
 
 export async function startTestPushService(): Promise<TestPushService> {
   const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as { PushApiModel: new () => unknown };
-  const WebPushTestingServer = require('web-push-testing/src/server.js') as new (model: unknown, port: number) => ServiceServer;
+  const WebPushTestingServer = require('web-push-testing/src/server.js') as new (
+    model: unknown,
+    port: number,
+  ) => ServiceServer;
   const port = await freePort();
   const server = new WebPushTestingServer(new PushApiModel(), port);
   const log = console.log;
@@ -45,7 +50,11 @@ export async function startTestPushService(): Promise<TestPushService> {
   // what the service answers: a subscription, or the messages it took for one
   type Answer = { data?: Awaited<ReturnType<TestPushService['subscribe']>> & { messages?: string[] } };
   const post = async (path: string, body: unknown): Promise<Answer> => {
-    const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     // the expire call answers plain "OK"
     return res.headers.get('content-type')?.includes('json') ? ((await res.json()) as Answer) : {};
   };

@@ -19,7 +19,10 @@ export async function pdfText(pdf: Buffer): Promise<string[]> {
 }
 
 /** The first page drawn at `scale` as RGBA pixels and PNG bytes. */
-export async function pdfFirstPagePng(pdf: Buffer, scale = 1.5): Promise<{ width: number; height: number; pixels: Uint8ClampedArray; png: Buffer }> {
+export async function pdfFirstPagePng(
+  pdf: Buffer,
+  scale = 1.5,
+): Promise<{ width: number; height: number; pixels: Uint8ClampedArray; png: Buffer }> {
   const document = await open(pdf);
   const page = await document.getPage(1);
   const viewport = page.getViewport({ scale });
@@ -28,7 +31,8 @@ export async function pdfFirstPagePng(pdf: Buffer, scale = 1.5): Promise<{ width
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, canvas.width, canvas.height);
   // pdfjs types its canvas as the DOM's; @napi-rs/canvas draws the same calls
-  await page.render({ canvas, canvasContext: context, viewport } as unknown as Parameters<typeof page.render>[0]).promise;
+  await page.render({ canvas, canvasContext: context, viewport } as unknown as Parameters<typeof page.render>[0])
+    .promise;
   const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
   const png = canvas.toBuffer('image/png');
   await document.destroy();

@@ -1,19 +1,79 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
-import { ALARM_SETTINGS, NOTHING_CHANGED, SAVE_PAUSE_MS, UPDATE_ALARM_SETTINGS, createAlarmSettingsPage, type AlarmRule } from './alarm-settings';
+import {
+  ALARM_SETTINGS,
+  NOTHING_CHANGED,
+  SAVE_PAUSE_MS,
+  UPDATE_ALARM_SETTINGS,
+  createAlarmSettingsPage,
+  type AlarmRule,
+} from './alarm-settings';
 
-const field = (key: string, label: string, unit: string, value: number, defaultValue: number, min: number, max: number) =>
-  ({ key, label, unit, value, defaultValue, min, max, step: 0.1 });
+const field = (
+  key: string,
+  label: string,
+  unit: string,
+  value: number,
+  defaultValue: number,
+  min: number,
+  max: number,
+) => ({ key, label, unit, value, defaultValue, min, max, step: 0.1 });
 const RULES: AlarmRule[] = [
-  { rule: 'inrOutOfPlanRange', title: 'INR超出目标范围', level: 'warning', switchable: true, enabled: true,
-    fields: [field('urgentHigh', '紧急：INR不低于', '', 4, 4, 3, 8), field('urgentLow', '紧急：INR低于', '', 1.5, 1.5, 1, 2)] },
-  { rule: 'weightGain', title: '体重增加', level: 'warning', switchable: true, enabled: false, fields: [field('gainKg', '3天内增加', 'kg', 2.5, 2, 0.5, 10)] },
-  { rule: 'heartRateHigh', title: '心率偏快', level: 'warning', switchable: true, enabled: true, fields: [field('limit', '高于', '次/分', 110, 110, 60, 200)] },
-  { rule: 'heartRateLow', title: '心率偏慢', level: 'warning', switchable: true, enabled: true, fields: [field('limit', '低于', '次/分', 50, 50, 30, 80)] },
-  { rule: 'glucoseLow', title: '血糖偏低', level: 'warning', switchable: true, enabled: true,
-    fields: [field('limit', '低于', 'mmol/L', 3.9, 3.9, 2.8, 6), field('urgentBelow', '紧急：低于', 'mmol/L', 3, 3, 2, 3.9)] },
+  {
+    rule: 'inrOutOfPlanRange',
+    title: 'INR超出目标范围',
+    level: 'warning',
+    switchable: true,
+    enabled: true,
+    fields: [
+      field('urgentHigh', '紧急：INR不低于', '', 4, 4, 3, 8),
+      field('urgentLow', '紧急：INR低于', '', 1.5, 1.5, 1, 2),
+    ],
+  },
+  {
+    rule: 'weightGain',
+    title: '体重增加',
+    level: 'warning',
+    switchable: true,
+    enabled: false,
+    fields: [field('gainKg', '3天内增加', 'kg', 2.5, 2, 0.5, 10)],
+  },
+  {
+    rule: 'heartRateHigh',
+    title: '心率偏快',
+    level: 'warning',
+    switchable: true,
+    enabled: true,
+    fields: [field('limit', '高于', '次/分', 110, 110, 60, 200)],
+  },
+  {
+    rule: 'heartRateLow',
+    title: '心率偏慢',
+    level: 'warning',
+    switchable: true,
+    enabled: true,
+    fields: [field('limit', '低于', '次/分', 50, 50, 30, 80)],
+  },
+  {
+    rule: 'glucoseLow',
+    title: '血糖偏低',
+    level: 'warning',
+    switchable: true,
+    enabled: true,
+    fields: [
+      field('limit', '低于', 'mmol/L', 3.9, 3.9, 2.8, 6),
+      field('urgentBelow', '紧急：低于', 'mmol/L', 3, 3, 2, 3.9),
+    ],
+  },
   // an urgent-only rule stored as off still shows on
-  { rule: 'pumpFlowLow', title: '泵流量偏低', level: 'urgent', switchable: false, enabled: false, fields: [field('limit', '低于', 'L/min', 3, 3, 1, 5)] },
+  {
+    rule: 'pumpFlowLow',
+    title: '泵流量偏低',
+    level: 'urgent',
+    switchable: false,
+    enabled: false,
+    fields: [field('limit', '低于', 'L/min', 3, 3, 1, 5)],
+  },
 ];
 
 async function open() {
@@ -23,7 +83,8 @@ async function open() {
   const page = createAlarmSettingsPage(t.ctx);
   page.onLoad();
   await settle();
-  const fieldOf = (rule: string, key: string) => page.state.rules.find((r) => r.rule === rule)!.fields.find((f) => f.key === key)!;
+  const fieldOf = (rule: string, key: string) =>
+    page.state.rules.find((r) => r.rule === rule)!.fields.find((f) => f.key === key)!;
   return { t, page, fieldOf };
 }
 
@@ -32,8 +93,12 @@ describe('alarm settings', () => {
     const { t, page, fieldOf } = await open();
     expect(t.http.sent(ALARM_SETTINGS)[0].data).toBeUndefined();
     expect(page.state.rules.map((rule) => [rule.rule, rule.enabled, rule.fields.map((f) => f.text)])).toEqual([
-      ['inrOutOfPlanRange', true, ['4', '1.5']], ['weightGain', false, ['2.5']], ['heartRateHigh', true, ['110']], ['heartRateLow', true, ['50']],
-      ['glucoseLow', true, ['3.9', '3']], ['pumpFlowLow', true, ['3']],
+      ['inrOutOfPlanRange', true, ['4', '1.5']],
+      ['weightGain', false, ['2.5']],
+      ['heartRateHigh', true, ['110']],
+      ['heartRateLow', true, ['50']],
+      ['glucoseLow', true, ['3.9', '3']],
+      ['pumpFlowLow', true, ['3']],
     ]);
     fieldOf('heartRateHigh', 'limit').text = '120';
     // an emptied box and a value typed as its default both mean the default
@@ -98,7 +163,7 @@ describe('alarm settings', () => {
     expect(t.http.sent(UPDATE_ALARM_SETTINGS)).toEqual([]);
   });
 
-  it('shows the server\'s refusal, keeps the form, and sends nothing when nothing changed', async () => {
+  it("shows the server's refusal, keeps the form, and sends nothing when nothing changed", async () => {
     const { t, page, fieldOf } = await open();
     await page.savebtn();
     expect(t.ui.lastToast()?.title).toBe(NOTHING_CHANGED);

@@ -52,7 +52,11 @@ export interface RuleSetting {
 }
 
 /** Limits whose low may not pass their high, as the server pairs them (stored rule names and field keys). */
-export const ORDERED_PAIRS: ReadonlyArray<{ name: string; low: [rule: string, key: string]; high: [rule: string, key: string] }> = [
+export const ORDERED_PAIRS: ReadonlyArray<{
+  name: string;
+  low: [rule: string, key: string];
+  high: [rule: string, key: string];
+}> = [
   { name: '平均动脉压', low: ['meanPressureLow', 'limit'], high: ['meanPressureHigh', 'limit'] },
   { name: '收缩压', low: ['systolicLow', 'limit'], high: ['systolicHigh', 'limit'] },
   { name: '心率', low: ['heartRateLow', 'limit'], high: ['heartRateHigh', 'limit'] },
@@ -62,7 +66,8 @@ export const ORDERED_PAIRS: ReadonlyArray<{ name: string; low: [rule: string, ke
 ];
 
 /** Numbers read as the inputs show them: 2, not 2.0. */
-const numberText = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+const numberText = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 export function shownRules(rules: AlarmRule[] | undefined): ShownRule[] {
   return (rules ?? []).map((rule) => ({
@@ -94,10 +99,15 @@ export function firstFault(rules: ShownRule[]): { message: string; field: ShownF
       }
     }
   }
-  const fieldAt = ([rule, key]: [string, string]) => rules.find((shown) => shown.rule === rule)?.fields.find((field) => field.key === key);
+  const fieldAt = ([rule, key]: [string, string]) =>
+    rules.find((shown) => shown.rule === rule)?.fields.find((field) => field.key === key);
   for (const pair of ORDERED_PAIRS) {
     const [low, high] = [fieldAt(pair.low), fieldAt(pair.high)];
-    if (low && high && inForce(low, typedValue(low) as number | null) > inForce(high, typedValue(high) as number | null)) {
+    if (
+      low &&
+      high &&
+      inForce(low, typedValue(low) as number | null) > inForce(high, typedValue(high) as number | null)
+    ) {
       return { message: `${pair.name}：下限不能高于上限`, field: low };
     }
   }
@@ -129,17 +139,20 @@ export function createAlarmSettingsPage(ctx: AppContext) {
 
   /** `quiet`: no loading indicator, which would take the place of the save's toast. */
   function getSettings(quiet = false): Promise<void> {
-    return ctx.utils.getRequest<AlarmSettingsReply>({ url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) }, (reply) => {
-      if (reply.code !== 200) {
-        state.failed = !state.loaded;
-        return toastRefusal(ctx, reply, '读取失败');
-      }
-      state.failed = false;
-      state.operationGroupId = reply.data?.operationGroupId ?? null;
-      state.rules = shownRules(reply.data?.rules);
-      loaded = state.rules.map(settingOf);
-      state.loaded = true;
-    });
+    return ctx.utils.getRequest<AlarmSettingsReply>(
+      { url: ALARM_SETTINGS, ...(quiet ? {} : { showtoast: '加载中' }) },
+      (reply) => {
+        if (reply.code !== 200) {
+          state.failed = !state.loaded;
+          return toastRefusal(ctx, reply, '读取失败');
+        }
+        state.failed = false;
+        state.operationGroupId = reply.data?.operationGroupId ?? null;
+        state.rules = shownRules(reply.data?.rules);
+        loaded = state.rules.map(settingOf);
+        state.loaded = true;
+      },
+    );
   }
 
   function onLoad() {

@@ -38,7 +38,11 @@ describe('doctor bleeding history', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['two relations', [{ symptomName: '鼻出血' }, { symptomName: '', symptomDescribe: '刷牙时出血' }], ['鼻出血', '刷牙时出血']],
+    [
+      'two relations',
+      [{ symptomName: '鼻出血' }, { symptomName: '', symptomDescribe: '刷牙时出血' }],
+      ['鼻出血', '刷牙时出血'],
+    ],
     ['none', [], []],
     ['no relation list', undefined, []],
   ])('tags a record with %s', (_label, symptomRelationships, tags) => {

@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
-import { DEFAULT_AVATAR, MESSAGE_NUM, TAB_URLS, createMessageCentrePage, shownMessage, type MessageRow } from './usermsg';
+import {
+  DEFAULT_AVATAR,
+  MESSAGE_NUM,
+  TAB_URLS,
+  createMessageCentrePage,
+  shownMessage,
+  type MessageRow,
+} from './usermsg';
 
 const [REPORTS, DEVICES, OTHERS] = TAB_URLS;
 const row = (id: number, extra: Partial<MessageRow> = {}): MessageRow => ({
-  id, ptId: 30 + id, headImage: '/u/a.jpg', name: '钱芳', gender: 2, age: 54, afterOperationDay: 30, createTime: '2024-03-07 08:05:00',
-  content: '胸闷', isRead: false, scene: '夜间', duration: '45分钟', ...extra,
+  id,
+  ptId: 30 + id,
+  headImage: '/u/a.jpg',
+  name: '钱芳',
+  gender: 2,
+  age: 54,
+  afterOperationDay: 30,
+  createTime: '2024-03-07 08:05:00',
+  content: '胸闷',
+  isRead: false,
+  scene: '夜间',
+  duration: '45分钟',
+  ...extra,
 });
 const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i));
 const page1 = (items: MessageRow[]) => envelope(200, { itemList: items, totalSize: items.length, pageNum: 1 });
@@ -20,10 +38,40 @@ function open() {
 
 describe('message rows', () => {
   it.each<[string, number, Partial<MessageRow>, Record<string, unknown>]>([
-    ['a full emergency report', 0, {}, { headImage: '/u/a.jpg', name: '钱芳', gender: '女', age: 54, afterOperationDay: 30, createTime: '2024-03-07', content: '胸闷', scene: '夜间', duration: '45分钟' }],
-    ['a row without name, sex, time or avatar', 0, { name: undefined, gender: undefined, createTime: undefined, headImage: '' }, { name: '--', gender: '--', createTime: '--', headImage: DEFAULT_AVATAR }],
-    ['age and days 0, sex 1', 0, { age: 0, afterOperationDay: 0, gender: 1 }, { age: 0, afterOperationDay: 0, gender: '男' }],
-    ['no age, days, content, scene or duration', 0, { age: undefined, afterOperationDay: undefined, content: '', scene: undefined, duration: undefined }, { age: '--', afterOperationDay: '--', content: '--', scene: '--', duration: '--' }],
+    [
+      'a full emergency report',
+      0,
+      {},
+      {
+        headImage: '/u/a.jpg',
+        name: '钱芳',
+        gender: '女',
+        age: 54,
+        afterOperationDay: 30,
+        createTime: '2024-03-07',
+        content: '胸闷',
+        scene: '夜间',
+        duration: '45分钟',
+      },
+    ],
+    [
+      'a row without name, sex, time or avatar',
+      0,
+      { name: undefined, gender: undefined, createTime: undefined, headImage: '' },
+      { name: '--', gender: '--', createTime: '--', headImage: DEFAULT_AVATAR },
+    ],
+    [
+      'age and days 0, sex 1',
+      0,
+      { age: 0, afterOperationDay: 0, gender: 1 },
+      { age: 0, afterOperationDay: 0, gender: '男' },
+    ],
+    [
+      'no age, days, content, scene or duration',
+      0,
+      { age: undefined, afterOperationDay: undefined, content: '', scene: undefined, duration: undefined },
+      { age: '--', afterOperationDay: '--', content: '--', scene: '--', duration: '--' },
+    ],
     ['a device alarm: the code as second line, no duration', 1, { code: 'E-102' }, { scene: 'E-102' }],
     ['an other alarm without a name', 2, { alertName: undefined }, { scene: '--' }],
     ['an other alarm', 2, { alertName: 'INR超出目标范围', isRead: true }, { scene: 'INR超出目标范围', isRead: true }],
@@ -31,8 +79,12 @@ describe('message rows', () => {
     ['a warning', 2, { level: 'warning' }, { urgent: false }],
     ['an alarm without a level', 2, {}, { urgent: false }],
     // every report is urgent: its tab shows no tag
-    ['a report with level, photos and a video', 0, { level: 'urgent', imageUrl: ['/f/1.jpg', '', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] },
-      { urgent: false, imageUrl: ['/f/1.jpg', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] }],
+    [
+      'a report with level, photos and a video',
+      0,
+      { level: 'urgent', imageUrl: ['/f/1.jpg', '', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] },
+      { urgent: false, imageUrl: ['/f/1.jpg', '/f/2.jpg'], videoUrl: ['/f/v.mp4'] },
+    ],
     ['a report without media', 0, { imageUrl: undefined, videoUrl: null as never }, { imageUrl: [], videoUrl: [] }],
   ])('rewrites %s', (_label, tab, change, expected) => {
     const shown = shownMessage(tab, row(1, change));
@@ -65,7 +117,10 @@ describe('message centre', () => {
 
   it('searches the selected tab, forgets the search on a tab change, and reloads the whole list when the box is emptied', async () => {
     const { t, page } = open();
-    t.http.handle(REPORTS, page1([])).handle(DEVICES, page1(rows(2))).handle(OTHERS, page1([]));
+    t.http
+      .handle(REPORTS, page1([]))
+      .handle(DEVICES, page1(rows(2)))
+      .handle(OTHERS, page1([]));
     page.onShow();
     await settle();
     await page.change(1);
@@ -79,7 +134,7 @@ describe('message centre', () => {
     expect(t.http.sent(DEVICES).map((r) => r.data!.query)).toEqual(['', '钱', '', '']);
   });
 
-  it('drops a late reply of a replaced query, and fills a hidden tab\'s own list with its reply', async () => {
+  it("drops a late reply of a replaced query, and fills a hidden tab's own list with its reply", async () => {
     const { t, page } = open();
     t.http.handle(DEVICES, page1([]));
     const old = t.http.hold(REPORTS);
@@ -102,7 +157,12 @@ describe('message centre', () => {
 
   it('pages from the bottom with one load-more state for the three tabs', async () => {
     const { t, page } = open();
-    t.http.reply(REPORTS, page1(rows(10)), envelope(200, { itemList: [], totalSize: 10, pageNum: 2 }), envelope(200, { itemList: [], totalSize: 10, pageNum: 3 }));
+    t.http.reply(
+      REPORTS,
+      page1(rows(10)),
+      envelope(200, { itemList: [], totalSize: 10, pageNum: 2 }),
+      envelope(200, { itemList: [], totalSize: 10, pageNum: 3 }),
+    );
     page.onShow();
     await settle();
     expect(page.tabs[0].indicatorShown.value).toBe(true);
@@ -117,7 +177,7 @@ describe('message centre', () => {
     expect(page.status.value).toBe('nomore');
   });
 
-  it('opens a report\'s photo in a preview over all its photos, and its video in the player', async () => {
+  it("opens a report's photo in a preview over all its photos, and its video in the player", async () => {
     const { t, page } = open();
     const photos = ['/f/1.jpg', '/f/2.jpg', '/f/3.jpg', '/f/4.jpg'];
     t.http.reply(REPORTS, page1([row(1), row(2, { imageUrl: photos, videoUrl: ['/f/v.mp4'] })]));

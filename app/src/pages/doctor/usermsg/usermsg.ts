@@ -7,7 +7,11 @@ import { orDashes, present } from '../../../core/display';
 import { toastRefusal } from '../../../core/refusal';
 
 export const MESSAGE_NUM = 'app/message/messageNum';
-export const TAB_URLS = ['app/message/messageReportPage', 'app/message/messageDeviceAlertPage', 'app/message/messageOtherAlertPage'] as const;
+export const TAB_URLS = [
+  'app/message/messageReportPage',
+  'app/message/messageDeviceAlertPage',
+  'app/message/messageOtherAlertPage',
+] as const;
 export const DEFAULT_AVATAR = '/static/mys/head.png';
 export const PATIENT_DATA = '/pages/doctor/onitoring-data';
 const PAGE_SIZE = 10;
@@ -60,7 +64,8 @@ export interface ShownMessage {
 /** Thumbnails a report row shows; the preview still pages through all photos. */
 export const ROW_THUMBNAILS = 3;
 
-const addresses = (value: unknown): string[] => (Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : []);
+const addresses = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : [];
 // 0 is an age and a day count; a number stays a number
 const countOrDashes = (value: unknown) => (present(value) ? (value as number | string) : '--');
 
@@ -116,7 +121,11 @@ export function createMessageCentrePage(ctx: AppContext) {
           return;
         }
         const counts = reply.data ?? {};
-        state.tablist = [`紧急上报(${counts.reportNum ?? 0})`, `设备报警(${counts.deviceNum ?? 0})`, `其他告警(${counts.otherNum ?? 0})`];
+        state.tablist = [
+          `紧急上报(${counts.reportNum ?? 0})`,
+          `设备报警(${counts.deviceNum ?? 0})`,
+          `其他告警(${counts.otherNum ?? 0})`,
+        ];
       },
     );
   }

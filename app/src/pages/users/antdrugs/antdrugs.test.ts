@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
-  DAY_RECORD, HISTORY_PAGE, NO_DESCRIPTION, NO_SYMPTOM, NO_WARFARIN, OUTSIDE_WINDOW, PLAN_READ, SAVE_RECORD, SYMPTOM_LIST,
-  createAntdrugsPage, type AntdrugsPage,
+  DAY_RECORD,
+  HISTORY_PAGE,
+  NO_DESCRIPTION,
+  NO_SYMPTOM,
+  NO_WARFARIN,
+  OUTSIDE_WINDOW,
+  PLAN_READ,
+  SAVE_RECORD,
+  SYMPTOM_LIST,
+  createAntdrugsPage,
+  type AntdrugsPage,
 } from './antdrugs';
 
 const CATALOGUE = [
@@ -25,7 +34,10 @@ const STORED = {
   warFarInTime: '18:30',
   isException: true,
   anticoagulantUseDrugInfos: [{ drugId: 5, dose: 100, useDrugTime: '08:15' }],
-  symptomRelationships: [{ symptomId: 22, type: 1 }, { symptomDescribe: '刷牙时出血', type: 2 }],
+  symptomRelationships: [
+    { symptomId: 22, type: 1 },
+    { symptomDescribe: '刷牙时出血', type: 2 },
+  ],
 };
 
 function setup() {
@@ -67,7 +79,13 @@ describe('anticoagulant log', () => {
     await loaded;
 
     expect(t.http.requests.map((r) => r.data)).toEqual([{ type: 2 }, { ptId: 7 }, { day: '2024-03-07', ptId: 7 }]);
-    expect(page.state).toMatchObject({ nowtime: '2024-03-07', endyear: '2024', ids: 40, hasnts: true, symval: '刷牙时出血' });
+    expect(page.state).toMatchObject({
+      nowtime: '2024-03-07',
+      endyear: '2024',
+      ids: 40,
+      hasnts: true,
+      symval: '刷牙时出血',
+    });
     expect(rows(page)).toEqual([
       ['INR', 2.4, ''],
       ['法华林', 3, '18:30'],
@@ -82,7 +100,12 @@ describe('anticoagulant log', () => {
     const t = setup();
     const page = await open(t, {});
     expect(page.state).toMatchObject({ ids: '', hasnts: false, symval: '' });
-    expect(rows(page)).toEqual([['INR', '', ''], ['法华林', '', '18:00'], ['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']]);
+    expect(rows(page)).toEqual([
+      ['INR', '', ''],
+      ['法华林', '', '18:00'],
+      ['阿司匹林肠溶片', '', '08:00'],
+      ['硫酸氢氯吡格雷片', '', '20:00'],
+    ]);
     expect(ticked(page)).toEqual([]);
 
     page.state.inputs[1].val = '3';
@@ -100,20 +123,50 @@ describe('anticoagulant log', () => {
   it('falls back to "00:00" only where the plan has no hour either', async () => {
     const t = setup();
     t.http.reply(SYMPTOM_LIST, envelope(200, CATALOGUE));
-    t.http.reply(PLAN_READ, envelope(200, { id: 3, anticoagulantDrugs: [{ drugId: 5, drugName: '阿司匹林肠溶片', doseUnit: 'mg' }] }));
+    t.http.reply(
+      PLAN_READ,
+      envelope(200, { id: 3, anticoagulantDrugs: [{ drugId: 5, drugName: '阿司匹林肠溶片', doseUnit: 'mg' }] }),
+    );
     t.http.reply(DAY_RECORD, envelope(200, {}));
     const page = createAntdrugsPage(t.ctx);
     await page.onLoad();
-    expect(rows(page).slice(1)).toEqual([['法华林', '', '00:00'], ['阿司匹林肠溶片', '', '00:00']]);
+    expect(rows(page).slice(1)).toEqual([
+      ['法华林', '', '00:00'],
+      ['阿司匹林肠溶片', '', '00:00'],
+    ]);
   });
 
   it.each<[string, unknown, (string | number)[][], string[], string]>([
-    ['a record without intakes', { id: 41, warFarInNum: 2, isException: false, anticoagulantUseDrugInfos: [] },
-      [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']], [], ''],
-    ['intakes missing a plan drug', { id: 41, warFarInNum: 2, anticoagulantUseDrugInfos: [{ drugId: 6, dose: 75, useDrugTime: '21:00' }] },
-      [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', 75, '21:00']], [], ''],
-    ['catalogue symptoms only', { id: 41, warFarInNum: 2, isException: true, symptomRelationships: [{ symptomId: 21, type: 1 }] },
-      [['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']], ['牙龈出血'], ''],
+    [
+      'a record without intakes',
+      { id: 41, warFarInNum: 2, isException: false, anticoagulantUseDrugInfos: [] },
+      [
+        ['阿司匹林肠溶片', '', '08:00'],
+        ['硫酸氢氯吡格雷片', '', '20:00'],
+      ],
+      [],
+      '',
+    ],
+    [
+      'intakes missing a plan drug',
+      { id: 41, warFarInNum: 2, anticoagulantUseDrugInfos: [{ drugId: 6, dose: 75, useDrugTime: '21:00' }] },
+      [
+        ['阿司匹林肠溶片', '', '08:00'],
+        ['硫酸氢氯吡格雷片', 75, '21:00'],
+      ],
+      [],
+      '',
+    ],
+    [
+      'catalogue symptoms only',
+      { id: 41, warFarInNum: 2, isException: true, symptomRelationships: [{ symptomId: 21, type: 1 }] },
+      [
+        ['阿司匹林肠溶片', '', '08:00'],
+        ['硫酸氢氯吡格雷片', '', '20:00'],
+      ],
+      ['牙龈出血'],
+      '',
+    ],
   ])('carries nothing of the previous day into %s', async (_label, record, drugRows, ticks, symval) => {
     const t = setup();
     const page = await open(t, STORED);
@@ -129,7 +182,12 @@ describe('anticoagulant log', () => {
     const pending = t.http.hold(DAY_RECORD);
     const shown = page.confirmday('2024-03-05');
     expect(page.state).toMatchObject({ ids: '', hasnts: true, symval: '' });
-    expect(rows(page)).toEqual([['INR', '', ''], ['法华林', '', '18:00'], ['阿司匹林肠溶片', '', '08:00'], ['硫酸氢氯吡格雷片', '', '20:00']]);
+    expect(rows(page)).toEqual([
+      ['INR', '', ''],
+      ['法华林', '', '18:00'],
+      ['阿司匹林肠溶片', '', '08:00'],
+      ['硫酸氢氯吡格雷片', '', '20:00'],
+    ]);
     expect(ticked(page)).toEqual([]);
     await settle();
     await pending.release(envelope(200, {}));
@@ -148,7 +206,7 @@ describe('anticoagulant log', () => {
     expect(rows(page)[1]).toEqual(['法华林', '', '18:00']);
   });
 
-  it('applies the record\'s ticks again when the catalogue arrives after the day', async () => {
+  it("applies the record's ticks again when the catalogue arrives after the day", async () => {
     const t = setup();
     t.http.reply(SYMPTOM_LIST, envelope(500, null, '目录加载失败'));
     t.http.reply(PLAN_READ, envelope(200, PLAN));

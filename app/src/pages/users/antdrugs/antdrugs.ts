@@ -137,7 +137,11 @@ export function createAntdrugsPage(ctx: AppContext) {
       // a drug without an intake that day (none stored, or added to the plan since) keeps the plan's hour
       const intake = intakes.find((entry) => String(entry.drugId) === String(row.id));
       const planHour = row.planTime || NO_HOUR;
-      if (intake) Object.assign(row, { val: present(intake.dose) ? intake.dose : '', times: textOf(intake.useDrugTime) || planHour });
+      if (intake)
+        Object.assign(row, {
+          val: present(intake.dose) ? intake.dose : '',
+          times: textOf(intake.useDrugTime) || planHour,
+        });
       else Object.assign(row, { val: '', times: planHour });
     }
     relations = Array.isArray(record.symptomRelationships) ? record.symptomRelationships : [];
@@ -146,13 +150,19 @@ export function createAntdrugsPage(ctx: AppContext) {
 
   /** The bleeding symptoms, unticked, then the item for the patient's own words. */
   function getsym(): Promise<void> {
-    return ctx.utils.getRequest<{ id: number | string; name: string }[]>({ url: SYMPTOM_LIST, data: { type: BLEEDING_SYMPTOMS } }, (reply) => {
-      if (reply.code !== 200) return fail(reply);
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      state.chaelist = [...rows.map((row) => ({ id: row.id, name: row.name, flag: false })), { name: OTHER_ITEM, flag: false }];
-      catalogueLoaded = true;
-      applyTicks();
-    });
+    return ctx.utils.getRequest<{ id: number | string; name: string }[]>(
+      { url: SYMPTOM_LIST, data: { type: BLEEDING_SYMPTOMS } },
+      (reply) => {
+        if (reply.code !== 200) return fail(reply);
+        const rows = Array.isArray(reply.data) ? reply.data : [];
+        state.chaelist = [
+          ...rows.map((row) => ({ id: row.id, name: row.name, flag: false })),
+          { name: OTHER_ITEM, flag: false },
+        ];
+        catalogueLoaded = true;
+        applyTicks();
+      },
+    );
   }
 
   /** The plan builds the warfarin hour and one row per plan drug; resolves true once it has arrived. */
@@ -165,14 +175,18 @@ export function createAntdrugsPage(ctx: AppContext) {
         warfarinPlanTime = textOf(plan.warFarInTime);
         state.inputs[WARFARIN_ROW].times = warfarinPlanTime;
         const drugs = Array.isArray(plan.anticoagulantDrugs) ? plan.anticoagulantDrugs : [];
-        state.inputs.splice(2, Infinity, ...drugs.map((drug): EntryRow => ({
-          til: drug.drugName,
-          id: drug.drugId,
-          val: '',
-          times: textOf(drug.useDrugTime),
-          planTime: textOf(drug.useDrugTime),
-          dan: textOf(drug.doseUnit),
-        })));
+        state.inputs.splice(
+          2,
+          Infinity,
+          ...drugs.map((drug): EntryRow => ({
+            til: drug.drugName,
+            id: drug.drugId,
+            val: '',
+            times: textOf(drug.useDrugTime),
+            planTime: textOf(drug.useDrugTime),
+            dan: textOf(drug.doseUnit),
+          })),
+        );
         ok = true;
       })
       .then(() => ok);
@@ -258,9 +272,11 @@ export function createAntdrugsPage(ctx: AppContext) {
     const last = otherItem();
     return state.chaelist
       .filter((item) => item.flag)
-      .map((item) => (item === last
-        ? { symptomDescribe: state.symval, type: 2, relationType: 2 }
-        : { symptomId: item.id, type: 1, relationType: 2 }));
+      .map((item) =>
+        item === last
+          ? { symptomDescribe: state.symval, type: 2, relationType: 2 }
+          : { symptomId: item.id, type: 1, relationType: 2 },
+      );
   }
 
   function recordBody() {
@@ -272,7 +288,12 @@ export function createAntdrugsPage(ctx: AppContext) {
       warFarInNum: state.inputs[WARFARIN_ROW].val,
       warFarInTime: state.inputs[WARFARIN_ROW].times,
       isException: state.hasnts,
-      anticoagulantUseDrugInfos: drugRows().map((row) => ({ dose: row.val, drugId: row.id, drugName: row.til, useDrugTime: row.times })),
+      anticoagulantUseDrugInfos: drugRows().map((row) => ({
+        dose: row.val,
+        drugId: row.id,
+        drugName: row.til,
+        useDrugTime: row.times,
+      })),
       symptomRelationships: symptomRelationships(),
     };
   }

@@ -9,7 +9,12 @@ function setup() {
   return t;
 }
 
-const day = (useDrugTime: string, inr?: number, symptoms?: SymptomRelation[]) => ({ useDrugTime, inr, warFarInNum: 3, symptomRelationships: symptoms });
+const day = (useDrugTime: string, inr?: number, symptoms?: SymptomRelation[]) => ({
+  useDrugTime,
+  inr,
+  warFarInNum: 3,
+  symptomRelationships: symptoms,
+});
 
 describe('anticoagulant history', () => {
   it('opens on the own INR chart of the week, MM-DD categories, two decimals, no list yet', async () => {
@@ -19,11 +24,16 @@ describe('anticoagulant history', () => {
     // the screen takes no query: a status or id changes nothing
     page.onLoad({ status: '2', id: '99' });
     await settle();
-    expect(t.http.sent(CHART_HISTORY).map((r) => r.data)).toEqual([{ startTime: '2024-03-01', endTime: '2024-03-07', ptId: 7 }]);
+    expect(t.http.sent(CHART_HISTORY).map((r) => r.data)).toEqual([
+      { startTime: '2024-03-01', endTime: '2024-03-07', ptId: 7 },
+    ]);
     expect(t.http.sent(LIST_HISTORY)).toEqual([]);
     expect(page.decimals).toBe(2);
     expect(page.state.chartiles).toBe('INR值');
-    expect(page.chart.value).toEqual({ categories: ['03-05', '03-07'], series: [{ name: 'INR', color: '#F39826', data: [2.35, 3.6] }] });
+    expect(page.chart.value).toEqual({
+      categories: ['03-05', '03-07'],
+      series: [{ name: 'INR', color: '#F39826', data: [2.35, 3.6] }],
+    });
   });
 
   it('draws one blank category for a range without records, and the warfarin doses on tab 1', async () => {
@@ -45,7 +55,9 @@ describe('anticoagulant history', () => {
     const page = createAnthistoryPage(t.ctx);
     page.onLoad({});
     await settle();
-    const ten = Array.from({ length: 10 }, (_, i) => day(`2024-02-${String(20 - i).padStart(2, '0')}`, 2, [{ symptomName: '鼻出血', type: 1 }]));
+    const ten = Array.from({ length: 10 }, (_, i) =>
+      day(`2024-02-${String(20 - i).padStart(2, '0')}`, 2, [{ symptomName: '鼻出血', type: 1 }]),
+    );
     t.http.reply(LIST_HISTORY, envelope(200, ten));
     await page.change(SYMPTOM_TAB);
     expect(t.http.sent(LIST_HISTORY)[0].data).toEqual({ pageNum: 1, pageSize: 10, ptId: 7 });
@@ -79,7 +91,14 @@ describe('anticoagulant history', () => {
   });
 
   it.each([
-    ['a catalogue and a described symptom', [{ symptomName: '鼻出血', type: 1 }, { symptomDescribe: '刷牙时出血', type: 2 }], ['鼻出血', '刷牙时出血']],
+    [
+      'a catalogue and a described symptom',
+      [
+        { symptomName: '鼻出血', type: 1 },
+        { symptomDescribe: '刷牙时出血', type: 2 },
+      ],
+      ['鼻出血', '刷牙时出血'],
+    ],
     ['no relations', [], []],
     ['no relations field', undefined, []],
   ])('tags %s', (_label, relations, tags) => {

@@ -10,14 +10,19 @@ const ORANGE = '#F39826';
 
 const TABS: readonly HistoryTab[] = [
   { title: 'INR', chart: { title: 'INR值', series: [{ field: 'inr', name: 'INR', color: ORANGE }] } },
-  { title: '华法林剂量', chart: { title: '华法林剂量', series: [{ field: 'warFarInNum', name: '华法林剂量', color: ORANGE }] } },
+  {
+    title: '华法林剂量',
+    chart: { title: '华法林剂量', series: [{ field: 'warFarInNum', name: '华法林剂量', color: ORANGE }] },
+  },
   { title: '出血症状' },
 ];
 export const SYMPTOM_TAB = 2;
 
 /** One tag per relation: the catalogue name, or the patient's words when there is none. */
 export const symptomTags = (record: AnticoagulantRecord): string[] =>
-  (Array.isArray(record.symptomRelationships) ? record.symptomRelationships : []).map((relation) => relation.symptomName || relation.symptomDescribe || '');
+  (Array.isArray(record.symptomRelationships) ? record.symptomRelationships : []).map(
+    (relation) => relation.symptomName || relation.symptomDescribe || '',
+  );
 
 export function createAnthistoryPage(ctx: AppContext) {
   const form = useHistoryForm<AnticoagulantRecord>(ctx, {

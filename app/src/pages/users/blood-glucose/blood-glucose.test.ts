@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
-import { DAY_RECORD, HISTORY_PAGE, OUTSIDE_WINDOW, SAVE_RECORD, createBloodGlucosePage, type BloodGlucosePage } from './blood-glucose';
+import {
+  DAY_RECORD,
+  HISTORY_PAGE,
+  OUTSIDE_WINDOW,
+  SAVE_RECORD,
+  createBloodGlucosePage,
+  type BloodGlucosePage,
+} from './blood-glucose';
 
 const STORED = {
   id: 50,
@@ -30,7 +37,8 @@ async function open(t: TestContext, record: unknown = {}) {
 }
 
 const values = (page: BloodGlucosePage) => page.state.inputs.map((row) => row.val);
-const blocks = (page: BloodGlucosePage) => page.state.daycont.map((block) => block.arr.map((row) => `${row.name} ${row.val}${row.doseUnit}`));
+const blocks = (page: BloodGlucosePage) =>
+  page.state.daycont.map((block) => block.arr.map((row) => `${row.name} ${row.val}${row.doseUnit}`));
 
 describe('blood glucose entry', () => {
   it('asks for today and shows the six values and the three blocks', async () => {
@@ -42,13 +50,17 @@ describe('blood glucose entry', () => {
     expect(blocks(page)).toEqual([['盐酸二甲双胍片 500mg'], [], ['门冬胰岛素注射液 4U']]);
   });
 
-  it('puts a picker choice into its own block at every showing, as the store\'s list', async () => {
+  it("puts a picker choice into its own block at every showing, as the store's list", async () => {
     const t = setup();
     const page = await open(t, STORED);
     const noon = [picked(31, '盐酸二甲双胍片', '250'), picked(32, '格列美脲片', '1')];
     t.ctx.store.modifyjianga(noon);
     page.onShow();
-    expect(blocks(page)).toEqual([['盐酸二甲双胍片 500mg'], ['盐酸二甲双胍片 250mg', '格列美脲片 1mg'], ['门冬胰岛素注射液 4U']]);
+    expect(blocks(page)).toEqual([
+      ['盐酸二甲双胍片 500mg'],
+      ['盐酸二甲双胍片 250mg', '格列美脲片 1mg'],
+      ['门冬胰岛素注射液 4U'],
+    ]);
     // a drug deleted from the block is gone from the store's list too
     await page.deletedrug(1, 0);
     expect(t.ui.confirms.map((c) => c.content)).toEqual(['确认删除?']);
@@ -73,7 +85,9 @@ describe('blood glucose entry', () => {
     expect(blocks(page)).toEqual([[], [], []]);
     expect(values(page)).toEqual(['', '', '', '', '', '']);
     await settle();
-    await pending.release(envelope(200, { id: 51, timeUseDrugsNoon: [{ drugId: 33, dose: '2', drugName: '格列美脲片', drugDw: 'mg' }] }));
+    await pending.release(
+      envelope(200, { id: 51, timeUseDrugsNoon: [{ drugId: 33, dose: '2', drugName: '格列美脲片', drugDw: 'mg' }] }),
+    );
     await shown;
     // an evening pick on the new day leaves that day's stored noon block as it is
     t.ctx.store.modifyjiangn([picked(37, '门冬胰岛素注射液', '4')]);
@@ -116,7 +130,7 @@ describe('blood glucose entry', () => {
     expect(t.ui.confirms.map((c) => c.content)).toEqual(warning ? [] : ['确认提交信息?']);
   });
 
-  it('sends the values as typed, empty ones too, and the blocks\' drugs, then goes back', async () => {
+  it("sends the values as typed, empty ones too, and the blocks' drugs, then goes back", async () => {
     const t = setup();
     const page = await open(t, STORED);
     page.state.inputs[2].val = '5.';

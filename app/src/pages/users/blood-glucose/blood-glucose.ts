@@ -18,15 +18,28 @@ export const OUTSIDE_WINDOW = '暂只能修改七天内数据！';
 const SUBMIT_QUESTION = '确认提交信息?';
 const DELETE_QUESTION = '确认删除?';
 
-export const GLUCOSE_FIELDS = ['beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner'] as const;
+export const GLUCOSE_FIELDS = [
+  'beforeBreakfast',
+  'afterBreakfast',
+  'beforeLunch',
+  'afterLunch',
+  'beforeDinner',
+  'afterDinner',
+] as const;
 export type GlucoseField = (typeof GLUCOSE_FIELDS)[number];
 export const GLUCOSE_TITLES = ['早餐前', '早餐后', '午餐前', '午餐后', '晚餐前', '晚餐后'];
 
-export type BloodSugarRecord = { id?: number | string; monitorDate?: string } & Partial<Record<GlucoseField, number | string>> &
+export type BloodSugarRecord = { id?: number | string; monitorDate?: string } & Partial<
+  Record<GlucoseField, number | string>
+> &
   Partial<Record<TimeList, TimedDrug[]>>;
 
 /** The three blocks: title, record list, and the store list through which the picker hands its choice back. */
-const BLOCKS: readonly { tile: string; list: TimeList; store: keyof Pick<SessionState, 'usejiangm' | 'usejianga' | 'usejiangn'> }[] = [
+const BLOCKS: readonly {
+  tile: string;
+  list: TimeList;
+  store: keyof Pick<SessionState, 'usejiangm' | 'usejianga' | 'usejiangn'>;
+}[] = [
   { tile: '早上用药', list: 'timeUseDrugsMorning', store: 'usejiangm' },
   { tile: '中午用药', list: 'timeUseDrugsNoon', store: 'usejianga' },
   { tile: '晚上用药', list: 'timeUseDrugsNight', store: 'usejiangn' },
@@ -70,7 +83,9 @@ export function createBloodGlucosePage(ctx: AppContext) {
   }
 
   function applyRecord(record: BloodSugarRecord) {
-    GLUCOSE_FIELDS.forEach((field, index) => (state.inputs[index].val = present(record[field]) ? (record[field] as number | string) : ''));
+    GLUCOSE_FIELDS.forEach(
+      (field, index) => (state.inputs[index].val = present(record[field]) ? (record[field] as number | string) : ''),
+    );
     BLOCKS.forEach((block, index) => {
       const drugs = record[block.list];
       state.daycont[index].arr = Array.isArray(drugs) ? drugs.map(drugRowOf) : [];
@@ -136,7 +151,9 @@ export function createBloodGlucosePage(ctx: AppContext) {
   function recordBody() {
     const body: Record<string, unknown> = { ptId: ptId(), id: state.ids, monitorDate: state.nowtime };
     GLUCOSE_FIELDS.forEach((field, index) => (body[field] = state.inputs[index].val));
-    BLOCKS.forEach((block, index) => (body[block.list] = state.daycont[index].arr.map((row) => ({ drugId: row.id, dose: row.val }))));
+    BLOCKS.forEach(
+      (block, index) => (body[block.list] = state.daycont[index].arr.map((row) => ({ drugId: row.id, dose: row.val }))),
+    );
     return body;
   }
 
@@ -151,7 +168,19 @@ export function createBloodGlucosePage(ctx: AppContext) {
     ctx.nav.navigateTo(HISTORY_PAGE);
   }
 
-  return { state, onLoad, onShow, gethist: day.gethis, opendate, showtime, adddrug, deletedrug, submit, subconfirm, usemethod };
+  return {
+    state,
+    onLoad,
+    onShow,
+    gethist: day.gethis,
+    opendate,
+    showtime,
+    adddrug,
+    deletedrug,
+    submit,
+    subconfirm,
+    usemethod,
+  };
 }
 
 export type BloodGlucosePage = ReturnType<typeof createBloodGlucosePage>;

@@ -10,7 +10,15 @@ function setup() {
 }
 
 const RECORDS = [
-  { monitorDate: '2024-03-05', beforeBreakfast: 6.1, afterBreakfast: 8.2, beforeLunch: 5.9, afterLunch: 7.5, beforeDinner: 6, afterDinner: 7.9 },
+  {
+    monitorDate: '2024-03-05',
+    beforeBreakfast: 6.1,
+    afterBreakfast: 8.2,
+    beforeLunch: 5.9,
+    afterLunch: 7.5,
+    beforeDinner: 6,
+    afterDinner: 7.9,
+  },
   { monitorDate: '2024-03-07', beforeBreakfast: 6.4 },
 ];
 
@@ -30,7 +38,9 @@ describe('blood glucose history', () => {
     ['status 2: the patient named by id', { status: '2', id: '31' }, '31'],
   ])('loads the chart and the drug list on opening, %s', async (_label, query, ptId) => {
     const { t, page } = await open(query);
-    expect(t.http.sent(CHART_HISTORY).map((r) => r.data)).toEqual([{ startTime: '2024-03-01', endTime: '2024-03-07', ptId }]);
+    expect(t.http.sent(CHART_HISTORY).map((r) => r.data)).toEqual([
+      { startTime: '2024-03-01', endTime: '2024-03-07', ptId },
+    ]);
     expect(t.http.sent(LIST_HISTORY).map((r) => r.data)).toEqual([{ pageNum: 1, pageSize: 10, ptId }]);
     expect(page.rightlist.value).toHaveLength(1);
     t.http.reply(CHART_HISTORY, envelope(200, []));
@@ -55,10 +65,13 @@ describe('blood glucose history', () => {
       ['晚餐后', '#8E6CC4', [7.9, undefined]],
     ]);
     const empty = await open({ status: '1' }, []);
-    expect(empty.page.chart.value).toEqual({ categories: [' '], series: [{ name: '早餐前', color: '#E95D4F', data: [] }] });
+    expect(empty.page.chart.value).toEqual({
+      categories: [' '],
+      series: [{ name: '早餐前', color: '#E95D4F', data: [] }],
+    });
   });
 
-  it('lists the legend in its own order with the series\' colours', () => {
+  it("lists the legend in its own order with the series' colours", () => {
     expect(legend).toEqual([
       { text: '早餐前', color: '#E95D4F' },
       { text: '午餐前', color: '#AAE110' },
@@ -95,8 +108,11 @@ describe('blood glucose history', () => {
     expect(page.status.value).toBe('nomore');
   });
 
-  it('shows a day\'s drugs as three blocks of name, blank, dose and unit', () => {
-    const blocks = drugBlocksOf({ timeUseDrugsMorning: [{ drugId: 1, drugName: '盐酸二甲双胍片', dose: '500', drugDw: 'mg' }], timeUseDrugsNoon: [] });
+  it("shows a day's drugs as three blocks of name, blank, dose and unit", () => {
+    const blocks = drugBlocksOf({
+      timeUseDrugsMorning: [{ drugId: 1, drugName: '盐酸二甲双胍片', dose: '500', drugDw: 'mg' }],
+      timeUseDrugsNoon: [],
+    });
     expect(blocks).toEqual([
       { title: '早上服药', tags: ['盐酸二甲双胍片 500mg'] },
       { title: '中午服药', tags: [] },

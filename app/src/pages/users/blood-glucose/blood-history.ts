@@ -21,7 +21,10 @@ export const SERIES: readonly SeriesDef[] = [
 export const length = ['早餐前', '午餐前', '晚餐前', '早餐后', '午餐后', '晚餐后'];
 export const legend = length.map((text) => ({ text, color: SERIES.find((series) => series.name === text)!.color }));
 
-const TABS: readonly HistoryTab[] = [{ title: '血糖值', chart: { title: '血糖值', series: SERIES } }, { title: '降糖用药' }];
+const TABS: readonly HistoryTab[] = [
+  { title: '血糖值', chart: { title: '血糖值', series: SERIES } },
+  { title: '降糖用药' },
+];
 
 export function createBloodHistoryPage(ctx: AppContext) {
   const form = useHistoryForm<BloodSugarRecord>(ctx, {

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
-  ADD_RECORD, DAY_RECORD, DIASTOLIC_ABOVE, OUTSIDE_WINDOW, PRESSURE_NOT_NUMBER, SYMPTOM_LIST, UPDATE_RECORD,
-  createDailyMonitoringPage, type DailyMonitoringPage,
+  ADD_RECORD,
+  DAY_RECORD,
+  DIASTOLIC_ABOVE,
+  OUTSIDE_WINDOW,
+  PRESSURE_NOT_NUMBER,
+  SYMPTOM_LIST,
+  UPDATE_RECORD,
+  createDailyMonitoringPage,
+  type DailyMonitoringPage,
 } from './daily-monitoring';
 
 const CATALOGUE = [
@@ -141,7 +148,7 @@ describe('daily monitoring entry', () => {
     });
   });
 
-  it('adds a new day\'s record as shown, without the mean, and goes back 1400 ms after the toast', async () => {
+  it("adds a new day's record as shown, without the mean, and goes back 1400 ms after the toast", async () => {
     const t = setup();
     const page = await open(t);
     type(page, 0, '61');
@@ -188,7 +195,13 @@ describe('daily monitoring entry', () => {
 
     expect(t.http.sent(ADD_RECORD)).toEqual([]);
     expect(t.http.sent(UPDATE_RECORD)[0].data).toMatchObject({
-      id: 40, monitorDate: '2024-03-07', weight: 62.5, systolicPressure: 118, diastolicPressure: '', mood: '😊', symptoms: [],
+      id: 40,
+      monitorDate: '2024-03-07',
+      weight: 62.5,
+      systolicPressure: 118,
+      diastolicPressure: '',
+      mood: '😊',
+      symptoms: [],
     });
     expect(t.http.sent(UPDATE_RECORD)[0].data).not.toHaveProperty('avgPressure');
     expect(t.ui.lastToast()?.title).toBe('修改成功');

@@ -223,7 +223,10 @@ export function createDailyMonitoringPage(ctx: AppContext) {
     });
     body.mood = state.lifes[0].val;
     body.amountOfExercise = state.lifes[1].val;
-    body.symptoms = state.symlist.slice(1).filter((chip) => chip.flag).map(({ id, name, type }) => ({ id, name, type }));
+    body.symptoms = state.symlist
+      .slice(1)
+      .filter((chip) => chip.flag)
+      .map(({ id, name, type }) => ({ id, name, type }));
     return body;
   }
 

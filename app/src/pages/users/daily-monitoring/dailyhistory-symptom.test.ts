@@ -31,7 +31,11 @@ describe('symptom history', () => {
   it('appends the next page at the bottom', async () => {
     const { t, page } = setup();
     const rows = (...days: number[]) => days.map((d) => ({ monitorDate: `2024-03-0${d}` }));
-    t.http.reply(LIST_HISTORY, envelope(200, { itemList: rows(7, 6), totalSize: 3 }), envelope(200, { itemList: rows(5), totalSize: 3 }));
+    t.http.reply(
+      LIST_HISTORY,
+      envelope(200, { itemList: rows(7, 6), totalSize: 3 }),
+      envelope(200, { itemList: rows(5), totalSize: 3 }),
+    );
     await page.onLoad({ status: '1' });
     await page.onReachBottom();
     expect(page.list.value.map((r) => r.monitorDate)).toEqual(['2024-03-07', '2024-03-06', '2024-03-05']);

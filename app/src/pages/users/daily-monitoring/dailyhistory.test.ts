@@ -4,9 +4,33 @@ import { createTestContext, envelope, settle } from '../../../testing/fakePlatfo
 import { CHART_HISTORY, LIFE_TAB, SYMPTOM_TAB, createDailyHistoryPage } from './dailyhistory';
 
 const RECORDS = [
-  { monitorDate: '2024-03-03', systolicPressure: 120, diastolicPressure: 80, avgPressure: 93, temperature: '36.5', weight: 60, heartRate: 72 },
-  { monitorDate: '2024-03-05', systolicPressure: 131, diastolicPressure: 85, avgPressure: 100, temperature: '36.8', weight: 60.5, heartRate: 75 },
-  { monitorDate: '2024-03-07', systolicPressure: 118, diastolicPressure: 76, avgPressure: 90, temperature: '', weight: 61, heartRate: 70 },
+  {
+    monitorDate: '2024-03-03',
+    systolicPressure: 120,
+    diastolicPressure: 80,
+    avgPressure: 93,
+    temperature: '36.5',
+    weight: 60,
+    heartRate: 72,
+  },
+  {
+    monitorDate: '2024-03-05',
+    systolicPressure: 131,
+    diastolicPressure: 85,
+    avgPressure: 100,
+    temperature: '36.8',
+    weight: 60.5,
+    heartRate: 75,
+  },
+  {
+    monitorDate: '2024-03-07',
+    systolicPressure: 118,
+    diastolicPressure: 76,
+    avgPressure: 90,
+    temperature: '',
+    weight: 61,
+    heartRate: 70,
+  },
 ];
 
 async function open(query = { status: '2', id: '31' }) {
@@ -51,7 +75,11 @@ describe('daily monitoring history', () => {
   it('fills both list tabs from the same paged request, reloading page 1 on each switch', async () => {
     const { t, page } = await open({ status: '1' } as never);
     const rows = [{ monitorDate: '2024-03-07', mood: '请选择今日心情', amountOfExercise: '卧床静养' }];
-    t.http.reply(LIST_HISTORY, envelope(200, { itemList: rows, totalSize: 1 }), envelope(200, { itemList: rows, totalSize: 1 }));
+    t.http.reply(
+      LIST_HISTORY,
+      envelope(200, { itemList: rows, totalSize: 1 }),
+      envelope(200, { itemList: rows, totalSize: 1 }),
+    );
     await page.change(SYMPTOM_TAB);
     await page.change(LIFE_TAB);
     expect(t.http.sent(LIST_HISTORY).map((r) => r.data)).toEqual([

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle } from '../../../testing/fakePlatform';
 import { CAMERA } from '../../../core/permissionExplanations';
 import { UPLOAD_FAILED } from '../../../components/upload-grid/useUploadBatch';
-import { createMonitoringDevicePage, DAY_RECORD, SAVE_RECORD, UPLOAD_IMAGE, type DeviceRecord } from './monitoring-device';
+import {
+  createMonitoringDevicePage,
+  DAY_RECORD,
+  SAVE_RECORD,
+  UPLOAD_IMAGE,
+  type DeviceRecord,
+} from './monitoring-device';
 
 const addr = (name: string) => `https://app.velmora.test/uploads/${name}`;
 const image = (path: string) => ({ path, size: 100, type: 'image/jpeg' });
@@ -72,16 +78,31 @@ describe('device monitoring entry: submit', () => {
     ['no flow', (page) => (page.state.balist[1].val = ''), '请输入流量', null],
     ['the second row without content', (page) => (page.state.devices[1].valo = ''), '请输入第2项报警内容', null],
     ['the second row without code', (page) => (page.state.devices[1].valt = ''), '请输入第2项报警代码', null],
-    ['the first row without code and the second without content', (page) => {
-      page.state.devices[0].valt = '';
-      page.state.devices[1].valo = '';
-    }, '请输入第1项报警代码', null],
-    ['"无" with empty rows: no checks, no alarms', (page) => {
-      page.state.devices[0].valo = '';
-      page.chooseHasAlarms(false);
-    }, null, []],
+    [
+      'the first row without code and the second without content',
+      (page) => {
+        page.state.devices[0].valt = '';
+        page.state.devices[1].valo = '';
+      },
+      '请输入第1项报警代码',
+      null,
+    ],
+    [
+      '"无" with empty rows: no checks, no alarms',
+      (page) => {
+        page.state.devices[0].valo = '';
+        page.chooseHasAlarms(false);
+      },
+      null,
+      [],
+    ],
     ['"有" with every row deleted', (page) => page.state.devices.splice(0), null, []],
-    ['readings of "0"', (page) => page.state.balist.forEach((row) => (row.val = '0')), null, [expect.anything(), expect.anything()]],
+    [
+      'readings of "0"',
+      (page) => page.state.balist.forEach((row) => (row.val = '0')),
+      null,
+      [expect.anything(), expect.anything()],
+    ],
   ])('%s', async (_label, arrange, warning, alarms) => {
     const { t, page } = await open(stored);
     arrange(page);
@@ -103,9 +124,21 @@ describe('device monitoring entry: submit', () => {
     await page.submit();
     expect(t.ui.confirms).toMatchObject([{ title: '提示', content: '是否确认提交?' }]);
     expect(t.http.sent(SAVE_RECORD)[0].data).toEqual({
-      id: 9, ptId: 7, monitorDate: '2024-03-07', speed: '2600', flow: '4.5', powerWaste: '3.2', isException: true,
+      id: 9,
+      ptId: 7,
+      monitorDate: '2024-03-07',
+      speed: '2600',
+      flow: '4.5',
+      powerWaste: '3.2',
+      isException: true,
       deviceExceptions: [
-        { alertContent: '低流量报警', alertCode: 'E-102', alertTime: '2024-03-07 08:05:00', imageUrl: [addr('a.jpg')], videoUrl: [] },
+        {
+          alertContent: '低流量报警',
+          alertCode: 'E-102',
+          alertTime: '2024-03-07 08:05:00',
+          imageUrl: [addr('a.jpg')],
+          videoUrl: [],
+        },
         { alertContent: '电源断开', alertCode: 'P-1', alertTime: '2024-03-07 09:00:00', imageUrl: [], videoUrl: [] },
       ],
     });
@@ -149,12 +182,20 @@ describe('device monitoring entry: alarm photos', () => {
     expect(t.ui.lastToast()).toMatchObject({ title: UPLOAD_FAILED, icon: 'error' });
   });
 
-  it.each<[string, (page: Awaited<ReturnType<typeof open>>['page'], t: Awaited<ReturnType<typeof open>>['t']) => Promise<unknown>]>([
+  it.each<
+    [
+      string,
+      (page: Awaited<ReturnType<typeof open>>['page'], t: Awaited<ReturnType<typeof open>>['t']) => Promise<unknown>,
+    ]
+  >([
     ['its row was deleted', (page) => page.deleteAlarm(0)],
-    ['the day changed', (page, t) => {
-      t.http.reply(DAY_RECORD, envelope(200, stored));
-      return page.confirmday('2024-03-06');
-    }],
+    [
+      'the day changed',
+      (page, t) => {
+        t.http.reply(DAY_RECORD, envelope(200, stored));
+        return page.confirmday('2024-03-06');
+      },
+    ],
   ])('drops a photo whose reply comes after %s', async (_label, meanwhile) => {
     const { t, page } = await open(stored);
     const held = t.http.hold(UPLOAD_IMAGE);
@@ -177,6 +218,8 @@ describe('device monitoring entry: alarm photos', () => {
     expect(t.http.sent(SAVE_RECORD)).toEqual([]);
     await held.release(envelope(200, addr('b.jpg')));
     await submitting;
-    expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({ deviceExceptions: [expect.anything(), expect.objectContaining({ imageUrl: [addr('b.jpg')] })] });
+    expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({
+      deviceExceptions: [expect.anything(), expect.objectContaining({ imageUrl: [addr('b.jpg')] })],
+    });
   });
 });

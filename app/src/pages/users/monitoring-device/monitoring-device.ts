@@ -91,12 +91,12 @@ export function createMonitoringDevicePage(ctx: AppContext) {
     const alarms = Array.isArray(record.deviceExceptions) ? record.deviceExceptions : [];
     state.devices = alarms.length
       ? alarms.map((alarm) => ({
-        valo: alarm.alertContent ?? '',
-        valt: alarm.alertCode ?? '',
-        times: alarm.alertTime || now(),
-        imgs: Array.isArray(alarm.imageUrl) ? [...alarm.imageUrl] : [],
-        pending: 0,
-      }))
+          valo: alarm.alertContent ?? '',
+          valt: alarm.alertCode ?? '',
+          times: alarm.alertTime || now(),
+          imgs: Array.isArray(alarm.imageUrl) ? [...alarm.imageUrl] : [],
+          pending: 0,
+        }))
       : [emptyRow()];
   }
 
@@ -157,7 +157,11 @@ export function createMonitoringDevicePage(ctx: AppContext) {
   async function addimg(index: number): Promise<void> {
     const row = state.devices[index];
     if (!row || photoRoomLeft(row) <= 0) return;
-    const chosen = await ctx.media.chooseImage({ count: photoRoomLeft(row), sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
+    const chosen = await ctx.media.chooseImage({
+      count: photoRoomLeft(row),
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    });
     for (const file of chosen.slice(0, Math.max(0, photoRoomLeft(row)))) {
       row.pending++;
       const upload = uploadOne(ctx, UPLOAD_IMAGE, file.path).then((url) => {
@@ -208,7 +212,13 @@ export function createMonitoringDevicePage(ctx: AppContext) {
       powerWaste,
       isException: state.havent,
       deviceExceptions: state.havent
-        ? state.devices.map((row) => ({ alertContent: row.valo, alertCode: row.valt, alertTime: row.times, imageUrl: [...row.imgs], videoUrl: [] }))
+        ? state.devices.map((row) => ({
+            alertContent: row.valo,
+            alertCode: row.valt,
+            alertTime: row.times,
+            imageUrl: [...row.imgs],
+            videoUrl: [],
+          }))
         : [],
     };
     await ctx.utils.getRequest({ url: SAVE_RECORD, methods: 'POST', data }, (reply) => {

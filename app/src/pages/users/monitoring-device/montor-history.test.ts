@@ -3,9 +3,17 @@ import { createTestContext, envelope, settle } from '../../../testing/fakePlatfo
 import { ALARM_LIST, ALARM_TAB, CHART_HISTORY, createMontorHistoryPage } from './montor-history';
 
 const alarms = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ alertTime: `2024-03-0${1 + ((from + i) % 7)} 08:00:00`, alertContent: `报警${from + i}`, alertCode: `E${from + i}`, imageUrl: [] }));
+  Array.from({ length: count }, (_, i) => ({
+    alertTime: `2024-03-0${1 + ((from + i) % 7)} 08:00:00`,
+    alertContent: `报警${from + i}`,
+    alertCode: `E${from + i}`,
+    imageUrl: [],
+  }));
 const page = (itemList: unknown[], pageNum: number) => envelope(200, { itemList, totalSize: 25, pageNum });
-const records = [{ monitorDate: '2024-03-05', speed: '2600', flow: '4.5', powerWaste: '3.2' }, { monitorDate: '2024-03-06', speed: '2700', flow: '4.6', powerWaste: '3.3' }];
+const records = [
+  { monitorDate: '2024-03-05', speed: '2600', flow: '4.5', powerWaste: '3.2' },
+  { monitorDate: '2024-03-06', speed: '2700', flow: '4.6', powerWaste: '3.3' },
+];
 
 function open(query: Record<string, string> = { status: '2', id: '41' }) {
   const t = createTestContext();
@@ -43,7 +51,9 @@ describe('device monitoring history', () => {
     await history.tapMore();
     expect(history.status.value).toBe('nomore');
     await history.tapMore();
-    expect(t.http.sent(ALARM_LIST).map((sent) => sent.data)).toEqual([1, 2, 3].map((pageNum) => ({ pageNum, pageSize: 10, ptId: '41' })));
+    expect(t.http.sent(ALARM_LIST).map((sent) => sent.data)).toEqual(
+      [1, 2, 3].map((pageNum) => ({ pageNum, pageSize: 10, ptId: '41' })),
+    );
     expect(history.list.value).toHaveLength(20);
     await history.change(0);
     expect(t.http.sent(CHART_HISTORY).at(-1)?.data).toMatchObject({ ptId: '41' });

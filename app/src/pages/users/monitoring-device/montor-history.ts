@@ -8,9 +8,17 @@ export const ALARM_LIST = 'app/device/getDeviceExceptions';
 export const ALARM_TAB = 3;
 const ORANGE = '#F39826';
 
-const chartTab = (title: string, field: string): HistoryTab => ({ title, chart: { title, series: [{ field, name: title, color: ORANGE }] } });
+const chartTab = (title: string, field: string): HistoryTab => ({
+  title,
+  chart: { title, series: [{ field, name: title, color: ORANGE }] },
+});
 
-const TABS: readonly HistoryTab[] = [chartTab('转速', 'speed'), chartTab('流量', 'flow'), chartTab('功耗', 'powerWaste'), { title: '报警' }];
+const TABS: readonly HistoryTab[] = [
+  chartTab('转速', 'speed'),
+  chartTab('流量', 'flow'),
+  chartTab('功耗', 'powerWaste'),
+  { title: '报警' },
+];
 
 export function createMontorHistoryPage(ctx: AppContext) {
   const form = useHistoryForm<DeviceAlarm>(ctx, {

@@ -17,7 +17,11 @@ function open() {
 describe('change password', () => {
   it.each([
     ['a short old password', { oldpwd: '12345', newpwd: '654321', aginpwd: '654321' }, '请输入6位以上密码!'],
-    ['a short new password even when confirmed', { oldpwd: '123456', newpwd: '65432', aginpwd: '65432' }, '请输入6位以上密码!'],
+    [
+      'a short new password even when confirmed',
+      { oldpwd: '123456', newpwd: '65432', aginpwd: '65432' },
+      '请输入6位以上密码!',
+    ],
     ['a confirmation that differs', { oldpwd: '123456', newpwd: '654321', aginpwd: '654322' }, '两次密码不一致!'],
   ])('refuses %s without a dialog', async (_, fields, toast) => {
     const { t, page } = open();

@@ -3,7 +3,13 @@ import { guideTarget } from '../../../core/launch';
 import type { GuideFlags } from '../../../core/store';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
-  createHealthRecordsPage, DEVICE_LIST, OPERATION_READ, OPERATION_SAVE, PATIENT_READ, PATIENT_SAVE, TEAM_DOCTORS,
+  createHealthRecordsPage,
+  DEVICE_LIST,
+  OPERATION_READ,
+  OPERATION_SAVE,
+  PATIENT_READ,
+  PATIENT_SAVE,
+  TEAM_DOCTORS,
   type HealthRecordsPage,
 } from './health-records';
 import { createPlanPage, PLAN_READ, PLAN_SAVE } from './kang-plan';
@@ -11,17 +17,38 @@ import { createDrugPickerPage, DRUG_CATALOGUE } from './new_addmedic';
 
 const ID = '11010519900307123X';
 const patient = {
-  name: '王建国', gender: 1, birthday: '1990-03-07', age: 34, height: 170, preoperativeWeight: 65, education: '大学本科',
-  job: '职员', idCard: ID, address: '北京市朝阳区安贞路2号', phone: '13912345678', caregiver: '配偶',
+  name: '王建国',
+  gender: 1,
+  birthday: '1990-03-07',
+  age: 34,
+  height: 170,
+  preoperativeWeight: 65,
+  education: '大学本科',
+  job: '职员',
+  idCard: ID,
+  address: '北京市朝阳区安贞路2号',
+  phone: '13912345678',
+  caregiver: '配偶',
 };
 // what registration stores: hospital, team and surgeon, nothing else
 const registered = {
-  id: 12, operationHospitalId: 1, operationHospitalName: '安贞医院', operationGroupId: 3, operationGroupName: '心外一组',
-  chiefSurgeonId: 8, chiefSurgeonName: '李明',
+  id: 12,
+  operationHospitalId: 1,
+  operationHospitalName: '安贞医院',
+  operationGroupId: 3,
+  operationGroupName: '心外一组',
+  chiefSurgeonId: 8,
+  chiefSurgeonName: '李明',
 };
 const operated = {
-  ...registered, operationDate: '2024-01-15', operationName: '心室辅助装置植入术', deviceId: 2, deviceModelName: 'HeartCon',
-  tqss: 'MVP,CABG', diagnosis: '扩张型心肌病', other_diagnosis: '高血压,痛风',
+  ...registered,
+  operationDate: '2024-01-15',
+  operationName: '心室辅助装置植入术',
+  deviceId: 2,
+  deviceModelName: 'HeartCon',
+  tqss: 'MVP,CABG',
+  diagnosis: '扩张型心肌病',
+  other_diagnosis: '高血压,痛风',
 };
 const GUIDE_NEW: GuideFlags = { isBasicInfo: false, isOperationInfo: false, isKn: false };
 const DONE: GuideFlags = { isBasicInfo: true, isOperationInfo: true, isKn: true };
@@ -50,8 +77,16 @@ const selected = (chips: { label: string; selected: boolean }[]) => chips.filter
 /** Fills the basic form as a user would, starting from an empty record. */
 function fillBasic(page: HealthRecordsPage, fields: Record<string, string> = {}) {
   const values: Record<string, string> = {
-    name: '王建国', birthday: '1990-03-07', height: '170', preoperativeWeight: '65', education: '大学本科', job: '职员',
-    idCard: ID, address: '北京市朝阳区', phone: '13912345678', ...fields,
+    name: '王建国',
+    birthday: '1990-03-07',
+    height: '170',
+    preoperativeWeight: '65',
+    education: '大学本科',
+    job: '职员',
+    idCard: ID,
+    address: '北京市朝阳区',
+    phone: '13912345678',
+    ...fields,
   };
   for (const r of page.state.inputlist) if (r.key in values) r.value = values[r.key];
 }
@@ -62,7 +97,13 @@ async function fillOperation(t: TestContext, page: HealthRecordsPage) {
   page.confirmDate('2024-01-15');
   await page.openOptions('textlist', 1);
   page.chooseOption(0);
-  t.http.reply(DEVICE_LIST, envelope(200, [{ id: 2, deviceName: 'HeartCon' }, { id: 5, deviceName: 'CH-VAD' }]));
+  t.http.reply(
+    DEVICE_LIST,
+    envelope(200, [
+      { id: 2, deviceName: 'HeartCon' },
+      { id: 5, deviceName: 'CH-VAD' },
+    ]),
+  );
   await page.openOptions('textlist', 6);
   page.chooseOption(1);
   page.toggleChip('zyzdlist', 0);
@@ -86,7 +127,19 @@ describe('health records: showing the records', () => {
     const t = setup();
     const page = await open(t, {}, [patient, {}]);
     expect(page.state.inputlist.map((r) => r.value)).toEqual([
-      '王建国', '男', '1990-03-07', '34', '170', '65', '22.49', '大学本科', '职员', ID, '北京市朝阳区安贞路2号', '13912345678', '配偶',
+      '王建国',
+      '男',
+      '1990-03-07',
+      '34',
+      '170',
+      '65',
+      '22.49',
+      '大学本科',
+      '职员',
+      ID,
+      '北京市朝阳区安贞路2号',
+      '13912345678',
+      '配偶',
     ]);
   });
 
@@ -104,7 +157,19 @@ describe('health records: showing the records', () => {
     const t = setup();
     const page = await open(t, {}, [{ gender: 0 }, {}]);
     expect(page.state.inputlist.map((r) => r.value)).toEqual([
-      '', '请选择性别', '请选择出生日期', '', '', '', '--', '请选择学历', '请选择职业', '', '', '', '请选择照看人',
+      '',
+      '请选择性别',
+      '请选择出生日期',
+      '',
+      '',
+      '',
+      '--',
+      '请选择学历',
+      '请选择职业',
+      '',
+      '',
+      '',
+      '请选择照看人',
     ]);
   });
 
@@ -113,7 +178,12 @@ describe('health records: showing the records', () => {
     const page = await open(t, {}, [{}, operated]);
     expect(page.state.ids).toBe(12);
     expect(page.state.textlist.filter((r) => r.control !== 'chips').map((r) => [r.value, r.id])).toEqual([
-      ['2024-01-15', undefined], ['心室辅助装置植入术', undefined], ['安贞医院', 1], ['心外一组', 3], ['李明', 8], ['HeartCon', 2],
+      ['2024-01-15', undefined],
+      ['心室辅助装置植入术', undefined],
+      ['安贞医院', 1],
+      ['心外一组', 3],
+      ['李明', 8],
+      ['HeartCon', 2],
     ]);
     expect(selected(page.state.tqsslist)).toEqual(['MVP', 'CABG']);
     expect(selected(page.state.zyzdlist)).toEqual(['扩张型心肌病']);
@@ -125,7 +195,12 @@ describe('health records: showing the records', () => {
     const page = await open(t);
     expect(page.state.ids).toBe('');
     expect(page.state.textlist.filter((r) => r.control !== 'chips').map((r) => r.value)).toEqual([
-      '请选择手术日期', '请选择手术名称', '请选择手术医院', '请选择手术团队', '请选择主刀医生', '请选择装置型号',
+      '请选择手术日期',
+      '请选择手术名称',
+      '请选择手术医院',
+      '请选择手术团队',
+      '请选择主刀医生',
+      '请选择装置型号',
     ]);
     await page.openOptions('textlist', 5);
     expect(t.ui.toasts).toEqual([{ title: '请先选择手术团队!', icon: 'warning', duration: 1500 }]);
@@ -146,19 +221,34 @@ describe('health records: showing the records', () => {
 });
 
 describe('health records: choosing', () => {
-  it('chooses the surgeon from the team\'s doctors, with id and name', async () => {
+  it("chooses the surgeon from the team's doctors, with id and name", async () => {
     const t = setup();
     const page = await open(t, {}, [{}, registered]);
-    t.http.reply(TEAM_DOCTORS, envelope(200, [{ id: 8, name: '李明' }, { id: 9, name: '赵红' }]));
+    t.http.reply(
+      TEAM_DOCTORS,
+      envelope(200, [
+        { id: 8, name: '李明' },
+        { id: 9, name: '赵红' },
+      ]),
+    );
     await page.openOptions('textlist', 5);
     expect(t.http.sent(TEAM_DOCTORS)[0].data).toEqual({ groupId: 3 });
-    expect(page.state).toMatchObject({ optionsShown: true, sellist: [{ text: '李明', id: 8 }, { text: '赵红', id: 9 }] });
+    expect(page.state).toMatchObject({
+      optionsShown: true,
+      sellist: [
+        { text: '李明', id: 8 },
+        { text: '赵红', id: 9 },
+      ],
+    });
     page.chooseOption(1);
     expect(page.state.textlist[5]).toMatchObject({ value: '赵红', id: 9 });
     expect(page.state.optionsShown).toBe(false);
   });
 
-  it.each([[5, TEAM_DOCTORS], [6, DEVICE_LIST]])('opens nothing when the list of row %i is refused', async (row, path) => {
+  it.each([
+    [5, TEAM_DOCTORS],
+    [6, DEVICE_LIST],
+  ])('opens nothing when the list of row %i is refused', async (row, path) => {
     const t = setup();
     const page = await open(t, {}, [{}, registered]);
     t.http.reply(path, envelope(500, null, '列表不可用'));
@@ -241,8 +331,18 @@ describe('health records: saving', () => {
     expect(t.http.sent(PATIENT_SAVE)[0]).toMatchObject({
       method: 'POST',
       data: {
-        id: 7, name: '王建国', gender: null, birthday: '1990-03-07', height: '170', preoperativeWeight: '65', education: '大学本科',
-        job: '职员', idCard: ID, address: '北京市朝阳区', phone: '13912345678', caregiver: '请选择照看人',
+        id: 7,
+        name: '王建国',
+        gender: null,
+        birthday: '1990-03-07',
+        height: '170',
+        preoperativeWeight: '65',
+        education: '大学本科',
+        job: '职员',
+        idCard: ID,
+        address: '北京市朝阳区',
+        phone: '13912345678',
+        caregiver: '请选择照看人',
       },
     });
     expect(t.ui.toasts).toEqual([{ title: '修改成功!', icon: 'success', duration: 1500 }]);
@@ -255,12 +355,20 @@ describe('health records: saving', () => {
 
   it.each([
     ['no operation date', (p: HealthRecordsPage) => (p.state.textlist[0].value = '请选择手术日期'), '请选择手术日期!'],
-    ['a future operation date', (p: HealthRecordsPage) => (p.state.textlist[0].value = '2024-03-08'), '不能选未发生日期!'],
+    [
+      'a future operation date',
+      (p: HealthRecordsPage) => (p.state.textlist[0].value = '2024-03-08'),
+      '不能选未发生日期!',
+    ],
     // checked before the surgeon, whom the row lacks too
-    ['no operation name', (p: HealthRecordsPage) => {
-      p.state.textlist[1].value = '请选择手术名称';
-      p.state.textlist[5].id = '';
-    }, '请输入手术名称!'],
+    [
+      'no operation name',
+      (p: HealthRecordsPage) => {
+        p.state.textlist[1].value = '请选择手术名称';
+        p.state.textlist[5].id = '';
+      },
+      '请输入手术名称!',
+    ],
     ['no surgeon', (p: HealthRecordsPage) => (p.state.textlist[5].id = ''), '请选择主刀医生!'],
     ['no device model', (p: HealthRecordsPage) => (p.state.textlist[6].id = ''), '请选择装置型号!'],
     ['no main diagnosis', (p: HealthRecordsPage) => p.toggleChip('zyzdlist', 0), '请选择主要诊断!'],
@@ -282,8 +390,17 @@ describe('health records: saving', () => {
     t.http.reply(OPERATION_READ, envelope(200, operated));
     await page.saveOperation();
     expect(t.http.sent(OPERATION_SAVE)[0].data).toEqual({
-      id: 12, ptId: 7, operationDate: '2024-01-15', operationName: '心室辅助装置植入术', tqss: 'ECMO撤除,MVP,CABG',
-      operationHospitalId: 1, operationGroupId: 3, chiefSurgeonId: 8, deviceId: 2, diagnosis: '扩张型心肌病', other_diagnosis: '高血压',
+      id: 12,
+      ptId: 7,
+      operationDate: '2024-01-15',
+      operationName: '心室辅助装置植入术',
+      tqss: 'ECMO撤除,MVP,CABG',
+      operationHospitalId: 1,
+      operationGroupId: 3,
+      chiefSurgeonId: 8,
+      deviceId: 2,
+      diagnosis: '扩张型心肌病',
+      other_diagnosis: '高血压',
     });
     expect(t.ui.toasts).toEqual([{ title: '提交成功!', icon: 'success', duration: 1500 }]);
     expect(t.http.sent(OPERATION_READ)).toHaveLength(2);
@@ -322,8 +439,20 @@ describe('first-run guide', () => {
     // guide before, which form is saved, guide after, tab after (or the plan page)
     ['basic first', GUIDE_NEW, 'saveBasic', { isBasicInfo: true, isOperationInfo: false, isKn: false }, 1],
     ['operation first', GUIDE_NEW, 'saveOperation', { isBasicInfo: false, isOperationInfo: true, isKn: false }, 0],
-    ['basic last', { isBasicInfo: false, isOperationInfo: true, isKn: true }, 'saveBasic', { ...DONE, isKn: false }, 'plan'],
-    ['operation last', { isBasicInfo: true, isOperationInfo: false, isKn: true }, 'saveOperation', { ...DONE, isKn: false }, 'plan'],
+    [
+      'basic last',
+      { isBasicInfo: false, isOperationInfo: true, isKn: true },
+      'saveBasic',
+      { ...DONE, isKn: false },
+      'plan',
+    ],
+    [
+      'operation last',
+      { isBasicInfo: true, isOperationInfo: false, isKn: true },
+      'saveOperation',
+      { ...DONE, isKn: false },
+      'plan',
+    ],
   ] as const)('%s: moves to the next step', async (_, before, save, after, next) => {
     const t = setup(before, '/pages/users/mys/health-records?flag=1');
     const page = await open(t, {}, [{}, registered]);
@@ -376,7 +505,10 @@ describe('first-run guide', () => {
     plan.onShow();
     await settle();
     plan.adddrug();
-    t.http.reply(DRUG_CATALOGUE, envelope(200, { itemList: [{ id: 4, name: '阿司匹林肠溶片', doseUnit: 'mg' }], totalSize: 1 }));
+    t.http.reply(
+      DRUG_CATALOGUE,
+      envelope(200, { itemList: [{ id: 4, name: '阿司匹林肠溶片', doseUnit: 'mg' }], totalSize: 1 }),
+    );
     const picker = createDrugPickerPage(t.ctx);
     picker.onLoad({ id: '1' });
     await settle();
@@ -388,7 +520,10 @@ describe('first-run guide', () => {
     t.http.reply(PLAN_SAVE, envelope(200));
     await plan.submits();
     expect(t.http.sent(PLAN_SAVE)[0].data).toMatchObject({
-      id: '', anticoagulantDrugs: [{ drugId: 4, drugName: '阿司匹林肠溶片', medicament: '100', doseUnit: 'mg', useDrugTime: '18:00' }],
+      id: '',
+      anticoagulantDrugs: [
+        { drugId: 4, drugName: '阿司匹林肠溶片', medicament: '100', doseUnit: 'mg', useDrugTime: '18:00' },
+      ],
     });
     t.clock.advance(1000);
     expect(t.nav.stack).toEqual(['/pages/tabbar/index']);

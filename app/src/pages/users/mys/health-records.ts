@@ -19,21 +19,75 @@ const TAP_PAUSE_MS = 2000;
 const PLAN_DELAY_MS = 1400;
 
 export const GENDERS = ['男', '女'] as const;
-export const EDUCATIONS = ['小学', '初中', '高中', '职业学校', '大学专科', '大学本科', '硕士研究生', '博士研究生', '其他'];
+export const EDUCATIONS = [
+  '小学',
+  '初中',
+  '高中',
+  '职业学校',
+  '大学专科',
+  '大学本科',
+  '硕士研究生',
+  '博士研究生',
+  '其他',
+];
 export const JOBS = [
-  '个体经营者', '国家公务员', '专业技术人员', '职员', '企业管理人员', '工人', '农民', '学生', '现役军人', '自由职业者',
-  '无业人员', '退（离）休人员', '其他',
+  '个体经营者',
+  '国家公务员',
+  '专业技术人员',
+  '职员',
+  '企业管理人员',
+  '工人',
+  '农民',
+  '学生',
+  '现役军人',
+  '自由职业者',
+  '无业人员',
+  '退（离）休人员',
+  '其他',
 ];
 export const CAREGIVERS = ['无', '父亲', '母亲', '配偶', '兄弟姐妹', '其他'];
 export const OPERATION_NAMES = ['心室辅助装置植入术', '全人工心脏植入术', '双心室辅助装置植入术'];
 export const CONCURRENT_OPERATIONS = [
-  'ECMO撤除', 'RVAD植入', 'RVAD撤除术', 'MVP', 'TVP', 'CABG', 'AVR', 'PVP', '升主动脉成形', 'PFO缝合', 'AVP', 'PFO修补',
-  '左心耳封闭', '左心耳切除', '股动脉假性动脉瘤修补', '冠状动脉起源异常矫治', '卵圆孔未闭修补术', "Wheat's", '左心耳结扎',
-  '开胸探查术', '右心转流术', 'Bentall主动脉根部替换术', "Bentall's", '主动脉右心房分流术', '左心室辅助装置去除术',
-  'IABP撤除术', '介入心室辅助泵撤除术', '短期右心室辅助装置植入术', '长期右心室辅助装置植入术',
+  'ECMO撤除',
+  'RVAD植入',
+  'RVAD撤除术',
+  'MVP',
+  'TVP',
+  'CABG',
+  'AVR',
+  'PVP',
+  '升主动脉成形',
+  'PFO缝合',
+  'AVP',
+  'PFO修补',
+  '左心耳封闭',
+  '左心耳切除',
+  '股动脉假性动脉瘤修补',
+  '冠状动脉起源异常矫治',
+  '卵圆孔未闭修补术',
+  "Wheat's",
+  '左心耳结扎',
+  '开胸探查术',
+  '右心转流术',
+  'Bentall主动脉根部替换术',
+  "Bentall's",
+  '主动脉右心房分流术',
+  '左心室辅助装置去除术',
+  'IABP撤除术',
+  '介入心室辅助泵撤除术',
+  '短期右心室辅助装置植入术',
+  '长期右心室辅助装置植入术',
 ];
 export const MAIN_DIAGNOSES = [
-  '扩张型心肌病', '缺血性心肌病', '心脏瓣膜病', '化疗药物心肌病', '川崎病', '先心病', '心肌炎', '围产期心肌病', '肥厚心肌病',
+  '扩张型心肌病',
+  '缺血性心肌病',
+  '心脏瓣膜病',
+  '化疗药物心肌病',
+  '川崎病',
+  '先心病',
+  '心肌炎',
+  '围产期心肌病',
+  '肥厚心肌病',
   '限制心肌病',
 ];
 export const OTHER_DIAGNOSES = ['高血压', '糖尿病', '肾功能不全', '肝功能不全', '高尿酸血症'];
@@ -105,8 +159,19 @@ export interface SelectOption {
 
 type FormName = 'inputlist' | 'textlist';
 
-const row = (key: string, title: string, control: RowControl, empty: string, extra: Partial<FormRow> = {}): FormRow => ({
-  key, title, control, empty, value: control === 'select' || control === 'date' ? empty : '', ...extra,
+const row = (
+  key: string,
+  title: string,
+  control: RowControl,
+  empty: string,
+  extra: Partial<FormRow> = {},
+): FormRow => ({
+  key,
+  title,
+  control,
+  empty,
+  value: control === 'select' || control === 'date' ? empty : '',
+  ...extra,
 });
 
 function basicRows(): FormRow[] {
@@ -143,7 +208,6 @@ function operationRows(): FormRow[] {
 
 const chipsOf = (labels: readonly string[]): Chip[] => labels.map((label) => ({ label, selected: false }));
 
-
 /** A select or date row whose value is still its empty text has nothing chosen. */
 export const isChosen = (r: FormRow) => r.value !== '' && r.value !== r.empty;
 
@@ -170,11 +234,12 @@ export function createHealthRecordsPage(ctx: AppContext) {
 
   const basic = (key: string) => state.inputlist.find((r) => r.key === key)!;
   const operation = (key: string) => state.textlist.find((r) => r.key === key)!;
-  const chipLists = () => [
-    { key: 'tqss', chips: state.tqsslist },
-    { key: 'diagnosis', chips: state.zyzdlist },
-    { key: 'other_diagnosis', chips: state.qtzdlist },
-  ] as const;
+  const chipLists = () =>
+    [
+      { key: 'tqss', chips: state.tqsslist },
+      { key: 'diagnosis', chips: state.zyzdlist },
+      { key: 'other_diagnosis', chips: state.qtzdlist },
+    ] as const;
 
   const warn = (title: string) => ctx.ui.toast({ title, icon: 'warning' });
   const uid = () => ctx.store.state.usersinfo.uid;
@@ -253,21 +318,37 @@ export function createHealthRecordsPage(ctx: AppContext) {
   function openOptions(form: FormName, index: number): Promise<void> | void {
     const target = state[form][index];
     if (!target || target.control !== 'select') return;
-    if (target.options) return openList(form, index, target.options.map((option) => ({ text: option })));
+    if (target.options)
+      return openList(
+        form,
+        index,
+        target.options.map((option) => ({ text: option })),
+      );
     if (target.key === 'surgeon') {
       const groupId = operation('group').id;
       if (!present(groupId)) return warn('请先选择手术团队!');
-      return ctx.utils.getRequest<{ id: number | string; name: string }[]>({ url: TEAM_DOCTORS, data: { groupId } }, (reply) => {
-        if (reply.code !== 200) return toastRefusal(ctx, reply);
-        const doctors = Array.isArray(reply.data) ? reply.data : [];
-        openList(form, index, doctors.map((d) => ({ text: d.name, id: d.id })));
-      });
+      return ctx.utils.getRequest<{ id: number | string; name: string }[]>(
+        { url: TEAM_DOCTORS, data: { groupId } },
+        (reply) => {
+          if (reply.code !== 200) return toastRefusal(ctx, reply);
+          const doctors = Array.isArray(reply.data) ? reply.data : [];
+          openList(
+            form,
+            index,
+            doctors.map((d) => ({ text: d.name, id: d.id })),
+          );
+        },
+      );
     }
     if (target.key === 'device') {
       return ctx.utils.getRequest<{ id: number | string; deviceName: string }[]>({ url: DEVICE_LIST }, (reply) => {
         if (reply.code !== 200) return toastRefusal(ctx, reply);
         const devices = Array.isArray(reply.data) ? reply.data : [];
-        openList(form, index, devices.map((d) => ({ text: d.deviceName, id: d.id })));
+        openList(
+          form,
+          index,
+          devices.map((d) => ({ text: d.deviceName, id: d.id })),
+        );
       });
     }
   }
@@ -297,7 +378,8 @@ export function createHealthRecordsPage(ctx: AppContext) {
     if (!parts) return null;
     const [year, month, day] = parts.slice(1).map(Number);
     const date = new Date(year, month - 1, day);
-    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || year < 1910) return null;
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || year < 1910)
+      return null;
     const text = `${parts[1]}-${parts[2]}-${parts[3]}`;
     return ctx.utils.todayAgain(text) ? null : text;
   }
@@ -366,7 +448,9 @@ export function createHealthRecordsPage(ctx: AppContext) {
 
   function leadToPlan() {
     ctx.clock.setTimeout(() => {
-      ctx.nav.reLaunch(PLAN_PAGE).catch((error) => console.error('health-records.ts: relaunch into the plan failed', error));
+      ctx.nav
+        .reLaunch(PLAN_PAGE)
+        .catch((error) => console.error('health-records.ts: relaunch into the plan failed', error));
     }, PLAN_DELAY_MS);
   }
 
@@ -394,7 +478,11 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   /** Labels of the selected chips in list order, joined by ","; a stored label missing from the list is dropped. */
-  const joined = (chips: Chip[]) => chips.filter((c) => c.selected).map((c) => c.label).join(',');
+  const joined = (chips: Chip[]) =>
+    chips
+      .filter((c) => c.selected)
+      .map((c) => c.label)
+      .join(',');
 
   function operationProblem(): string | null {
     const day = operation('operationDate');
@@ -447,8 +535,20 @@ export function createHealthRecordsPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, getuser, getOperation, changeTab, openOptions, chooseOption, closeOptions, openCalendar, pickerStart, confirmDate,
-    toggleChip, saveBasic, saveOperation,
+    state,
+    onLoad,
+    getuser,
+    getOperation,
+    changeTab,
+    openOptions,
+    chooseOption,
+    closeOptions,
+    openCalendar,
+    pickerStart,
+    confirmDate,
+    toggleChip,
+    saveBasic,
+    saveOperation,
   };
 }
 

@@ -14,7 +14,9 @@ const savedPlan = {
   inrMax: '2.5',
   warFarInModel: 2,
   warFarInTime: '20:30',
-  anticoagulantDrugs: [{ drugId: 4, drugName: '阿司匹林肠溶片', medicament: '100', doseUnit: 'mg', useDrugTime: '08:00' }],
+  anticoagulantDrugs: [
+    { drugId: 4, drugName: '阿司匹林肠溶片', medicament: '100', doseUnit: 'mg', useDrugTime: '08:00' },
+  ],
 };
 
 const picked = (id: number, val = '1'): DrugRow => ({ id, name: `药${id}`, doseUnit: '片', val });
@@ -42,7 +44,14 @@ describe('anticoagulation plan', () => {
     const page = await open(t, {});
     expect(t.http.sent(PLAN_READ)[0].data).toEqual({ ptId: 7 });
     expect(page.state).toMatchObject({
-      ids: '', nowtime: '2024-03-07', endyear: '2024', inrmin: '', inrmax: '', dancho: true, fahuatime: '18:00', otherlist: [],
+      ids: '',
+      nowtime: '2024-03-07',
+      endyear: '2024',
+      inrmin: '',
+      inrmax: '',
+      dancho: true,
+      fahuatime: '18:00',
+      otherlist: [],
     });
     Object.assign(page.state, { inrmin: '2', inrmax: '3' });
     t.http.reply(PLAN_SAVE, envelope(200));
@@ -50,7 +59,13 @@ describe('anticoagulation plan', () => {
     expect(t.http.sent(PLAN_SAVE)[0]).toMatchObject({
       method: 'POST',
       data: {
-        id: '', ptId: 7, prescriptionTime: '2024-03-07', inrMin: '2', inrMax: '3', warFarInModel: 3, warFarInTime: '18:00',
+        id: '',
+        ptId: 7,
+        prescriptionTime: '2024-03-07',
+        inrMin: '2',
+        inrMax: '3',
+        warFarInModel: 3,
+        warFarInTime: '18:00',
         anticoagulantDrugs: [],
       },
     });
@@ -59,13 +74,30 @@ describe('anticoagulation plan', () => {
   it('shows a stored plan and sends it back as shown', async () => {
     const t = setup();
     const page = await open(t, savedPlan);
-    expect(page.state).toMatchObject({ ids: 31, nowtime: '2024-02-20', inrmin: '1.8', inrmax: '2.5', dancho: false, fahuatime: '20:30' });
-    expect(page.state.otherlist).toMatchObject([{ id: 4, name: '阿司匹林肠溶片', val: '100', doseUnit: 'mg', tim: '08:00' }]);
+    expect(page.state).toMatchObject({
+      ids: 31,
+      nowtime: '2024-02-20',
+      inrmin: '1.8',
+      inrmax: '2.5',
+      dancho: false,
+      fahuatime: '20:30',
+    });
+    expect(page.state.otherlist).toMatchObject([
+      { id: 4, name: '阿司匹林肠溶片', val: '100', doseUnit: 'mg', tim: '08:00' },
+    ]);
     t.http.reply(PLAN_SAVE, envelope(200));
     await page.submits();
     expect(t.http.sent(PLAN_SAVE)[0].data).toEqual({
-      id: 31, ptId: 7, prescriptionTime: '2024-02-20', inrMin: '1.8', inrMax: '2.5', warFarInModel: 2, warFarInTime: '20:30',
-      anticoagulantDrugs: [{ drugId: 4, useDrugTime: '08:00', doseUnit: 'mg', drugName: '阿司匹林肠溶片', medicament: '100' }],
+      id: 31,
+      ptId: 7,
+      prescriptionTime: '2024-02-20',
+      inrMin: '1.8',
+      inrMax: '2.5',
+      warFarInModel: 2,
+      warFarInTime: '20:30',
+      anticoagulantDrugs: [
+        { drugId: 4, useDrugTime: '08:00', doseUnit: 'mg', drugName: '阿司匹林肠溶片', medicament: '100' },
+      ],
     });
   });
 
@@ -86,17 +118,24 @@ describe('anticoagulation plan', () => {
     expect(page.state.dancho).toBe(expected);
   });
 
-  it('puts a picker choice back on every showing, each drug at 18:00, sharing the store\'s list', async () => {
+  it("puts a picker choice back on every showing, each drug at 18:00, sharing the store's list", async () => {
     const t = setup();
     const page = await open(t, savedPlan);
     t.ctx.store.modifykang([picked(1), picked(2), picked(3)]);
     page.onShow();
-    expect(page.state.otherlist.map((r) => [r.id, r.tim])).toEqual([[1, '18:00'], [2, '18:00'], [3, '18:00']]);
+    expect(page.state.otherlist.map((r) => [r.id, r.tim])).toEqual([
+      [1, '18:00'],
+      [2, '18:00'],
+      [3, '18:00'],
+    ]);
 
     page.openhour(1);
     page.confirmhour('07:15');
     page.deletedrug(0);
-    expect(t.ctx.store.state.usekang.map((r) => [r.id, r.tim])).toEqual([[2, '07:15'], [3, '18:00']]);
+    expect(t.ctx.store.state.usekang.map((r) => [r.id, r.tim])).toEqual([
+      [2, '07:15'],
+      [3, '18:00'],
+    ]);
 
     // the next showing resets the hours
     page.onShow();

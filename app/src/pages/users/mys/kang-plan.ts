@@ -73,7 +73,8 @@ export function createPlanPage(ctx: AppContext) {
       state.inrmin = textOf(plan.inrMin);
       state.inrmax = textOf(plan.inrMax);
       state.fahuatime = textOf(plan.warFarInTime) || DEFAULT_HOUR;
-      if (present(plan.warFarInModel) && Number(plan.warFarInModel) !== 0) state.dancho = Number(plan.warFarInModel) !== 2;
+      if (present(plan.warFarInModel) && Number(plan.warFarInModel) !== 0)
+        state.dancho = Number(plan.warFarInModel) !== 2;
       // a reply that arrives after a picker choice was shown keeps that choice
       if (Array.isArray(plan.anticoagulantDrugs) && ctx.store.state.usekang.length === 0) {
         state.otherlist = plan.anticoagulantDrugs.map((drug) => ({
@@ -149,7 +150,9 @@ export function createPlanPage(ctx: AppContext) {
       // the guide ends here
       ctx.store.updataguide({ isBasicInfo: true, isOperationInfo: true, isKn: true });
       ctx.clock.setTimeout(() => {
-        ctx.nav.reLaunch(HOME_TAB).catch((error) => console.error('kang-plan.ts: relaunch into the home tab failed', error));
+        ctx.nav
+          .reLaunch(HOME_TAB)
+          .catch((error) => console.error('kang-plan.ts: relaunch into the home tab failed', error));
       }, HOME_DELAY_MS);
     }
     ctx.store.modifykang([]);
@@ -169,7 +172,18 @@ export function createPlanPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, onShow, gethist, choosedose, openday, confirmday, openhour, confirmhour, adddrug, deletedrug, submits,
+    state,
+    onLoad,
+    onShow,
+    gethist,
+    choosedose,
+    openday,
+    confirmday,
+    openhour,
+    confirmhour,
+    adddrug,
+    deletedrug,
+    submits,
   };
 }
 

@@ -24,7 +24,10 @@ describe('suggestion form', () => {
     t.http.handle(ADD_PROPOSAL, envelope(200, {}));
     const saving = page.saves();
     await settle();
-    expect(t.http.sent(ADD_PROPOSAL)[0]).toMatchObject({ method: 'POST', data: { content: '希望增加复诊提醒', ptId: 7 } });
+    expect(t.http.sent(ADD_PROPOSAL)[0]).toMatchObject({
+      method: 'POST',
+      data: { content: '希望增加复诊提醒', ptId: 7 },
+    });
     expect(t.ui.lastToast()).toEqual({ title: '我们已收到你的留言建议~', icon: 'success', duration: 1500 });
     void page.saves();
     t.clock.advance(1499);

@@ -18,10 +18,12 @@ export function createLeaveMessagePage(ctx: AppContext) {
     await ctx.utils.getRequest({ url: ADD_PROPOSAL, methods: 'POST', data }, (reply) => {
       if (reply.code !== 200) return toastRefusal(ctx, reply);
       ctx.ui.toast({ title: '我们已收到你的留言建议~', icon: 'success', duration: SAVED_MS });
-      goneBack = new Promise((done) => ctx.clock.setTimeout(() => {
-        ctx.nav.navigateBack();
-        done();
-      }, SAVED_MS));
+      goneBack = new Promise((done) =>
+        ctx.clock.setTimeout(() => {
+          ctx.nav.navigateBack();
+          done();
+        }, SAVED_MS),
+      );
     });
     await goneBack;
   }

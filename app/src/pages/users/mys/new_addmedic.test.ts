@@ -68,7 +68,10 @@ describe('drug picker', () => {
   });
 
   it('pages through the catalogue with the load-more states', async () => {
-    const { t, picker } = await open({ id: '3' }, Array.from({ length: 9 }, (_, i) => drug(i + 1)));
+    const { t, picker } = await open(
+      { id: '3' },
+      Array.from({ length: 9 }, (_, i) => drug(i + 1)),
+    );
     // the first page leaves the state alone; nine rows show no indicator
     expect(picker.state).toMatchObject({ status: 'loadmore', indicatorShown: false });
 

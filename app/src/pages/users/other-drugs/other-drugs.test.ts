@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { STILL_LOADING } from '../../../components/day-record/useDayRecord';
 import { createTestContext, envelope, settle, type TestContext } from '../../../testing/fakePlatform';
 import {
-  DAY_RECORD, NO_TIME, NOTHING_PICKED, NOTHING_TO_SUBMIT, OUTSIDE_WINDOW, SAVE_DAY, createOtherDrugsPage, linesOf, listsOf,
-  type OtherDrugDay, type OtherDrugsPage,
+  DAY_RECORD,
+  NO_TIME,
+  NOTHING_PICKED,
+  NOTHING_TO_SUBMIT,
+  OUTSIDE_WINDOW,
+  SAVE_DAY,
+  createOtherDrugsPage,
+  linesOf,
+  listsOf,
+  type OtherDrugDay,
+  type OtherDrugsPage,
 } from './other-drugs';
 
 const drug = (drugId: number, dose: string, drugName = `药${drugId}`) => ({ drugId, dose, drugName, drugDw: 'mg' });
@@ -16,7 +25,10 @@ function setup() {
   return t;
 }
 
-async function open(t: TestContext, day: OtherDrugDay = { timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [] }) {
+async function open(
+  t: TestContext,
+  day: OtherDrugDay = { timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [] },
+) {
   t.http.reply(DAY_RECORD, envelope(200, day));
   const page = createOtherDrugsPage(t.ctx);
   await page.onLoad();
@@ -26,21 +38,42 @@ async function open(t: TestContext, day: OtherDrugDay = { timeUseDrugsMorning: [
 
 const lines = (page: OtherDrugsPage) => page.state.mielist.map((line) => `${line.name} ${line.val} ${line.sta}`);
 
-describe('merging the day\'s lists into lines', () => {
+describe("merging the day's lists into lines", () => {
   it.each<[string, OtherDrugDay, string[]]>([
-    ['morning and evening with one amount', { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] }, ['1 1 早、晚']],
-    ['morning 1 and evening 2', { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(1, '2')] }, ['1 1 早', '1 2 晚']],
-    ['all three times', { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNoon: [drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] }, ['1 1 早、中、晚']],
+    [
+      'morning and evening with one amount',
+      { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] },
+      ['1 1 早、晚'],
+    ],
+    [
+      'morning 1 and evening 2',
+      { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(1, '2')] },
+      ['1 1 早', '1 2 晚'],
+    ],
+    [
+      'all three times',
+      { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNoon: [drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] },
+      ['1 1 早、中、晚'],
+    ],
     ['noon and evening only', { timeUseDrugsNoon: [drug(2, '5')], timeUseDrugsNight: [drug(2, '5')] }, ['2 5 中、晚']],
-    ['one drug twice in the morning', { timeUseDrugsMorning: [drug(1, '1'), drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] }, ['1 1 早、晚', '1 1 早']],
-    ['two drugs in the evening', { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(2, '1'), drug(1, '1')] }, ['1 1 早、晚', '2 1 晚']],
+    [
+      'one drug twice in the morning',
+      { timeUseDrugsMorning: [drug(1, '1'), drug(1, '1')], timeUseDrugsNight: [drug(1, '1')] },
+      ['1 1 早、晚', '1 1 早'],
+    ],
+    [
+      'two drugs in the evening',
+      { timeUseDrugsMorning: [drug(1, '1')], timeUseDrugsNight: [drug(2, '1'), drug(1, '1')] },
+      ['1 1 早、晚', '2 1 晚'],
+    ],
     ['absent lists', {}, []],
   ])('%s', (_label, day, expected) => {
     const shown = linesOf(day);
     expect(shown.map((line) => `${line.id} ${line.val} ${line.sta}`)).toEqual(expected);
     // saving the lines gives back what was stored, each list in the order of the lines
     const saved = listsOf(shown);
-    const sorted = (entries: Array<{ drugId: number | string; dose: number | string }>) => entries.map((entry) => `${entry.drugId}:${entry.dose}`).sort();
+    const sorted = (entries: Array<{ drugId: number | string; dose: number | string }>) =>
+      entries.map((entry) => `${entry.drugId}:${entry.dose}`).sort();
     for (const list of ['timeUseDrugsMorning', 'timeUseDrugsNoon', 'timeUseDrugsNight'] as const) {
       expect(sorted(saved[list])).toEqual(sorted(day[list] ?? []));
     }
@@ -51,7 +84,11 @@ describe('other medication entry', () => {
   it('asks for today, shows the lines and drops picked drugs that were not added', async () => {
     const t = setup();
     t.ctx.store.modifyother([picked(9, '1')]);
-    const page = await open(t, { useDrugDate: '2024-03-07', timeUseDrugsMorning: [drug(1, '20', '呋塞米片')], timeUseDrugsNight: [drug(1, '20', '呋塞米片')] });
+    const page = await open(t, {
+      useDrugDate: '2024-03-07',
+      timeUseDrugsMorning: [drug(1, '20', '呋塞米片')],
+      timeUseDrugsNight: [drug(1, '20', '呋塞米片')],
+    });
     expect(t.http.sent(DAY_RECORD).map((r) => r.data)).toEqual([{ day: '2024-03-07', ptId: 7 }]);
     expect(lines(page)).toEqual(['呋塞米片 20 早、晚']);
     expect(page.state.othelist).toEqual([]);
@@ -131,7 +168,11 @@ describe('other medication entry', () => {
     await page.submit();
     expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认删除?', '是否确认提交?']);
     expect(t.http.sent(SAVE_DAY)[0].data).toEqual({
-      ptId: 7, useDrugDate: '2024-03-07', timeUseDrugsMorning: [], timeUseDrugsNoon: [], timeUseDrugsNight: [],
+      ptId: 7,
+      useDrugDate: '2024-03-07',
+      timeUseDrugsMorning: [],
+      timeUseDrugsNoon: [],
+      timeUseDrugsNight: [],
     });
     expect(t.ui.lastToast()?.title).toBe('提交成功!');
   });

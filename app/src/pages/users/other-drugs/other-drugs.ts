@@ -46,9 +46,22 @@ export function linesOf(day: OtherDrugDay): DrugLine[] {
     const mark = TIME_MARKS[index];
     for (const entry of Array.isArray(day[list]) ? day[list] : []) {
       const dose = textOf(entry.dose);
-      const joined = index === 0 ? undefined : lines.find((line) => String(line.id) === String(entry.drugId) && line.val === dose && !marksOf(line.sta).includes(mark));
+      const joined =
+        index === 0
+          ? undefined
+          : lines.find(
+              (line) =>
+                String(line.id) === String(entry.drugId) && line.val === dose && !marksOf(line.sta).includes(mark),
+            );
       if (joined) joined.sta = [...marksOf(joined.sta), mark].join(JOIN);
-      else lines.push({ id: entry.drugId, name: entry.drugName ?? '', val: dose, doseUnit: entry.drugDw ?? '', sta: mark });
+      else
+        lines.push({
+          id: entry.drugId,
+          name: entry.drugName ?? '',
+          val: dose,
+          doseUnit: entry.drugDw ?? '',
+          sta: mark,
+        });
     }
   });
   return lines;
@@ -59,9 +72,14 @@ export function listsOf(lines: readonly DrugLine[]) {
   return Object.fromEntries(
     TIME_LISTS.map((list, index) => [
       list,
-      lines.filter((line) => marksOf(line.sta).includes(TIME_MARKS[index])).map((line) => ({ dose: line.val, drugId: line.id, useDrugTime: index + 1, type: 2, id: '' })),
+      lines
+        .filter((line) => marksOf(line.sta).includes(TIME_MARKS[index]))
+        .map((line) => ({ dose: line.val, drugId: line.id, useDrugTime: index + 1, type: 2, id: '' })),
     ]),
-  ) as Record<TimeList, Array<{ dose: string; drugId: number | string; useDrugTime: number; type: number; id: string }>>;
+  ) as Record<
+    TimeList,
+    Array<{ dose: string; drugId: number | string; useDrugTime: number; type: number; id: string }>
+  >;
 }
 
 export function createOtherDrugsPage(ctx: AppContext) {
@@ -182,7 +200,19 @@ export function createOtherDrugsPage(ctx: AppContext) {
   }
 
   return {
-    state, onLoad, onShow, gethistory: day.gethis, opendate, showtime, pickdrug, toggletime, addmidec, deleteline, submit, subconfirm, usemethod,
+    state,
+    onLoad,
+    onShow,
+    gethistory: day.gethis,
+    opendate,
+    showtime,
+    pickdrug,
+    toggletime,
+    addmidec,
+    deleteline,
+    submit,
+    subconfirm,
+    usemethod,
   };
 }
 

@@ -8,7 +8,11 @@ function setup() {
   return t;
 }
 
-const days = (n: number) => Array.from({ length: n }, (_, i) => ({ useDrugDate: `2024-03-${String(10 - i).padStart(2, '0')}`, timeUseDrugsMorning: [] }));
+const days = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    useDrugDate: `2024-03-${String(10 - i).padStart(2, '0')}`,
+    timeUseDrugsMorning: [],
+  }));
 
 describe('other medication history', () => {
   it.each<[string, Record<string, string>, unknown]>([

@@ -17,15 +17,32 @@ describe('wound observation history', () => {
   });
 
   it('shows a problem by its name, the other problem by its words', () => {
-    expect(problemTexts({ symptomRelationships: [{ type: 1, symptomId: 3, symptomName: '红肿' }, { type: 2, symptomDescribe: '发痒' }] })).toEqual(['红肿', '发痒']);
+    expect(
+      problemTexts({
+        symptomRelationships: [
+          { type: 1, symptomId: 3, symptomName: '红肿' },
+          { type: 2, symptomDescribe: '发痒' },
+        ],
+      }),
+    ).toEqual(['红肿', '发痒']);
     expect(problemTexts({ symptomRelationships: [] })).toEqual([]);
   });
 
-  it('asks for the viewed patient\'s pages, adds distype, and plays a video', async () => {
+  it("asks for the viewed patient's pages, adds distype, and plays a video", async () => {
     const t = createTestContext();
     const page = createWoundHistoryPage(t.ctx);
-    const row = { monitorDate: '2024-03-07', disinfectType: 2, imageUrl: ['p1', 'p2'], videoUrl: ['v1'], symptomRelationships: [] };
-    t.http.reply(WOUND_HISTORY, envelope(200, { itemList: [row], totalSize: 1, pageNum: 1 }), envelope(200, { itemList: [], totalSize: 1, pageNum: 2 }));
+    const row = {
+      monitorDate: '2024-03-07',
+      disinfectType: 2,
+      imageUrl: ['p1', 'p2'],
+      videoUrl: ['v1'],
+      symptomRelationships: [],
+    };
+    t.http.reply(
+      WOUND_HISTORY,
+      envelope(200, { itemList: [row], totalSize: 1, pageNum: 1 }),
+      envelope(200, { itemList: [], totalSize: 1, pageNum: 2 }),
+    );
     await page.onLoad({ status: '2', id: '41' });
     expect(t.http.sent(WOUND_HISTORY)[0].data).toEqual({ pageNum: 1, pageSize: 10, ptId: '41' });
     expect(page.list.value).toEqual([{ ...row, distype: '碘伏' }]);

@@ -13,8 +13,11 @@ export interface WoundHistoryRow extends WoundRecord {
 
 /** The chips of a record's problems: a catalogue problem's name, else the patient's own words. */
 export function problemTexts(record: WoundRecord): string[] {
-  return (record.symptomRelationships ?? []).map((relation) =>
-    ('symptomName' in relation && relation.symptomName) || ('symptomDescribe' in relation ? relation.symptomDescribe : '') || '',
+  return (record.symptomRelationships ?? []).map(
+    (relation) =>
+      ('symptomName' in relation && relation.symptomName) ||
+      ('symptomDescribe' in relation ? relation.symptomDescribe : '') ||
+      '',
   );
 }
 

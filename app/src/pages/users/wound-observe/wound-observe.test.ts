@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, envelope, settle, transportError } from '../../../testing/fakePlatform';
 import { CAMERA } from '../../../core/permissionExplanations';
-import { createWoundObservePage, DAY_RECORD, SAVE_RECORD, SYMPTOM_LIST, UPLOAD_IMAGE, UPLOAD_VIDEO, type WoundRecord } from './wound-observe';
+import {
+  createWoundObservePage,
+  DAY_RECORD,
+  SAVE_RECORD,
+  SYMPTOM_LIST,
+  UPLOAD_IMAGE,
+  UPLOAD_VIDEO,
+  type WoundRecord,
+} from './wound-observe';
 
 const addr = (name: string) => `https://app.velmora.test/uploads/${name}`;
-const catalogue = [{ id: 31, name: '红肿' }, { id: 32, name: '渗液' }, { id: 33, name: '疼痛' }];
+const catalogue = [
+  { id: 31, name: '红肿' },
+  { id: 32, name: '渗液' },
+  { id: 33, name: '疼痛' },
+];
 const image = (path: string, size = 100) => ({ path, size, type: 'image/jpeg' });
 const video = (path: string, size = 1000) => ({ path, size, type: 'video/mp4' });
 
@@ -15,7 +27,10 @@ const stored: WoundRecord = {
   otherDisinfect: '碘酒',
   imageUrl: [addr('a.jpg'), addr('b.jpg')],
   videoUrl: [addr('v.mp4')],
-  symptomRelationships: [{ type: 1, symptomId: 32, symptomName: '渗液' }, { type: 2, symptomDescribe: '发痒' }],
+  symptomRelationships: [
+    { type: 1, symptomId: 32, symptomName: '渗液' },
+    { type: 2, symptomDescribe: '发痒' },
+  ],
 };
 
 async function open(day: WoundRecord | Record<string, never> = {}, catalogueReply = envelope(200, catalogue)) {
@@ -41,7 +56,14 @@ describe('wound observation entry: the day', () => {
     expect(t.permissions.current()?.[CAMERA]).toContain('用于拍摄伤口图片和视频');
     expect(t.http.sent(SYMPTOM_LIST)[0].data).toEqual({ type: 3 });
     expect(t.http.sent(DAY_RECORD)[0].data).toEqual({ day: '2024-03-07', ptId: 7 });
-    expect(page.state).toMatchObject({ ids: 5, sonval: '碘酒', havent: true, shangval: '发痒', imgsize: 0, videosize: 0 });
+    expect(page.state).toMatchObject({
+      ids: 5,
+      sonval: '碘酒',
+      havent: true,
+      shangval: '发痒',
+      imgsize: 0,
+      videosize: 0,
+    });
     expect(ticked(page)).toEqual({ disinfectants: ['75%酒精', '其他:'], problems: ['渗液', '其他:'] });
     expect(page.state.imgarr.map((file) => file.path)).toEqual(stored.imageUrl);
   });
@@ -51,7 +73,15 @@ describe('wound observation entry: the day', () => {
     const held = t.http.hold(DAY_RECORD);
     const switched = page.confirm('2024-03-05');
     // cleared before the reply: a save in between cannot land on the other day's record
-    expect(page.state).toMatchObject({ nowtime: '2024-03-05', ids: '', sonval: '', havent: false, shangval: '', imgarr: [], videoarr: [] });
+    expect(page.state).toMatchObject({
+      nowtime: '2024-03-05',
+      ids: '',
+      sonval: '',
+      havent: false,
+      shangval: '',
+      imgarr: [],
+      videoarr: [],
+    });
     await settle();
     await held.release(envelope(200, {}));
     await switched;
@@ -84,10 +114,30 @@ describe('wound observation entry: the day', () => {
 
 describe('wound observation entry: submit', () => {
   it.each<[string, (page: Opened['page']) => unknown, string]>([
-    ['a day outside the window', (page) => { page.dayone(0); Object.assign(page.state, { nowtime: '2024-02-29' }); }, '暂只能修改七天内数据！'],
+    [
+      'a day outside the window',
+      (page) => {
+        page.dayone(0);
+        Object.assign(page.state, { nowtime: '2024-02-29' });
+      },
+      '暂只能修改七天内数据！',
+    ],
     ['no disinfectant', () => undefined, '请输入今日使用消毒剂种类!'],
-    ['"其他:" ticked without words while "无" is chosen', (page) => { page.dayone(0); page.chooseHasProblems(true); page.anthon(3); page.chooseHasProblems(false); }, '请填写其他伤口情况!'],
-    ['a day outside the window without a disinfectant: the window first', (page) => Object.assign(page.state, { nowtime: '2024-02-29' }), '暂只能修改七天内数据！'],
+    [
+      '"其他:" ticked without words while "无" is chosen',
+      (page) => {
+        page.dayone(0);
+        page.chooseHasProblems(true);
+        page.anthon(3);
+        page.chooseHasProblems(false);
+      },
+      '请填写其他伤口情况!',
+    ],
+    [
+      'a day outside the window without a disinfectant: the window first',
+      (page) => Object.assign(page.state, { nowtime: '2024-02-29' }),
+      '暂只能修改七天内数据！',
+    ],
   ])('refuses %s', async (_label, arrange, toast) => {
     const { t, page } = await open();
     arrange(page);
@@ -130,7 +180,10 @@ describe('wound observation entry: submit', () => {
       disinfectType: '75%酒精,其他:',
       otherDisinfect: '碘酒',
       isSymptom: true,
-      symptomRelationships: [{ type: 1, symptomId: 32, ptId: 7 }, { type: 2, symptomDescribe: '发痒', ptId: 7 }],
+      symptomRelationships: [
+        { type: 1, symptomId: 32, ptId: 7 },
+        { type: 2, symptomDescribe: '发痒', ptId: 7 },
+      ],
       imageUrl: [addr('a.jpg'), addr('b.jpg'), addr('c.jpg')],
       videoUrl: [addr('v.mp4'), addr('w.mp4')],
     });
@@ -180,7 +233,12 @@ describe('wound observation entry: submit', () => {
     expect(page.state.sonval).toBe('碘伏');
     t.http.reply(SAVE_RECORD, envelope(200));
     await page.submit();
-    expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({ symptomRelationships: [{ type: 1, symptomId: 32, ptId: 7 }, { type: 2, symptomDescribe: '发痒', ptId: 7 }] });
+    expect(t.http.sent(SAVE_RECORD)[0].data).toMatchObject({
+      symptomRelationships: [
+        { type: 1, symptomId: 32, ptId: 7 },
+        { type: 2, symptomDescribe: '发痒', ptId: 7 },
+      ],
+    });
   });
 
   it('keeps the form after a refused save', async () => {

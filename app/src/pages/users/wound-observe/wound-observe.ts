@@ -17,7 +17,15 @@ export const UPLOAD_VIDEO = 'images/uploadVideo';
 export const HISTORY_PAGE = '/pages/users/wound-observe/wound-history';
 const WOUND_PROBLEMS = 3;
 
-export const DISINFECTANTS = ['75%酒精', '氯己定（葡泰）', '双氧水', '银离子凝胶', '百多邦', '玉红膏', '其他:'] as const;
+export const DISINFECTANTS = [
+  '75%酒精',
+  '氯己定（葡泰）',
+  '双氧水',
+  '银离子凝胶',
+  '百多邦',
+  '玉红膏',
+  '其他:',
+] as const;
 export const OTHER = '其他:';
 
 export const woundExplanations = explanationTable({
@@ -26,7 +34,8 @@ export const woundExplanations = explanationTable({
   readMedia: '用于选择设备上的伤口图片、视频文件上传',
 });
 
-export type WoundRelation = { type: 1; symptomId: number | string; symptomName?: string } | { type: 2; symptomDescribe: string };
+export type WoundRelation =
+  { type: 1; symptomId: number | string; symptomName?: string } | { type: 2; symptomDescribe: string };
 
 /** A stored wound record as the day and history requests return it. */
 export interface WoundRecord {
@@ -114,14 +123,20 @@ export function createWoundObservePage(ctx: AppContext) {
   function getsyms(): Promise<boolean> {
     let ok = false;
     return ctx.utils
-      .getRequest<Array<{ id: number | string; name: string }>>({ url: SYMPTOM_LIST, data: { type: WOUND_PROBLEMS } }, (reply) => {
-        if (reply.code !== 200) return fail(reply);
-        const rows = Array.isArray(reply.data) ? reply.data : [];
-        state.morebot = [...rows.map((row) => ({ id: row.id, name: row.name, flag: false })), { id: '', name: OTHER, flag: false }];
-        // a day shown before the catalogue came: its problems, the rest of the form as the patient left it
-        if (lastRecord) tickProblems(lastRecord.symptomRelationships ?? []);
-        ok = true;
-      })
+      .getRequest<Array<{ id: number | string; name: string }>>(
+        { url: SYMPTOM_LIST, data: { type: WOUND_PROBLEMS } },
+        (reply) => {
+          if (reply.code !== 200) return fail(reply);
+          const rows = Array.isArray(reply.data) ? reply.data : [];
+          state.morebot = [
+            ...rows.map((row) => ({ id: row.id, name: row.name, flag: false })),
+            { id: '', name: OTHER, flag: false },
+          ];
+          // a day shown before the catalogue came: its problems, the rest of the form as the patient left it
+          if (lastRecord) tickProblems(lastRecord.symptomRelationships ?? []);
+          ok = true;
+        },
+      )
       .then(() => ok);
   }
 
@@ -217,7 +232,10 @@ export function createWoundObservePage(ctx: AppContext) {
       id: state.ids,
       ptId: ptId(),
       monitorDate: state.nowtime,
-      disinfectType: state.moreto.filter((option) => option.flag).map((option) => option.til).join(','),
+      disinfectType: state.moreto
+        .filter((option) => option.flag)
+        .map((option) => option.til)
+        .join(','),
       otherDisinfect: state.sonval,
       isSymptom: state.havent,
       symptomRelationships: relationsBody(),
