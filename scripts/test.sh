@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # `npm test`: every suite. Installs what npm does not bring (Chromium, CJK and emoji fonts, PostgreSQL, nginx) when missing,
-# builds the app, then runs the app suite, the server suite on SQLite and on PostgreSQL, and the e2e suite.
+# checks lint and format (`npm run lint`), builds the app, then runs the app suite, the server suite on SQLite and on
+# PostgreSQL, and the e2e suite.
 # TEST_DATABASE_URL points the PostgreSQL run at an existing database; otherwise a throwaway cluster is used.
 # The server suites get REDIS_URL to a throwaway redis-server (TEST_REDIS_URL: an existing one) for the shared rate limits.
 set -uo pipefail
@@ -91,6 +92,9 @@ stop_redis() {
 }
 trap 'stop_pg; stop_redis; rm -rf "$logs"' EXIT
 trap 'exit 130' INT TERM
+
+# first: it needs no build, and names the file and line of what it finds
+run "lint and format" npm run --silent lint
 
 run "type check (server, e2e, bench)" bash -c \
   'npx tsc --noEmit -p server/tsconfig.json && npx tsc --noEmit -p e2e/tsconfig.json && npx tsc --noEmit -p bench/tsconfig.json'
