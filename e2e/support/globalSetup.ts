@@ -1,11 +1,11 @@
 // Starts a real server (tsx server/src/main.ts) with the built app on a free port and a fresh data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type {} from 'vitest';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '@velmora/server/testing';
 import { appDist, ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs';
 import { artifactsDir } from './artifacts.js';
 
@@ -13,17 +13,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForServer(baseUrl: string, server: ChildProcess, logFile: string): Promise<void> {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { inject } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor, startTestPushService, type TestPushService } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { openPhone, type Phone } from '../support/phone.js';
@@ -33,8 +33,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = screenshots('alarms');
 
 const alarmRow = (page: Page) => page.getByRole('button', { name: /告警通知/ });
 

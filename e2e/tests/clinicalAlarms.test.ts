@@ -1,11 +1,10 @@
 // Clinical alarms in a phone-sized Chromium against a real server: a patient's day with 黑便 and INR 4.2 reaches
 // the team doctor's message centre as urgent, the tab titles keep their counts once the tabs were shown, the
 // emergency report shows its photo, and a weight threshold changed on the settings page applies to the next save.
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { photo } from '../support/jpeg.js';
@@ -28,8 +27,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`alarms-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = screenshots('alarms', { fullPage: true });
 
 async function expectOk(what: string, reply: Promise<{ code: number; msg: string }>): Promise<void> {
   const { code, msg } = await reply;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { openPhone, type Phone } from '../support/phone.js';
@@ -26,8 +26,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`doctor-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = screenshots('doctor', { fullPage: true });
 
 /** ECharts animates the first drawing on its canvas for about a second, out of reach of `animations`. */
 async function chartShot(page: Page, name: string): Promise<void> {

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { chooseFiles, photo } from '../support/jpeg.js';
@@ -27,8 +27,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`mine-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = screenshots('mine');
 
 async function signInAt(page: Page, idCard: string, password: string): Promise<void> {
   await page.goto(appUrl(LOGIN));

@@ -2,10 +2,10 @@
 // the one-page summary opens as a PDF in a window opened on the confirming tap, and the CSV export asks the record
 // kind and downloads without a window.
 import fs from 'node:fs';
-import type { Page, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { openPhone, type Phone } from '../support/phone.js';
@@ -20,8 +20,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`reports-${name}.png`), scale: 'css', animations: 'disabled' });
+const shot = screenshots('reports');
 
 describe('reports of a patient', () => {
   it('opens the summary PDF and exports a CSV of the chosen kind from the patient screen', async () => {

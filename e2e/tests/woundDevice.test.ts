@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DOCTOR_PASSWORD, demoDoctor } from '@velmora/server/testing';
 import { callAs, signedIn } from '../support/api.js';
-import { artifact } from '../support/artifacts.js';
+import { screenshots } from '../support/artifacts.js';
 import { dayText } from '../support/days.js';
 import { guidedPatient } from '../support/guidedPatient.js';
 import { chooseFiles, photo } from '../support/jpeg.js';
@@ -30,8 +30,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: artifact(`wound-device-${name}.png`), scale: 'css', animations: 'disabled', fullPage: true });
+const shot = screenshots('wound-device', { fullPage: true });
 
 async function signInAt(page: Page, idCard: string, password: string): Promise<void> {
   await page.goto(appUrl(LOGIN));
