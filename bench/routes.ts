@@ -2,6 +2,22 @@
 import type { RouteComparison } from './harness.js';
 import { call, createPatient, createTeam, tokenOf } from '@velmora/server/testing';
 
+// the basic information as the patient's screen sends it
+const basicInformation = (patient: { id: number; idCard: string }) => ({
+  id: patient.id,
+  name: '孙建国',
+  gender: 1,
+  birthday: '1968-05-20',
+  height: '170',
+  preoperativeWeight: '65',
+  education: '大学本科',
+  job: '工人',
+  idCard: patient.idCard,
+  address: '上海市徐汇区漕溪北路88号',
+  phone: '13912345678',
+  caregiver: '配偶',
+});
+
 export const routeComparisons: RouteComparison<unknown>[] = [
   {
     name: 'agreement/getAgreement (no token)',
@@ -13,20 +29,7 @@ export const routeComparisons: RouteComparison<unknown>[] = [
     setup: async ({ app, db }) => {
       const patient = await createPatient(db, await createTeam(db));
       const token = await tokenOf(app, patient);
-      const basic = {
-        id: patient.id,
-        name: '孙建国',
-        gender: 1,
-        birthday: '1968-05-20',
-        height: '170',
-        preoperativeWeight: '65',
-        education: '大学本科',
-        job: '工人',
-        idCard: patient.idCard,
-        address: '上海市徐汇区漕溪北路88号',
-        phone: '13912345678',
-        caregiver: '配偶',
-      };
+      const basic = basicInformation(patient);
       const saved = await call(app, 'POST', 'app/patient/updatePatient', basic, token);
       if (saved.body.code !== 200) throw new Error(`updatePatient: ${saved.body.msg}`);
       return { ptId: patient.id, token };
@@ -43,20 +46,7 @@ export const routeComparisons: RouteComparison<unknown>[] = [
     setup: async ({ app, db }) => {
       const patient = await createPatient(db, await createTeam(db));
       const token = await tokenOf(app, patient);
-      const basic = {
-        id: patient.id,
-        name: '孙建国',
-        gender: 1,
-        birthday: '1968-05-20',
-        height: '170',
-        preoperativeWeight: '65',
-        education: '大学本科',
-        job: '工人',
-        idCard: patient.idCard,
-        address: '上海市徐汇区漕溪北路88号',
-        phone: '13912345678',
-        caregiver: '配偶',
-      };
+      const basic = basicInformation(patient);
       return { basic, token };
     },
     request: ({ basic, token }: { basic: Record<string, unknown>; token: string }) => ({
