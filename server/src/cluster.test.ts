@@ -1,11 +1,13 @@
 // Real server processes on one database (SQLite here, PostgreSQL when DATABASE_URL is set): start-up together,
 // a primary over workers, the rolling restart and the stop under load.
-import { afterEach, describe, expect, it } from 'vitest';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
 import { createDb, type Db } from './db/kysely.js';
 import { libraryArticles } from './db/seed/articles.js';
 import { deviceModels, drugs, symptoms } from './db/seed/catalogues.js';
 import { demoHospitals } from './db/seed/organisation.js';
+import { IDLE_CUT_MS } from './serverProcess.js';
 import { daysAgo } from './test/relativeDays.js';
 import { createPatient, createTeam } from './test/testApp.js';
 import {
@@ -52,13 +54,21 @@ const count = async (
     ).n,
   );
 
+// The clients of these tests close a connection left idle well before a stopping server would cut it, so that a request is
+// never sent on a connection at the moment it is cut (HTTP lets a client send that one again; fetch does not): every
+// failure counted below is then one the server caused.
+const loadClient = new Agent({ keepAliveTimeout: IDLE_CUT_MS / 4, keepAliveMaxTimeout: IDLE_CUT_MS / 4 });
+afterAll(() => loadClient.close());
+const send = (url: string, init: Parameters<typeof undiciFetch>[1] = {}) =>
+  undiciFetch(url, { ...init, dispatcher: loadClient });
+
 /** Patients with a sign-in each, made in the database a server has migrated. */
 async function signedInPatients(db: Db, url: string, n: number) {
   const team = await createTeam(db.db);
   const patients = await Promise.all(Array.from({ length: n }, () => createPatient(db.db, team)));
   return Promise.all(
     patients.map(async (patient) => {
-      const res = await fetch(`${url}/app/appUser/appLogin`, {
+      const res = await send(`${url}/app/appUser/appLogin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ userName: patient.idCard, pwd: patient.password }),
@@ -163,7 +173,7 @@ describe('a primary over workers', () => {
       for (let n = 1; running; n += 1) {
         try {
           const res = writes
-            ? await fetch(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
+            ? await send(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
                 method: 'POST',
                 headers: { 'content-type': 'application/json', appToken: patient.token },
                 body: JSON.stringify({
@@ -172,7 +182,7 @@ describe('a primary over workers', () => {
                   beforeBreakfast: (4 + (n % 50) / 10).toFixed(1),
                 }),
               })
-            : await fetch(
+            : await send(
                 `${primary.url}/app/bloodSugar/getBloodSugarMonitorByDay?day=${daysAgo('Asia/Shanghai', 0)}&ptId=${patient.id}`,
                 {
                   headers: { appToken: patient.token },
@@ -225,7 +235,7 @@ describe('a primary over workers', () => {
         if (startedAt > signalledAt + 2000) return;
         writer.sent = value;
         try {
-          const res = await fetch(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
+          const res = await send(`${primary.url}/app/bloodSugar/addBloodSugarMonitor`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', appToken: writer.patient.token },
             body: JSON.stringify({

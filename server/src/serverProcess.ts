@@ -22,8 +22,9 @@ const DRAIN_LIMIT_MS = 7_000;
 // new connections are taken after the signal until none has come for ACCEPT_QUIET_MS, for ACCEPT_LIMIT_MS at most
 const ACCEPT_QUIET_MS = 300;
 const ACCEPT_LIMIT_MS = 3_000;
-// an idle keep-alive connection is cut after this long with no request (a browser's that sends nothing more)
-const IDLE_CUT_MS = 1_000;
+// an idle keep-alive connection is cut after this long with no request (a browser's that sends nothing more); a
+// client that reuses it at that very moment sees it closed before any reply, which HTTP lets it send again (browsers do)
+export const IDLE_CUT_MS = 1_000;
 
 /** Migrations and seeds, once across processes: each process starting takes the start-up lock in turn. */
 export async function prepareDatabase(
