@@ -141,6 +141,20 @@ interface SqliteRuntime {
 
 const runtimes = new WeakMap<Kysely<Database>, SqliteRuntime>();
 
+// SQL texts whose rows come back as arrays of the column values: a wide read of many rows is built far faster so
+// (better-sqlite3's raw mode, pg's array row mode), and a caller that reads its columns by place can take them.
+const arrayRowTexts = new Set<string>();
+
+/**
+ * The SQL text to run for rows as arrays of column values, in the statement's column order (both databases). It is
+ * marked at its end, so the same query run elsewhere for rows by name stays as it is.
+ */
+export function rowsAsArrays(text: string): string {
+  const marked = `${text} /* rows as arrays */`;
+  arrayRowTexts.add(marked);
+  return marked;
+}
+
 // Kysely prepares every query anew; a request runs the same few SQL texts, so keep their prepared statements. Every
 // statement that writes, and every end of a transaction after a write, raises the write counter that read caches
 // check (`writeStamp`): no write path can forget to invalidate them. Transactions begin IMMEDIATE: a deferred one
@@ -190,6 +204,7 @@ function sqliteRuntime(sqlite: SQLite.Database): SqliteRuntime {
           if (!statement) {
             if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
             statement = target.prepare(TRANSACTION_BEGIN.test(text) ? 'begin immediate' : text);
+            if (arrayRowTexts.has(text) && statement.reader) statement.raw(true);
             if (!statement.readonly) statement = counted(statement, wrote);
             else if (TRANSACTION_END.test(text)) statement = counted(statement, ended);
             cache.set(text, statement);
@@ -255,8 +270,11 @@ function countingClient(runtime: PostgresRuntime): typeof pg.Client {
       const [text, values] = args;
       if (typeof text !== 'string' || args.length > 2) return (super.query as (...a: unknown[]) => unknown)(...args);
       const name = statementNames.get(text);
+      const arrays = arrayRowTexts.has(text);
       const result = (
-        name ? super.query({ name, text, values: values as unknown[] }) : super.query(text, values as unknown[])
+        name || arrays
+          ? super.query({ name, text, values: values as unknown[], ...(arrays ? { rowMode: 'array' } : {}) })
+          : super.query(text, values as unknown[])
       ) as Promise<pg.QueryResult>;
       if (CHANGES_NOTHING.test(text)) return result;
       return result.finally(() => {

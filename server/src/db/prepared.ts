@@ -1,12 +1,13 @@
-// Hot queries that every request runs (the token look-up, the patient record, the patient list) are built and
-// compiled once per database and then run with new values: the query builder's work is paid once, not on every
-// request. On SQLite a read runs straight on its better-sqlite3 statement, outside Kysely's executor, unless a
-// transaction holds the connection: then it waits for it through Kysely like any other query. On PostgreSQL the
-// statement goes by name, so each connection parses and plans it once instead of on every request.
-import { CamelCasePlugin, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+// Hot queries that every request runs (the token look-up, the patient record, the patient list, the alarm rules'
+// window) are built and compiled once per database and then run with new values: the query builder's work is paid
+// once, not on every request, also inside a transaction. On SQLite a read runs straight on its better-sqlite3
+// statement, outside Kysely's executor, unless a transaction holds the connection: then it waits for it through
+// Kysely like any other query. On PostgreSQL the statement goes by name, so each connection parses and plans it once
+// instead of on every request.
+import { CamelCasePlugin, type Compilable, type CompiledQuery, type Kysely, type KyselyPlugin } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from './schema.js';
-import { nameStatement, sqliteOf } from './kysely.js';
+import { nameStatement, rowsAsArrays, sqliteOf } from './kysely.js';
 
 type Builder<Row> = (db: Kysely<Database>, ...values: string[]) => Compilable<Row>;
 
@@ -19,50 +20,84 @@ const camel = new CamelCasePlugin() as unknown as { camelCase(name: string): str
 interface Compiled<Row> {
   query: CompiledQuery<Row>;
   slots: number[];
-  /** SQLite only: the statement in raw mode and the row keys for its columns */
-  direct?: { statement: SQLite.Statement; keys: string[] };
 }
 
-export function prepared<Row>(arity: number, build: Builder<Row>) {
-  const compiled = new WeakMap<Kysely<Database>, Compiled<Row>>();
+/** SQLite only: the statement in raw mode and the row keys for its columns */
+interface Direct {
+  statement: SQLite.Statement;
+  keys: string[];
+}
 
-  function compile(db: Kysely<Database>): Compiled<Row> {
-    const names = Array.from({ length: arity }, (_, index) => placeholder(index));
-    const query = build(db, ...names).compile();
-    const slots = query.parameters.map((parameter) => names.indexOf(parameter as string));
-    if (names.some((_, index) => !slots.includes(index)))
-      throw new Error('prepared query: every value must be a parameter');
-    const entry: Compiled<Row> = { query, slots };
-    nameStatement(query.sql);
-    const sqlite = sqliteOf(db);
-    if (sqlite) {
-      const statement = sqlite.prepare(query.sql);
-      // writes go through Kysely, where the write stamp counts them
-      if (statement.readonly && statement.reader) {
-        entry.direct = {
-          statement: statement.raw(true),
-          keys: statement.columns().map((column) => camel.camelCase(column.name)),
-        };
-      }
-    }
-    compiled.set(db, entry);
+interface Options {
+  /** rows as arrays of the column values, in the statement's order (see `rowsAsArrays`) */
+  arrays?: boolean;
+}
+
+export function prepared<Row>(arity: number, build: Builder<Row>, options: Options = {}) {
+  // by the dialect's adapter and the plugins, which a database and its transactions share
+  const compiled = new WeakMap<object, Array<{ plugins: readonly KyselyPlugin[]; entry: Compiled<Row> }>>();
+  const directs = new WeakMap<Kysely<Database>, Direct | null>();
+
+  function compiledFor(db: Kysely<Database>): Compiled<Row> {
+    const { adapter, plugins } = db.getExecutor();
+    let entries = compiled.get(adapter);
+    if (!entries) compiled.set(adapter, (entries = []));
+    const known = entries.find(
+      (entry) => entry.plugins.length === plugins.length && entry.plugins.every((plugin, i) => plugin === plugins[i]),
+    );
+    if (known) return known.entry;
+    const entry = compile(db);
+    entries.push({ plugins, entry });
     return entry;
   }
 
+  function compile(db: Kysely<Database>): Compiled<Row> {
+    const names = Array.from({ length: arity }, (_, index) => placeholder(index));
+    const built = build(db, ...names).compile();
+    const query = options.arrays ? { ...built, sql: rowsAsArrays(built.sql) } : built;
+    const slots = query.parameters.map((parameter) => names.indexOf(parameter as string));
+    if (names.some((_, index) => !slots.includes(index)))
+      throw new Error('prepared query: every value must be a parameter');
+    nameStatement(query.sql);
+    return { query, slots };
+  }
+
+  function directOf(db: Kysely<Database>, query: CompiledQuery<Row>): Direct | null {
+    const sqlite = sqliteOf(db);
+    if (!sqlite) return null;
+    let direct = directs.get(db);
+    if (direct !== undefined) return direct;
+    const statement = sqlite.prepare(query.sql);
+    // writes go through Kysely, where the write stamp counts them
+    direct =
+      statement.readonly && statement.reader
+        ? {
+            statement: statement.raw(true),
+            keys: statement.columns().map((column) => camel.camelCase(column.name)),
+          }
+        : null;
+    directs.set(db, direct);
+    return direct;
+  }
+
   return async function run(db: Kysely<Database>, ...values: unknown[]): Promise<Row[]> {
-    const { query, slots, direct } = compiled.get(db) ?? compile(db);
+    const { query, slots } = compiledFor(db);
     const parameters = query.parameters.map((parameter, position) =>
       slots[position] >= 0 ? values[slots[position]] : parameter,
     );
+    const direct = directOf(db, query);
     if (direct && !sqliteOf(db)!.inTransaction) {
-      const { statement, keys } = direct;
-      return (statement.all(parameters) as unknown[][]).map((values) => {
+      const rows = direct.statement.all(parameters) as unknown[][];
+      if (options.arrays) return rows as Row[];
+      const { keys } = direct;
+      return rows.map((values) => {
         const row: Record<string, unknown> = {};
         for (let index = 0; index < keys.length; index++) row[keys[index]] = values[index];
         return row as Row;
       });
     }
-    const result = await db.executeQuery<Row>({ ...query, parameters });
+    // the plugins would make objects of array rows
+    const result = await (options.arrays ? db.withoutPlugins() : db).executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };
 }

@@ -3,7 +3,6 @@ import { refuse } from '../envelope.js';
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const HOUR_TEXT = /^([01]?\d|2[0-3]):([0-5]?\d)$/;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A Day text naming a real calendar day (no 2023-02-30). */
 export function isDayText(text: string): boolean {
@@ -53,15 +52,42 @@ export function daysBetween(from: string, to: string): number {
   return epochDay(to) - epochDay(from);
 }
 
-// every listed patient needs one: no split, no closure
+// Whole-number calendar arithmetic (the proleptic Gregorian calendar in eras of 400 years, as Date counts it): the
+// alarm rules walk a patient's weeks day by day on every save, and a Date per step was a tenth of their time.
+// Every listed patient needs one too: no split, no closure.
 function epochDay(text: string): number {
-  return Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))) / DAY_MS;
+  const month = Number(text.slice(5, 7));
+  const year = Number(text.slice(0, 4)) - (month <= 2 ? 1 : 0);
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + Number(text.slice(8, 10)) - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+/** The Day text of a day counted from 1970-01-01. */
+function dayTextOf(epoch: number): string {
+  if (!Number.isFinite(epoch)) throw new RangeError('not a day');
+  const shifted = epoch + 719468;
+  const era = Math.floor(shifted / 146097);
+  const dayOfEra = shifted - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthIndex = Math.floor((5 * dayOfYear + 2) / 153);
+  const date = dayOfYear - Math.floor((153 * monthIndex + 2) / 5) + 1;
+  const month = monthIndex < 10 ? monthIndex + 3 : monthIndex - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(date)}`;
 }
 
 /** The Day text `days` calendar days after (negative: before) a Day text. */
 export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+  if (!DAY_TEXT.test(day)) throw new RangeError(`not a Day text: ${day}`);
+  return dayTextOf(epochDay(day) + days);
 }
 
 /** The Hour text with two-digit hours and minutes ("8:5" -> "08:05"), or undefined when it is none. */

@@ -2,6 +2,7 @@
 // settings and the messages already stored for the days derived, read in one statement (a save derives in its
 // transaction, so every statement more is time the write lock is held).
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database, MessageKind, MessageLevel } from '../../db/schema.js';
 import { addDays } from '../days.js';
 import { ruledKinds, type RuledKind } from '../records/kinds.js';
@@ -49,23 +50,26 @@ const reading = (text: string | null) => {
   return Number.isFinite(value) ? value : null;
 };
 
-/** One row of the statement: its kind, day, numbers and texts by branch (see `readWindow`). */
-interface Row {
-  k: string;
-  d: string | null;
-  o: number | null;
-  n1: number | null;
-  n2: number | null;
-  n3: number | null;
-  n4: number | null;
-  n5: number | null;
-  n6: number | null;
-  t1: string | null;
-  t2: string | null;
-  t3: string | null;
-  t4: string | null;
-  t5: string | null;
-}
+/**
+ * One row of the statement, as an array: its kind, day, position, numbers and texts by branch (see `windowQuery`).
+ * The rows are many and wide, and arrays of them are built far faster than objects.
+ */
+type Row = [
+  k: string,
+  d: string | null,
+  o: number | null,
+  n1: number | null,
+  n2: number | null,
+  n3: number | null,
+  n4: number | null,
+  n5: number | null,
+  n6: number | null,
+  t1: string | null,
+  t2: string | null,
+  t3: string | null,
+  t4: string | null,
+  t5: string | null,
+];
 
 const num = (value: number | null) => (value === null ? null : Number(value));
 
@@ -82,18 +86,58 @@ export async function readWindow(
   to: string,
   kinds: ReadonlySet<RecordKind> = allKinds,
 ) {
-  // the columns are named as read: no result transform
-  const { rows } = await windowQuery(patientId, from, to, kinds).execute(db.withoutPlugins());
-  return windowOf(rows);
+  const bounds: Bounds = {
+    patientId,
+    from,
+    to,
+    dailyFrom: addDays(from, -DAILY_DAYS),
+    pumpFrom: addDays(from, -PUMP_DAYS),
+    inrFrom: addDays(from, -INR_DAYS),
+  };
+  const { run, names } = windowStatementOf(kinds);
+  return windowOf(await run(db, ...names.map((name) => bounds[name])));
 }
 
 /** The record kinds a save may be of, which decide the rules it derives and the records they read. */
 export type RecordKind = RuledKind;
 
-export function windowQuery(patientId: number, from: string, to: string, kinds: ReadonlySet<RecordKind>) {
-  const dailyFrom = addDays(from, -DAILY_DAYS);
-  const pumpFrom = addDays(from, -PUMP_DAYS);
-  const inrFrom = addDays(from, -INR_DAYS);
+/** The values the statement binds (stand-ins for them while it is compiled). */
+type Bounds = Record<'patientId' | 'from' | 'to' | 'dailyFrom' | 'pumpFrom' | 'inrFrom', unknown>;
+
+/** The values a window of these kinds binds, each once. */
+function boundsOf(kinds: ReadonlySet<RecordKind>): Array<keyof Bounds> {
+  return [
+    'patientId',
+    'from',
+    'to',
+    ...(kinds.has('daily') ? (['dailyFrom'] as const) : []),
+    ...(kinds.has('anticoagulant') ? (['inrFrom'] as const) : []),
+    ...(kinds.has('device') ? (['pumpFrom'] as const) : []),
+  ];
+}
+
+// one compiled statement per set of kinds a save reads
+const windowStatements = new Map<string, { run: ReturnType<typeof prepared<Row>>; names: Array<keyof Bounds> }>();
+
+function windowStatementOf(kinds: ReadonlySet<RecordKind>) {
+  const key = [...kinds].sort().join(' ');
+  let statement = windowStatements.get(key);
+  if (!statement) {
+    const names = boundsOf(kinds);
+    const run = prepared<Row>(
+      names.length,
+      (db, ...values) => {
+        const bounds = Object.fromEntries(names.map((name, i) => [name, values[i]])) as unknown as Bounds;
+        return { compile: () => windowQuery(bounds, kinds).compile(db) };
+      },
+      { arrays: true },
+    );
+    windowStatements.set(key, (statement = { run, names }));
+  }
+  return statement;
+}
+
+function windowQuery({ patientId, from, to, dailyFrom, pumpFrom, inrFrom }: Bounds, kinds: ReadonlySet<RecordKind>) {
   // each branch fills the columns of its kind, the others stay null; the first one names them
   const branches = [
     // typed nulls: PostgreSQL settles each column's type branch by branch
@@ -143,65 +187,65 @@ function windowOf(rows: Row[]) {
   const settings: Array<{ rule: string; enabled: number; settings: string }> = [];
   const stored: StoredMessage[] = [];
   let inrRange: PatientWindow['inrRange'];
-  for (const row of rows) {
-    const day = row.d!;
-    switch (row.k) {
+  for (const [k, d, , n1, n2, n3, n4, n5, n6, t1, t2, t3, t4, t5] of rows) {
+    const day = d!;
+    switch (k) {
       case 'd': {
         let values = daily.get(day);
         if (!values) {
           values = {
-            weight: num(row.n1),
-            systolicPressure: num(row.n2),
-            diastolicPressure: num(row.n3),
-            temperature: num(row.n4),
-            heartRate: num(row.n5),
+            weight: num(n1),
+            systolicPressure: num(n2),
+            diastolicPressure: num(n3),
+            temperature: num(n4),
+            heartRate: num(n5),
             symptoms: [],
           };
           daily.set(day, values);
         }
-        if (row.t1) values.symptoms.push(row.t1);
+        if (t1) values.symptoms.push(t1);
         break;
       }
       case 'a': {
         let record = anticoagulant.get(day);
-        if (!record) anticoagulant.set(day, (record = { inr: num(row.n1), bleeding: findings() }));
-        note(record.bleeding, row.t1, row.t2);
+        if (!record) anticoagulant.set(day, (record = { inr: num(n1), bleeding: findings() }));
+        note(record.bleeding, t1, t2);
         break;
       }
       case 'w': {
         let problems = wound.get(day);
         if (!problems) wound.set(day, (problems = findings()));
-        note(problems, row.t1, row.t2);
+        note(problems, t1, t2);
         break;
       }
       case 'p':
-        pump.set(day, { speed: reading(row.t1), flow: reading(row.t2), power: reading(row.t3) });
+        pump.set(day, { speed: reading(t1), flow: reading(t2), power: reading(t3) });
         break;
       case 'g':
         glucose.set(day, {
-          beforeBreakfast: num(row.n1),
-          afterBreakfast: num(row.n2),
-          beforeLunch: num(row.n3),
-          afterLunch: num(row.n4),
-          beforeDinner: num(row.n5),
-          afterDinner: num(row.n6),
+          beforeBreakfast: num(n1),
+          afterBreakfast: num(n2),
+          beforeLunch: num(n3),
+          afterLunch: num(n4),
+          beforeDinner: num(n5),
+          afterDinner: num(n6),
         });
         break;
       case 'i':
-        inrRange = { inrMin: num(row.n1)!, inrMax: num(row.n2)! };
+        inrRange = { inrMin: num(n1)!, inrMax: num(n2)! };
         break;
       case 's':
-        settings.push({ rule: row.t1!, enabled: num(row.n1)!, settings: row.t2! });
+        settings.push({ rule: t1!, enabled: num(n1)!, settings: t2! });
         break;
       case 'm':
         stored.push({
-          id: num(row.n1)!,
-          rule: row.t1!,
+          id: num(n1)!,
+          rule: t1!,
           subject: day,
-          kind: row.t2 as MessageKind,
-          level: row.t3 as MessageLevel,
-          title: row.t4!,
-          content: row.t5!,
+          kind: t2 as MessageKind,
+          level: t3 as MessageLevel,
+          title: t4!,
+          content: t5!,
         });
         break;
     }
