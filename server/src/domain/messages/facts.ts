@@ -101,10 +101,10 @@ export async function readWindow(
 /** The record kinds a save may be of, which decide the rules it derives and the records they read. */
 export type RecordKind = RuledKind;
 
-/** The values the statement binds (stand-ins for them while it is compiled). */
+/** The values the statement binds. */
 type Bounds = Record<'patientId' | 'from' | 'to' | 'dailyFrom' | 'pumpFrom' | 'inrFrom', unknown>;
 
-/** The values a window of these kinds binds, each once. */
+/** The values a window of these kinds binds, each once: the kinds read from a day before `from` bind it. */
 function boundsOf(kinds: ReadonlySet<RecordKind>): Array<keyof Bounds> {
   return [
     'patientId',
@@ -127,8 +127,12 @@ function windowStatementOf(kinds: ReadonlySet<RecordKind>) {
     const run = prepared<Row>(
       names.length,
       (db, ...values) => {
-        const bounds = Object.fromEntries(names.map((name, i) => [name, values[i]])) as unknown as Bounds;
-        return { compile: () => windowQuery(bounds, kinds).compile(db) };
+        // a value the statement binds and `boundsOf` left out fails here, one left unbound fails in `prepared`
+        const bound = (name: keyof Bounds) => {
+          if (!names.includes(name)) throw new Error(`the alarm rules' window binds ${name} without a value`);
+          return values[names.indexOf(name)];
+        };
+        return { compile: () => windowQuery(bound, kinds).compile(db) };
       },
       { arrays: true },
     );
@@ -137,7 +141,8 @@ function windowStatementOf(kinds: ReadonlySet<RecordKind>) {
   return statement;
 }
 
-function windowQuery({ patientId, from, to, dailyFrom, pumpFrom, inrFrom }: Bounds, kinds: ReadonlySet<RecordKind>) {
+function windowQuery(bound: (name: keyof Bounds) => unknown, kinds: ReadonlySet<RecordKind>) {
+  const [patientId, from, to] = [bound('patientId'), bound('from'), bound('to')];
   // each branch fills the columns of its kind, the others stay null; the first one names them
   const branches = [
     // typed nulls: PostgreSQL settles each column's type branch by branch
@@ -152,18 +157,18 @@ function windowQuery({ patientId, from, to, dailyFrom, pumpFrom, inrFrom }: Boun
     branches.push(sql`SELECT 'd', m.monitor_date, ds.position, m.weight, m.systolic_pressure, m.diastolic_pressure, m.temperature, m.heart_rate, NULL,
       s.name, NULL, NULL, NULL, NULL
     FROM daily_monitors m LEFT JOIN daily_monitor_symptoms ds ON ds.daily_monitor_id = m.id LEFT JOIN symptoms s ON s.id = ds.symptom_id
-    WHERE m.patient_id = ${patientId} AND m.monitor_date >= ${dailyFrom} AND m.monitor_date <= ${to}`);
+    WHERE m.patient_id = ${patientId} AND m.monitor_date >= ${bound('dailyFrom')} AND m.monitor_date <= ${to}`);
   }
   if (kinds.has('anticoagulant')) {
     branches.push(sql`SELECT 'a', r.use_drug_time, rs.position, r.inr, NULL, NULL, NULL, NULL, NULL, s.name, rs.symptom_describe, NULL, NULL, NULL
     FROM anticoagulant_records r LEFT JOIN anticoagulant_record_symptoms rs ON rs.record_id = r.id LEFT JOIN symptoms s ON s.id = rs.symptom_id
-    WHERE r.patient_id = ${patientId} AND r.use_drug_time >= ${inrFrom} AND r.use_drug_time <= ${to}`);
+    WHERE r.patient_id = ${patientId} AND r.use_drug_time >= ${bound('inrFrom')} AND r.use_drug_time <= ${to}`);
     branches.push(sql`SELECT 'i', NULL, NULL, inr_min, inr_max, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL
     FROM anticoagulant_plans WHERE patient_id = ${patientId}`);
   }
   if (kinds.has('device')) {
     branches.push(sql`SELECT 'p', monitor_date, NULL, NULL, NULL, NULL, NULL, NULL, NULL, speed, flow, power_waste, NULL, NULL
-    FROM device_monitors WHERE patient_id = ${patientId} AND monitor_date >= ${pumpFrom} AND monitor_date <= ${to}`);
+    FROM device_monitors WHERE patient_id = ${patientId} AND monitor_date >= ${bound('pumpFrom')} AND monitor_date <= ${to}`);
   }
   if (kinds.has('glucose')) {
     branches.push(sql`SELECT 'g', monitor_date, NULL, before_breakfast, after_breakfast, before_lunch, after_lunch, before_dinner, after_dinner,
