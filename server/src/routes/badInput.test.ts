@@ -311,6 +311,8 @@ describe('every registered route under bad input', () => {
           ...(get ? { query: value as Record<string, string> } : { payload: value }),
         });
         const body = expectEnvelope(label, res.statusCode, res.body, String(res.headers['content-type'] ?? ''));
+        // an accepted alarm's push goes on after the reply (its first send stores the push keys)
+        await t.app.alarmPush.settled();
         const after = await snapshot();
         if (body.code !== 200) expect(after, `${label} refused (${body.msg}) but changed a table`).toBe(before);
         before = after;
