@@ -56,11 +56,13 @@ const count = async (
 
 // The clients of these tests close a connection left idle well before a stopping server would cut it, so that a request is
 // never sent on a connection at the moment it is cut (HTTP lets a client send that one again; fetch does not): every
-// failure counted below is then one the server caused.
+// failure counted below is then one the server caused. A request left unanswered counts as one too, named, rather than
+// holding the test until its time is up.
 const loadClient = new Agent({ keepAliveTimeout: IDLE_CUT_MS / 4, keepAliveMaxTimeout: IDLE_CUT_MS / 4 });
 afterAll(() => loadClient.close());
+const UNANSWERED_MS = 15_000;
 const send = (url: string, init: Parameters<typeof undiciFetch>[1] = {}) =>
-  undiciFetch(url, { ...init, dispatcher: loadClient });
+  undiciFetch(url, { ...init, dispatcher: loadClient, signal: AbortSignal.timeout(UNANSWERED_MS) });
 
 /** Patients with a sign-in each, made in the database a server has migrated. */
 async function signedInPatients(db: Db, url: string, n: number) {

@@ -42,12 +42,17 @@ export async function runPrimary(config: Config): Promise<void> {
     const worker = cluster.fork();
     const entry: Entry = { worker, startedAt: Date.now(), ready: false, replace };
     entries.set(worker.id, entry);
+    // a send to a worker that is exiting fails with EPIPE; unheard, that error would end the primary
+    worker.on('error', (error) => log(`worker ${worker.process.pid}: ${error.message}`));
     worker.on('message', (message: unknown) => {
       if (!isWorkerMessage(message)) return;
       if (message.type === 'velmora:ready') {
         entry.ready = true;
         log(`worker ${worker.process.pid} ready`);
         worker.emit('velmora:ready');
+      } else if (message.type === 'velmora:ask' && message.what === 'handoffs') {
+        if (worker.isConnected())
+          worker.send({ type: 'velmora:answer', id: message.id, text: '' } satisfies WorkerMessage);
       } else if (message.type === 'velmora:ask') {
         aggregator.clusterMetrics().then(
           (text) =>

@@ -121,6 +121,9 @@ async function drain(app: FastifyInstance, followed: Connections, others: Array<
   }
   // net's close, not http's: http's also cuts idle keep-alive connections, where a request may be arriving
   net.Server.prototype.close.call(app.server);
+  // A worker's primary may have handed it a connection before it learnt of the close; the worker hands that one back,
+  // but only while it runs: one that exits first leaves the client waiting on a connection the primary holds forever.
+  const handedBack = cluster.isWorker ? askPrimary('handoffs').catch(() => undefined) : undefined;
   const connections = followed.open;
   const until = started + DRAIN_LIMIT_MS;
   while (connections.size > 0 && Date.now() < until) {
@@ -130,6 +133,7 @@ async function drain(app: FastifyInstance, followed: Connections, others: Array<
       if (connection.active === 0 && Date.now() - connection.idleSince >= IDLE_CUT_MS) socket.destroy();
     }
   }
+  await handedBack;
   await app.close();
   for (const close of others) await close();
 }

@@ -1,12 +1,19 @@
 // What a worker and its primary say to each other over the cluster's channel: "ready" once the worker would answer
-// /readyz, and the metrics of all workers, which only the primary can gather.
+// /readyz, the metrics of all workers, which only the primary can gather, and a round trip that tells a stopping
+// worker the primary hands it no more connections.
 import { randomUUID } from 'node:crypto';
 import client from 'prom-client';
 
 export type WorkerMessage =
   | { type: 'velmora:ready' }
-  | { type: 'velmora:ask'; id: string; what: 'metrics' }
+  | { type: 'velmora:ask'; id: string; what: Question }
   | { type: 'velmora:answer'; id: string; text?: string; error?: string };
+
+/**
+ * `metrics`: the figures of all workers. `handoffs`: answered at once; the answer comes after every connection the
+ * primary handed this worker before it learnt the worker's listener closed (the channel keeps its order).
+ */
+export type Question = 'metrics' | 'handoffs';
 
 const ANSWER_WITHIN_MS = 6_000;
 const waiting = new Map<string, { resolve(text: string): void; reject(error: Error): void }>();
@@ -34,9 +41,10 @@ export function answerPrimary(): void {
 }
 
 /** In a worker: asks the primary, which answers for all workers. */
-export function askPrimary(what: 'metrics'): Promise<string> {
+export function askPrimary(what: Question): Promise<string> {
   const id = randomUUID();
   return new Promise<string>((resolve, reject) => {
+    if (!process.connected) return reject(new Error('no primary'));
     const timer = setTimeout(() => {
       waiting.delete(id);
       reject(new Error('the primary did not answer'));
