@@ -158,21 +158,20 @@ export async function runServer(config: Config): Promise<void> {
     https,
     metrics: { pool: database.pool, text: metricsText },
   });
-  // the rules that depend on time passing (claimed once a day across processes); a run under way ends before the
-  // database closes
+  // the rules that depend on time passing (claimed once a day across processes); a run under way ends, and its pushes
+  // are waited for with the others, before the app closes
   const dailyAlarms = scheduleDailyAlarms(database.db, {
     timeZone: config.timeZone,
     onRaised: (raised) => app.alarmPush.send(raised),
     log: app.log,
   });
-  app.addHook('onClose', async () => {
-    await dailyAlarms.stop();
-    await database.close();
-  });
+  app.addHook('preClose', () => dailyAlarms.stop());
 
   const connections = followConnections(app);
 
-  const others: Array<() => Promise<void>> = [];
+  // After the app has closed, not in an onClose hook: those run last-registered first, so one added here would close
+  // the database before the app's own hooks write the queued audit rows and finish the pushes.
+  const others: Array<() => Promise<void>> = [() => database.close()];
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -1,6 +1,6 @@
 // Two real server processes on one database, killed with SIGKILL in the middle of saves and reads: every stored
 // change has its audit row and the chain did not fork; reads answered in the last moments may lose theirs (the
-// batch bound). The figures are printed for the record.
+// batch bound). The figures are printed for the record. A stop (SIGTERM) loses none.
 import { describe, expect, it } from 'vitest';
 import { createPatient, createTeam, createTestApp, tokenOf } from '../test/testApp.js';
 import { request, startServerProcess } from '../test/serverProcess.js';
@@ -86,6 +86,45 @@ describe('a kill -9 during saves and reads', () => {
       expect(await verifyChain(t.db, auditKeyOf(t.config))).toMatchObject({ ok: true });
     } finally {
       await Promise.all(servers.map((server) => server.kill()));
+      await t.close();
+    }
+  });
+});
+
+describe('a stop during reads', () => {
+  it('writes the audit rows of every answered read before the process exits', { timeout: 60_000 }, async () => {
+    const t = await createTestApp();
+    const server = await startServerProcess(t.config, t.database, { DATABASE_POOL_SIZE: '4' });
+    try {
+      const patient = await createPatient(t.db, await createTeam(t.db, 'S'), '停');
+      const token = await tokenOf(t.app, patient);
+      let answered = 0;
+      // readers until the server no longer takes connections: the last are answered just before it closes its app
+      const reader = async () => {
+        for (;;) {
+          try {
+            const reply = await request(server, 'GET', 'app/patient/patientInfo', { ptId: patient.id }, token);
+            if (reply.body.code === 200) answered += 1;
+          } catch {
+            return;
+          }
+        }
+      };
+      const readers = Array.from({ length: 4 }, reader);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await server.stop();
+      await Promise.all(readers);
+
+      const { n } = await t.db
+        .selectFrom('auditEvents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('route', '=', READ)
+        .where('accountId', '=', patient.id)
+        .executeTakeFirstOrThrow();
+      expect(server.output()).not.toMatch(/audit events not written/);
+      expect(Number(n)).toBe(answered);
+    } finally {
+      await server.kill();
       await t.close();
     }
   });
