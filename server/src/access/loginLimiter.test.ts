@@ -62,7 +62,8 @@ describe('the sign-in lock', () => {
       ],
     ],
   ])('%s', async (_label, steps) => {
-    let now = Date.parse('2027-01-02T08:00:00Z');
+    // the real time: the app's daily clean-up (real clock) must not take these rows for old ones mid-test
+    let now = Date.now();
     const start = now;
     const limiter = new LoginLimiter(t.db, { perAccount: 3, windowMs: 5 * MINUTE, lockMs: 10 * MINUTE }, () => now);
     const name = freshIdCard();
