@@ -75,11 +75,19 @@ export function startPeriodicJob(
   };
 }
 
+const scheduled = new WeakMap<FastifyInstance, RunningJob[]>();
+
 /** Runs the job from the app's start until it closes. */
 export function schedulePeriodicJob(app: FastifyInstance, job: PeriodicJob): void {
   let running: RunningJob | undefined;
   app.addHook('onReady', async () => {
     running = startPeriodicJob(app.db, job, app.log);
+    scheduled.set(app, [...(scheduled.get(app) ?? []), running]);
   });
   app.addHook('onClose', async () => running?.stop());
+}
+
+/** The checks under way of the app's jobs, done: a suite's own rows are then never met by a start-up run. */
+export async function periodicJobsSettled(app: FastifyInstance): Promise<void> {
+  await Promise.all((scheduled.get(app) ?? []).map((running) => running.settled()));
 }

@@ -11,6 +11,7 @@ import { buildApp, type AppDeps } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { createDb, type Db } from '../db/kysely.js';
 import { migrate } from '../db/migrate.js';
+import { periodicJobsSettled } from '../db/periodicJobs.js';
 import { seedReference } from '../db/seed/index.js';
 import type { Database } from '../db/schema.js';
 import { createDoctorAccount, createPatientAccount } from '../domain/accounts.js';
@@ -66,6 +67,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   await seedReference(database.db);
   const app = await buildApp(config, { db: database.db, dialect: database.dialect, ...options.deps });
   await app.ready();
+  // the day's clean-up and the hour's sweep run at the start: done before a suite writes rows they would take
+  await periodicJobsSettled(app);
   return {
     app,
     db: database.db,
